@@ -1,0 +1,51 @@
+// The key scheme of the record store. A record kind is known by its key prefix; two prefixes
+// need care: the AVL setting `seguimiento` shares its stem with the tracking samples, and
+// `colores_` names both the brand catalogue (one part after the prefix) and the brand split of
+// a closing (two parts: order number and sub-number).
+
+export const PREFIX = {
+  pedido: "pedido_",
+  cerrado: "cerrado_",
+  colores: "colores_",
+  varios: "varios_",
+  ventas: "ventas_",
+  contacto: "contacto_",
+  motivoanulados: "motivoanulados_",
+  tarjetas: "tarjetas_",
+  preciosvarios: "preciosvarios_",
+  talonarios: "talonarios_",
+  posicion: "posicion_",
+  seguimiento: "seguimiento_",
+  relevamiento: "relevamiento_",
+} as const;
+
+type Id = string | number;
+
+export const orderKey = (clave: Id, subclave: Id): string => `pedido_${clave}_${subclave}`;
+export const closingKey = (clave: Id, subclave: Id): string => `cerrado_${clave}_${subclave}`;
+export const splitKey = (clave: Id, subclave: Id): string => `colores_${clave}_${subclave}`;
+export const variosKey = (clave: Id): string => `varios_${clave}`;
+export const ventasKey = (clave: Id): string => `ventas_${clave}`;
+export const itemId = (orderKeyText: string): string => `li_${orderKeyText}`;
+
+/** `colores_<codigo>`: a brand of the catalogue. */
+export function isColourCatalogueKey(key: string): boolean {
+  return key.startsWith(PREFIX.colores) && !key.slice(PREFIX.colores.length).includes("_");
+}
+
+/** `colores_<clave>_<subclave>`: the brand split of a closing. */
+export function isBrandSplitKey(key: string): boolean {
+  if (!key.startsWith(PREFIX.colores)) return false;
+  return key.slice(PREFIX.colores.length).split("_").length === 2;
+}
+
+/** `seguimiento_<touch>`; the AVL setting `seguimiento` is never a sample. */
+export function isTrackingKey(key: string): boolean {
+  return key.startsWith(PREFIX.seguimiento);
+}
+
+/** Order number and sub-number of a `pedido_` or `cerrado_` key. */
+export function orderIdOf(key: string): { clave: string; subclave: string } | null {
+  const m = /^(?:pedido|cerrado)_([^_]+)_([^_]+)$/.exec(key);
+  return m ? { clave: m[1] as string, subclave: m[2] as string } : null;
+}
