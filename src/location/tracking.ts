@@ -1,0 +1,139 @@
+// Vehicle tracking: every fix updates the current position and the trip totals; while AVL is on,
+// a sampling rule keeps uploads few (one a minute on the road, one a quarter hour standing, more
+// only at turns and speed changes, and only from fixes accurate to better than 20 m).
+import type { PositionError, PositionFix } from "../platform/types";
+import type { State } from "../shell/state";
+import { EMPTY_STAMP, PENDING, type Rec } from "../store/values";
+import { distancia_directa } from "./geo";
+
+type Tracking = Pick<
+  State,
+  | "posicionactual"
+  | "tdistancia"
+  | "tvelocidad"
+  | "ultimatoma"
+  | "ultimoangulo"
+  | "ultimavelocidad"
+  | "acelerometroenmovimiento"
+  | "uacelerometrox"
+  | "uacelerometroy"
+  | "uacelerometroz"
+  | "seguimiento"
+>;
+
+export interface SampleInput {
+  accuracy: number;
+  /** km/h, unrounded. */
+  speed: number;
+  time: number;
+  heading: number | null;
+  moving: boolean;
+  ultimatoma: number;
+  ultimoangulo: number | null;
+  ultimavelocidad: number;
+}
+
+function turned(heading: number | null, last: number | null): boolean {
+  if (heading === null || last === null) return false;
+  const dh = Math.abs(heading - last);
+  return (dh > 12 && dh < 180) || (dh > 180 && 360 - dh > 12);
+}
+
+/** Whether a fix becomes a tracking sample. */
+export function takesSample(s: SampleInput): boolean {
+  if (!(s.accuracy < 20)) return false;
+  const since = s.time - s.ultimatoma;
+  return (
+    (since >= 60_000 && s.speed > 3 && s.moving) ||
+    (since >= 15 * 60_000 && s.speed <= 3 && !s.moving) ||
+    (s.moving && turned(s.heading, s.ultimoangulo)) ||
+    Math.abs(s.speed - s.ultimavelocidad) > 10
+  );
+}
+
+/** The GPS line; the segment without trailing zeros, the speed with two decimals, the total as it is. */
+export function gpsLine(tramo: number, velocidad: string, total: number): string {
+  return `GPS ${tramo}km ${velocidad}km/h (TR ${total}km)`;
+}
+
+export interface FixOutcome {
+  line: string;
+  sample: Rec | null;
+}
+
+/** Applies one fix to the current position and the totals; returns the GPS line and the sample to save. */
+export function applyFix(state: Tracking, fix: PositionFix): FixOutcome {
+  const prev = state.posicionactual;
+  const known = typeof prev["latitud"] === "number" && typeof prev["longitud"] === "number";
+  let measured: number | null = null;
+  let tramo = typeof prev["tramo"] === "number" ? (prev["tramo"] as number) : 0;
+  if (state.acelerometroenmovimiento) {
+    measured = known
+      ? Math.round(
+          distancia_directa(prev["latitud"] as number, prev["longitud"] as number, fix.latitude, fix.longitude) * 1000,
+        ) / 1000
+      : 0;
+    tramo = measured;
+  }
+  const kmh = (fix.speed ?? 0) * 3.6;
+  const velocidad = ((fix.speed ?? 0) * 60 * 60 / 1000).toFixed(2);
+  state.posicionactual = {
+    tramo,
+    latitud: fix.latitude,
+    longitud: fix.longitude,
+    precision: fix.accuracy,
+    velocidad,
+    sentido: fix.heading,
+    altitud: fix.altitude,
+    preciciona: fix.altitudeAccuracy,
+    touch: fix.timestamp,
+    acelerometrox: state.uacelerometrox,
+    acelerometroy: state.uacelerometroy,
+    acelerometroz: state.uacelerometroz,
+  };
+  if (measured !== null) state.tdistancia += measured;
+  if (Number(velocidad) > state.tvelocidad) state.tvelocidad = Number(velocidad);
+  let line = gpsLine(tramo, velocidad, state.tdistancia);
+  let sample: Rec | null = null;
+  if (state.seguimiento === "1") {
+    line += " c/ AVL ";
+    const take = takesSample({
+      accuracy: fix.accuracy,
+      speed: kmh,
+      time: fix.timestamp,
+      heading: fix.heading,
+      moving: state.acelerometroenmovimiento,
+      ultimatoma: state.ultimatoma,
+      ultimoangulo: state.ultimoangulo,
+      ultimavelocidad: state.ultimavelocidad,
+    });
+    if (take) {
+      state.ultimavelocidad = Number(velocidad);
+      state.ultimoangulo = fix.heading ?? state.ultimoangulo;
+      state.ultimatoma = fix.timestamp;
+      sample = { ...state.posicionactual, modificado: PENDING, enviado: EMPTY_STAMP };
+    }
+  }
+  return { line, sample };
+}
+
+/** The movement detector: the summed acceleration (gravity included) above 10 m/s² means moving. */
+export function applyAcceleration(state: Tracking, a: { x: number; y: number; z: number }): void {
+  state.uacelerometrox = a.x;
+  state.uacelerometroy = a.y;
+  state.uacelerometroz = a.z;
+  state.acelerometroenmovimiento = Math.abs(a.x) + Math.abs(a.y) + Math.abs(a.z) > 10;
+}
+
+export function positionErrorText(err: PositionError): string {
+  switch (err.kind) {
+    case "permission":
+      return "Acceso Denegado a GPS.";
+    case "unavailable":
+      return "Sin Informacion de GPS.";
+    case "timeout":
+      return "GPS Timeout.";
+    default:
+      return "Error Desconocido.";
+  }
+}

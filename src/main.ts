@@ -1,0 +1,4 @@
+import "./styles.css";
+import { platformForThisPage, start } from "./start";
+
+void start(platformForThisPage());

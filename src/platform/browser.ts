@@ -1,0 +1,236 @@
+// Browser implementations of the platform services: the desktop browser, and the parts of a
+// phone's web view that behave like one. Everything that touches browser globals lives here.
+import { createBrowserCredentials } from "./credentials";
+import type {
+  Clock,
+  HttpClient,
+  HttpResult,
+  Lifecycle,
+  LocalTime,
+  Motion,
+  Platform,
+  PositionError,
+  PositionErrorKind,
+  Screen,
+  SoundPlayer,
+} from "./types";
+
+export const browserClock: Clock = {
+  now: () => Date.now(),
+  local(ms) {
+    const d = ms === undefined ? new Date() : new Date(ms);
+    return {
+      year: d.getFullYear(),
+      month: d.getMonth() + 1,
+      day: d.getDate(),
+      hour: d.getHours(),
+      minute: d.getMinutes(),
+      second: d.getSeconds(),
+    };
+  },
+  fromLocal(t: LocalTime) {
+    return new Date(t.year, t.month - 1, t.day, t.hour, t.minute, t.second).getTime();
+  },
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (h) => {
+    if (h != null) window.clearTimeout(h);
+  },
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (h) => {
+    if (h != null) window.clearInterval(h);
+  },
+};
+
+/**
+ * Form POST with a time limit. The limit runs on the platform timers (not on a clock of the
+ * request's own), so that whoever controls the timers controls the limit too.
+ */
+export function createFetchClient(clock: Clock): HttpClient {
+  return {
+    post(url, body, timeoutMs): Promise<HttpResult> {
+      const controller = new AbortController();
+      let timedOut = false;
+      const timer =
+        timeoutMs === null
+          ? null
+          : clock.setTimeout(() => {
+              timedOut = true;
+              controller.abort();
+            }, timeoutMs);
+      return fetch(url, {
+        method: "POST",
+        body,
+        cache: "no-store",
+        headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+        signal: controller.signal,
+      })
+        .then(async (res): Promise<HttpResult> => {
+          const textBody = await res.text();
+          if (!res.ok) return { ok: false, kind: "status", detail: `${res.status} ${res.statusText}` };
+          try {
+            return { ok: true, status: res.status, json: JSON.parse(textBody) as unknown };
+          } catch {
+            return { ok: false, kind: "parse", detail: "parsererror" };
+          }
+        })
+        .catch((err: unknown): HttpResult => {
+          if (timedOut) return { ok: false, kind: "timeout", detail: "timeout" };
+          return { ok: false, kind: "network", detail: err instanceof Error ? err.message : String(err) };
+        })
+        .finally(() => clock.clearTimeout(timer));
+    },
+  };
+}
+
+const positionKinds: Record<number, PositionErrorKind> = { 1: "permission", 2: "unavailable", 3: "timeout" };
+
+export function createBrowserGeolocation(): Platform["geolocation"] {
+  return {
+    watch(onFix, onError) {
+      if (!("geolocation" in navigator)) {
+        onError({ kind: "unsupported", code: 0, message: "Geolocation is not supported" });
+        return -1;
+      }
+      return navigator.geolocation.watchPosition(
+        (p) =>
+          onFix({
+            latitude: p.coords.latitude,
+            longitude: p.coords.longitude,
+            accuracy: p.coords.accuracy,
+            speed: p.coords.speed,
+            heading: p.coords.heading,
+            altitude: p.coords.altitude,
+            altitudeAccuracy: p.coords.altitudeAccuracy,
+            timestamp: p.timestamp,
+          }),
+        (e) => {
+          const err: PositionError = { kind: positionKinds[e.code] ?? "unavailable", code: e.code, message: e.message };
+          onError(err);
+        },
+        { enableHighAccuracy: true },
+      );
+    },
+    clearWatch(handle) {
+      if (handle >= 0 && "geolocation" in navigator) navigator.geolocation.clearWatch(handle);
+    },
+  };
+}
+
+/** Device-motion events stand in for the phone's accelerometer; the period does not apply. */
+export function createBrowserMotion(): Motion {
+  const listeners = new Map<number, (e: DeviceMotionEvent) => void>();
+  let next = 1;
+  return {
+    watch(onAccel) {
+      const id = next++;
+      if (typeof window.DeviceMotionEvent === "undefined") return id;
+      const listener = (e: DeviceMotionEvent) => {
+        const a = e.accelerationIncludingGravity;
+        if (!a) return;
+        onAccel({ x: a.x ?? 0, y: a.y ?? 0, z: a.z ?? 0, timestamp: Date.now() });
+      };
+      listeners.set(id, listener);
+      window.addEventListener("devicemotion", listener);
+      return id;
+    },
+    clearWatch(handle) {
+      const l = listeners.get(handle);
+      if (l) window.removeEventListener("devicemotion", l);
+      listeners.delete(handle);
+    },
+  };
+}
+
+export const browserSound: SoundPlayer = {
+  create(path, { loop }) {
+    if (typeof Audio === "undefined") return null;
+    const probe = document.createElement("audio");
+    if (probe.canPlayType("audio/mpeg") === "") return null;
+    const audio = new Audio(path);
+    audio.loop = loop;
+    return {
+      play() {
+        audio.play().catch(() => {});
+      },
+      pause() {
+        audio.pause();
+      },
+    };
+  },
+};
+
+export function createBrowserLifecycle(): Lifecycle {
+  return {
+    pageAddress: () => window.location.href,
+    deviceReady: () => Promise.resolve(),
+    onBackButton() {},
+    exitApp: () => false,
+    goBack: () => window.history.back(),
+    navigate(hash) {
+      const target = hash === "" ? window.location.pathname + window.location.search : `#${hash}`;
+      if (hash === "" && window.location.hash === "") return;
+      if (`#${hash}` === window.location.hash) return;
+      window.history.pushState(null, "", target);
+      window.dispatchEvent(new HashChangeEvent("hashchange"));
+    },
+    currentHash: () => window.location.hash.replace(/^#/, ""),
+    onHashChange(handler) {
+      window.addEventListener("hashchange", () => handler(window.location.hash.replace(/^#/, "")));
+      window.addEventListener("popstate", () => handler(window.location.hash.replace(/^#/, "")));
+    },
+  };
+}
+
+export const browserScreen: Screen = {
+  get document() {
+    return document;
+  },
+  alert: (m) => window.alert(m),
+  confirm: (m) => window.confirm(m),
+  log: (...parts) => console.log(...parts),
+  error: (...parts) => console.error(...parts),
+  onUnhandledError(handler) {
+    window.addEventListener("error", (e) => handler(`${e.message} ${e.filename ?? ""}:${e.lineno ?? ""}`));
+    window.addEventListener("unhandledrejection", (e) => handler(String(e.reason)));
+  },
+};
+
+export function createBrowserPlatform(): Platform {
+  const clock = browserClock;
+  return {
+    kind: "browser",
+    store: window.localStorage,
+    credentials: createBrowserCredentials(),
+    http: createFetchClient(clock),
+    clock,
+    geolocation: createBrowserGeolocation(),
+    motion: createBrowserMotion(),
+    sound: browserSound,
+    vibration: {
+      vibrate(pattern) {
+        if (typeof navigator.vibrate === "function") navigator.vibrate(pattern);
+      },
+    },
+    lifecycle: createBrowserLifecycle(),
+    scanner: { scan: () => Promise.resolve({ kind: "error", message: "No hay escaner en el navegador" }) },
+    dialler: {
+      dial(uri) {
+        window.location.href = uri.replace(/^tel:\/\//, "tel:");
+      },
+    },
+    appStore: {
+      open(pageId) {
+        window.open(`market://details?id=${encodeURIComponent(pageId)}`, "_blank");
+      },
+    },
+    push: { available: false, register() {} },
+    screen: browserScreen,
+    async requestPersistence() {
+      try {
+        return (await navigator.storage?.persist?.()) ?? false;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

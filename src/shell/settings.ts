@@ -1,0 +1,169 @@
+// Saving and loading the settings screen, and applying it to the in-memory mirrors.
+// Switches and check boxes keep the raw saved value in data-value (a tap sets "0" or "1"), so a
+// saved value outside the listed ones is kept and applied as it is, never corrected.
+import type { App } from "../app";
+import { PREFIX } from "../store/keys";
+import { IN_FLIGHT, isEligible, syncState } from "../store/values";
+import { productLayout, productTitles } from "./layout";
+import { PAYMENT_BOXES, PRODUCT_BOXES, SAVE_ORDER, SWITCHES, type SwitchKey, UNSAVED_SWITCH } from "./settings-keys";
+import { SIZES, type State } from "./state";
+
+const FLAG_KEYS = [...PRODUCT_BOXES, ...PAYMENT_BOXES].map((b) => b.key);
+const SWITCH_KEYS = SWITCHES.map((s) => s.key).filter((k): k is SwitchKey => k !== UNSAVED_SWITCH);
+
+function input(app: App, id: string): HTMLInputElement | null {
+  return app.doc.getElementById(id) as HTMLInputElement | null;
+}
+
+/** The raw value a toggle control stands for. */
+export function controlValue(el: HTMLInputElement | null): string {
+  if (!el) return "0";
+  return el.dataset["value"] ?? (el.checked ? "1" : "0");
+}
+
+export function setControlValue(el: HTMLInputElement | null, value: string): void {
+  if (!el) return;
+  el.dataset["value"] = value;
+  el.checked = value === "1";
+}
+
+/** A tap on a switch or check box: its value follows its tick. */
+export function onToggle(el: HTMLInputElement): void {
+  el.dataset["value"] = el.checked ? "1" : "0";
+}
+
+function sliderValue(app: App): string {
+  const el = input(app, "tiempodeciclo");
+  return el ? (el.dataset["value"] ?? el.value) : String(app.state.vtiempodeciclo);
+}
+
+export function setSlider(app: App, value: string): void {
+  const el = input(app, "tiempodeciclo");
+  if (!el) return;
+  el.dataset["value"] = value;
+  el.value = value;
+  const out = app.doc.getElementById("tiempodeciclo_valor");
+  if (out) out.textContent = value;
+}
+
+/** Changes that would be lost if the store were cleared now: uploads not yet accepted. */
+export function unsentChanges(app: App): number {
+  let n = 0;
+  const kinds = [PREFIX.pedido, PREFIX.cerrado, PREFIX.posicion, PREFIX.seguimiento, PREFIX.relevamiento];
+  app.store.walk((key) => {
+    if (!kinds.some((p) => key.startsWith(p))) return;
+    const rec = app.store.readRecord(key);
+    if (rec && (isEligible(rec) || syncState(rec) === IN_FLIGHT)) n++;
+  });
+  return n;
+}
+
+/**
+ * Save: a change of user clears the store first. Clearing would also delete changes that the
+ * server has not accepted yet, so the driver is asked first, with their number; declining keeps
+ * everything as it was and saves nothing. Returns whether the settings were saved.
+ */
+export function guardar(app: App): boolean {
+  const { store, doc } = app;
+  const savedUser = store.read("usuario");
+  const usuario = input(app, "usuario")?.value ?? "";
+  if (savedUser !== null && usuario !== savedUser) {
+    const unsent = unsentChanges(app);
+    if (unsent > 0) {
+      const ok = app.platform.screen.confirm(
+        `Hay ${unsent} cambios sin enviar al servidor que se perderan al cambiar de usuario. Desea continuar?`,
+      );
+      if (!ok) {
+        const field = input(app, "usuario");
+        if (field) field.value = savedUser;
+        app.status.show("Cambio de usuario cancelado: hay cambios sin enviar", "red");
+        return false;
+      }
+    }
+    store.clear();
+    app.board.ActivosOrd();
+    if (app.state.isphone) app.shell.registerPush();
+  }
+  for (const key of SAVE_ORDER) {
+    if (key === "clave" || key === "keykey") {
+      void app.platform.credentials.set(key, input(app, key)?.value ?? "");
+    } else if (key === "usuario") {
+      store.write("usuario", usuario);
+    } else if (key === "tiempodeciclo") {
+      store.write(key, sliderValue(app));
+    } else if (key === "tema") {
+      store.write(key, app.state.tema);
+    } else {
+      store.write(key, controlValue(doc.getElementById(key) as HTMLInputElement | null));
+    }
+  }
+  aplicar(app);
+  return true;
+}
+
+export function leer(app: App): void {
+  const { store, state } = app;
+  const savedUser = store.read("usuario");
+  const usuario = input(app, "usuario");
+  if (usuario) usuario.value = savedUser ?? "";
+  const clave = input(app, "clave");
+  if (clave) clave.value = app.platform.credentials.get("clave") ?? "";
+  const keykey = input(app, "keykey");
+  if (keykey) keykey.value = savedUser !== null ? (app.platform.credentials.get("keykey") ?? "") : state.keykey;
+  setSlider(app, store.read("tiempodeciclo") ?? String(state.vtiempodeciclo));
+  for (const key of [...SWITCH_KEYS, ...FLAG_KEYS]) {
+    setControlValue(input(app, key), store.read(key) ?? "0");
+  }
+  const tema = store.read("tema");
+  if (tema !== null) {
+    state.tema = tema;
+    for (const r of app.doc.querySelectorAll<HTMLInputElement>('input[name="tema"]')) r.checked = r.value === tema;
+  }
+  aplicar(app);
+}
+
+function applyTheme(app: App, el: HTMLElement | null, theme: string): void {
+  if (el) el.dataset["theme"] = theme;
+}
+
+/** A tap on a theme gives the settings screen that theme at once; it is saved only with the rest. */
+export function pickTheme(app: App, theme: string): void {
+  app.state.tema = theme;
+  applyTheme(app, app.doc.getElementById("configuracion"), theme);
+}
+
+export function aplicar(app: App): void {
+  const { state, doc } = app;
+  state.keykey = input(app, "keykey")?.value ?? state.keykey;
+  state.vtiempodeciclo = Number(sliderValue(app));
+  for (const key of SWITCH_KEYS) state[key] = controlValue(input(app, key));
+  for (const key of FLAG_KEYS) {
+    (state as unknown as Record<string, number>)[key] = Number.parseInt(controlValue(input(app, key)), 10) || 0;
+  }
+  const enabled = (s: (typeof SIZES)[number]) => (state as unknown as Record<string, number>)[`pkg${s}`] === 1;
+  state.titulos_gas = [];
+  const layout = productLayout(enabled);
+  if (layout) {
+    state.columnas = layout.columnas;
+    state.bloque = layout.bloque;
+  }
+  state.titulos_gas = productTitles(enabled);
+  for (const key of FLAG_KEYS) {
+    const el = input(app, key);
+    if (el) el.checked = (state as unknown as Record<string, number>)[key] === 1;
+  }
+  const survey = doc.getElementById("boton_relevamiento");
+  if (survey) survey.hidden = state.conrelevamiento !== "1";
+  app.location.applyWatches();
+  applyTheme(app, doc.getElementById("paginaprincipal"), state.tema);
+  if (doc.body) doc.body.dataset["theme"] = state.tema;
+  app.status.show("Inicializando...", "");
+}
+
+export function Configuracion(app: App, mode: "guardar" | "leer"): boolean {
+  if (mode === "guardar") return guardar(app);
+  leer(app);
+  return true;
+}
+
+export type { State };

@@ -1,0 +1,224 @@
+// The application shell: screens and going back, the back button with its exit hint, leaving,
+// the wipe and re-initialisation, the sounds, the footer phone book, code scanning and the
+// device-ready sequence that brings every subsystem up in order.
+import { render } from "lit-html";
+import type { App, ShellApi } from "../app";
+import { loadCatalogues } from "../store/startup";
+import { CONTENT_IDS, frame, PAGES } from "./frame";
+import { Configuracion, onToggle, pickTheme, setSlider } from "./settings";
+import { resetState } from "./state";
+
+/** Collapsible blocks of the main page that the back button folds before it arms the exit. */
+export const MAIN_BLOCKS = [
+  "colapsable_destacados",
+  "colapsable_pendientes",
+  "colapsable_cumplidos",
+  "colapsable_cerrados",
+  "colapsable_filtros",
+  "colapsable_resumen",
+] as const;
+
+export const SOUND_FILES = {
+  beeper: "assets/audio/nuevo.mp3",
+  tonomensaje: "assets/audio/mensaje.mp3",
+  alarma_offline: "assets/audio/offline.mp3",
+} as const;
+
+export interface Shell extends ShellApi {
+  /** The page is ready: renders the frame and shows the screen of the current hash. */
+  mountFrame(): void;
+  onDeviceReady(): void;
+  captura_back_button(): void;
+  salir(): void;
+  exitFromApp(): void;
+  vaciar(): void;
+  reini(): void;
+  ArmaContactos(): void;
+  makeSounds(): void;
+  /** "exit" once the hint screen has armed the back button, "normal" otherwise. */
+  backState(): "normal" | "exit";
+  currentPage(): string;
+}
+
+export function createShell(app: App): Shell {
+  const { doc, platform, state } = app;
+  let armed = false;
+
+  const pageOf = (hash: string): string => ((PAGES as readonly string[]).includes(hash) ? hash : "paginaprincipal");
+  const showPage = (hash: string) => {
+    const page = pageOf(hash);
+    for (const id of PAGES) {
+      const el = doc.getElementById(id);
+      if (el) el.hidden = id !== page;
+    }
+  };
+
+  const shell: Shell = {
+    credentials() {
+      const v = (id: string) => (doc.getElementById(id) as HTMLInputElement | null)?.value ?? "";
+      return { usuario: v("usuario"), clave: v("clave") };
+    },
+    openScreen(pageId) {
+      platform.lifecycle.navigate(pageId === "paginaprincipal" ? "" : pageId);
+      showPage(platform.lifecycle.currentHash());
+    },
+    goBack() {
+      platform.lifecycle.goBack();
+    },
+    screenContent(pageId) {
+      return doc.getElementById(CONTENT_IDS[pageId] ?? `${pageId}_content`);
+    },
+    currentPage: () => pageOf(platform.lifecycle.currentHash()),
+    CodeBar(fieldId) {
+      void platform.scanner.scan().then((r) => {
+        const field = doc.getElementById(fieldId) as HTMLInputElement | HTMLTextAreaElement | null;
+        if (r.kind === "error") {
+          if (field) field.value = "Error";
+          platform.screen.alert(`Fallo el Escaneo: ${r.message}`);
+          return;
+        }
+        if (field) field.value = r.kind === "text" ? r.text : "";
+        field?.dispatchEvent(new Event("change", { bubbles: true }));
+      });
+    },
+    ApagoAlarma() {
+      if (!state.alarma_offline) return;
+      state.alarma_offline.pause();
+      state.beeper?.pause();
+    },
+    registerPush() {
+      // Push registration belongs to the push subsystem, which is wired here once it exists.
+    },
+    makeSounds() {
+      state.beeper = platform.sound.create(SOUND_FILES.beeper, { loop: false });
+      state.alarma_offline = platform.sound.create(SOUND_FILES.alarma_offline, { loop: true });
+      state.tonomensaje = platform.sound.create(SOUND_FILES.tonomensaje, { loop: false });
+    },
+    mountFrame() {
+      render(
+        frame({
+          onNetwork() {
+            shell.ApagoAlarma();
+            app.diagnostics.openStatus();
+          },
+          onExitScreen: () => shell.openScreen("puerta"),
+          onSummaryRefresh() {
+            // The stock summary fills this block once the stock subsystem is wired.
+          },
+          onSurvey: () => shell.openScreen("relevamiento"),
+          onSystemStatus: () => app.diagnostics.openStatus(),
+          onRefresh() {
+            app.sync.EstoyOnline();
+            app.board.ActivosOrd();
+          },
+          onWhereAmI: () => app.location.DondeEstoy(),
+          onSettings: () => shell.openScreen("configuracion"),
+          onContact(value) {
+            if (value !== "") platform.dialler.dial(`tel://${value}`);
+          },
+          onMessages: () => shell.openScreen("mensajero"),
+          onBack: () => shell.goBack(),
+          onLeave: () => shell.exitFromApp(),
+          onExitHintBack() {
+            shell.captura_back_button();
+            shell.goBack();
+          },
+          onWipe: () => shell.vaciar(),
+          onSaveSettings() {
+            if (Configuracion(app, "guardar")) shell.goBack();
+          },
+          onOpenWipe: () => shell.openScreen("limpieza"),
+          onThemePick: (t) => pickTheme(app, t),
+          onControlToggle: (e) => onToggle(e.target as HTMLInputElement),
+          onSlider: (e) => setSlider(app, (e.target as HTMLInputElement).value),
+        }),
+        doc.body,
+      );
+      platform.lifecycle.onHashChange(showPage);
+      showPage(platform.lifecycle.currentHash());
+    },
+    captura_back_button() {
+      armed = false;
+      platform.lifecycle.onBackButton(() => (armed ? shell.exitFromApp() : shell.salir()));
+    },
+    backState: () => (armed ? "exit" : "normal"),
+    salir() {
+      if (shell.currentPage() !== "paginaprincipal") {
+        shell.goBack();
+        return;
+      }
+      const blocks = MAIN_BLOCKS.map((id) => doc.getElementById(id) as HTMLDetailsElement | null);
+      if (blocks.every((b) => !b?.open)) {
+        armed = true;
+        shell.openScreen("puerta_back");
+      } else {
+        for (const b of blocks) if (b) b.open = false;
+      }
+    },
+    exitFromApp() {
+      app.location.stopWatches();
+      app.sync.stopTimers();
+      platform.lifecycle.exitApp();
+    },
+    vaciar() {
+      app.store.clear();
+      app.board.ActivosOrd();
+      Configuracion(app, "guardar");
+      shell.reini();
+      shell.onDeviceReady();
+      if (state.isphone) platform.vibration.vibrate([100, 20, 100, 20, 500]);
+      shell.goBack();
+    },
+    reini() {
+      app.sync.stopTimers();
+      app.location.stopWatches();
+      // A browser's motion listener outlives a GPS stop; the re-initialisation ends it too.
+      if (state.watchIDACCEL !== null) platform.motion.clearWatch(state.watchIDACCEL);
+      resetState(state);
+      if (!state.isphone) shell.makeSounds();
+      loadCatalogues(state, app.store);
+      app.closing.Armaformucolores();
+      app.board.ActivosOrd();
+      app.board.Contar(true);
+    },
+    ArmaContactos() {
+      const select = doc.getElementById("selectcontactos") as HTMLSelectElement | null;
+      if (!select) return;
+      select.replaceChildren();
+      const first = doc.createElement("option");
+      first.value = "";
+      first.textContent = "Agenda";
+      first.selected = true;
+      select.append(first);
+      for (const c of state.contactos) {
+        const o = doc.createElement("option");
+        o.value = c.numero == null ? "" : String(c.numero);
+        o.textContent = c.nombre == null ? "" : String(c.nombre);
+        select.append(o);
+      }
+    },
+    onDeviceReady() {
+      shell.captura_back_button();
+      if (state.isphone) shell.makeSounds();
+      const savedCode = platform.credentials.get("keykey");
+      const hash = doc.getElementById("keykey") as HTMLInputElement | null;
+      if (savedCode !== null && hash) hash.value = savedCode;
+      Configuracion(app, "leer");
+      if (state.isphone) shell.registerPush();
+      app.board.ActivosOrd();
+      app.sync.Envio();
+      app.sync.EstoyOnline();
+      app.board.Contar(true);
+      shell.ArmaContactos();
+      app.closing.Armaformucolores();
+      const version = doc.getElementById("spanversionid");
+      if (version) version.textContent = state.versionid;
+    },
+  };
+  return shell;
+}
+
+/** Phone mode when the page's own address is not a web address. */
+export function isPhoneAddress(address: string): boolean {
+  return !address.includes("http://") && !address.includes("https://");
+}
