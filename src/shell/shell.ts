@@ -95,6 +95,12 @@ export function createShell(app: App): Shell {
       state.tonomensaje = platform.sound.create(SOUND_FILES.tonomensaje, { loop: false });
     },
     mountFrame() {
+      let root = doc.getElementById("app");
+      if (!root) {
+        root = doc.createElement("div");
+        root.id = "app";
+        doc.body.append(root);
+      }
       render(
         frame({
           onNetwork() {
@@ -132,7 +138,7 @@ export function createShell(app: App): Shell {
           onControlToggle: (e) => onToggle(e.target as HTMLInputElement),
           onSlider: (e) => setSlider(app, (e.target as HTMLInputElement).value),
         }),
-        doc.body,
+        root,
       );
       platform.lifecycle.onHashChange(showPage);
       showPage(platform.lifecycle.currentHash());
