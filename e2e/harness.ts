@@ -1,0 +1,93 @@
+// Brings up the whole system for a browser test: the reference server with its own fresh
+// database (demo data or empty), serving the built application, and a headless Chromium.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { startServer } from "../server/app";
+
+export const DEMO = { usuario: "demo", clave: "demo123", keykey: "VELDORA-01" } as const;
+
+export interface System {
+  url: string;
+  server: Awaited<ReturnType<typeof startServer>>;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Every request body the application sent, by path, in sending order. */
+  requests: { path: string; body: string; fields: Record<string, string> }[];
+  close(): Promise<void>;
+}
+
+function chromiumArgs(): string[] {
+  return [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--autoplay-policy=no-user-gesture-required",
+  ];
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env["CHROMIUM_PATH"] ?? "/usr/bin/chromium";
+  return chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+}
+
+export async function startSystem(options: { seed?: "demo" | "none" } = {}): Promise<System> {
+  const dir = mkdtempSync(join(tmpdir(), "tolvana-e2e-"));
+  const server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dbPath: join(dir, "e2e.db"),
+    distDir: "dist",
+    seed: options.seed ?? "demo",
+  });
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ geolocation: { latitude: -34.6, longitude: -58.38 }, permissions: ["geolocation"] });
+  const page = await context.newPage();
+  const requests: System["requests"] = [];
+  page.on("request", (req) => {
+    if (req.method() !== "POST") return;
+    const body = req.postData() ?? "";
+    const fields: Record<string, string> = {};
+    for (const [k, v] of new URLSearchParams(body.replace(/^&/, ""))) fields[k] = v;
+    requests.push({ path: new URL(req.url()).pathname, body, fields });
+  });
+  page.on("pageerror", (e) => console.error("page error:", e.message));
+  page.on("dialog", (d) => void d.accept());
+  return {
+    url: server.url,
+    server,
+    browser,
+    context,
+    page,
+    requests,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the settings screen, types the demo credentials and saves. */
+export async function configure(page: Page, values: Partial<Record<string, string>> = {}, ticks: string[] = []): Promise<void> {
+  await page.getByRole("button", { name: "Config", exact: true }).click();
+  await page.locator("#configuracion").waitFor({ state: "visible" });
+  const v = { ...DEMO, ...values };
+  await page.fill("#usuario", v.usuario ?? "");
+  await page.fill("#clave", v.clave ?? "");
+  await page.fill("#keykey", v.keykey ?? "");
+  for (const id of ticks) {
+    await page.evaluate((i) => {
+      const el = document.getElementById(i) as HTMLDetailsElement | null;
+      el?.closest("details")?.setAttribute("open", "");
+    }, id);
+    await page.check(`#${id}`);
+  }
+  await page.getByRole("button", { name: "Guardar Configuracion" }).click();
+  await page.locator("#paginaprincipal").waitFor({ state: "visible" });
+}
