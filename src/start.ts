@@ -58,6 +58,9 @@ export async function start(platform: Platform): Promise<App> {
   (app.diagnostics as ReturnType<typeof createDiagnostics>).installErrorHandler();
   void platform.requestPersistence();
   await platform.credentials.load();
+  if (!platform.credentials.persistent) {
+    app.diagnostics.log("Sin almacenamiento protegido: la clave y el Hash se guardan solo hasta recargar la pagina");
+  }
   shell.mountFrame();
   app.board.mount();
   app.actions.mount();
