@@ -1,0 +1,145 @@
+// The driver's actions on one order: take, next mark, fulfil and revert, highlight, cancel and
+// reactivate. Each reads the order record, applies its field changes (transitions.ts), stores the
+// record, moves or refreshes the item, recounts, and hands the stored record to its sender.
+//
+// The record is stored before it is handed over, so that what a sender marks in flight is the
+// record as the action left it. Cancelling travels on the fulfilment upload (its body carries
+// `motiv_baja`), and on the closing upload too when the order has a closing record; cancelling
+// neither fulfils nor closes the order.
+import type { ActionsApi, App } from "../app";
+import { closingKey, itemId, orderKey } from "../store/keys";
+import type { Rec } from "../store/values";
+import { createCancelScreen } from "./cancelScreen";
+import { isClosed, isNextOrder, memoryIsEmpty, memoryNames } from "./states";
+import { cancel, fulfil, highlight, revert, setNext, take } from "./transitions";
+
+type Id = string | number;
+
+const asId = (v: unknown): Id => (typeof v === "number" ? v : String(v));
+
+export function createActions(app: App): ActionsApi {
+  const read = (key: string): Rec | null => app.store.readRecord(key);
+  const store = (key: string, r: Rec): void => {
+    app.store.writeJson(key, r);
+  };
+  const now = () => app.stamp("stamp");
+
+  function forgetNextIf(clave: unknown, subclave: unknown): void {
+    if (memoryNames(app.state, clave, subclave)) {
+      app.state.proximoclave = 0;
+      app.state.proximosubclave = 0;
+    }
+  }
+
+  function MarcaVisto(clave: unknown, subclave: unknown): void {
+    const key = orderKey(String(clave), String(subclave));
+    const rec = read(key);
+    if (!rec) return;
+    const out = take(rec, now());
+    store(key, out);
+    app.board.Cambiar(key, out);
+    app.board.Contar(false);
+    app.sync.SalvaVisto(key, out);
+  }
+
+  function MarcaProximo(clave: unknown, subclave: unknown, on: boolean): void {
+    const key = orderKey(String(clave), String(subclave));
+    const rec = read(key);
+    if (!rec) return;
+    if (!on) {
+      const out = setNext(rec, false);
+      forgetNextIf(clave, subclave);
+      store(key, out);
+      app.board.Cambiar(key, out);
+      app.sync.SalvaProximo(key, out);
+      return;
+    }
+    const s = app.state;
+    // The previous next order loses its mark first, so the server hears its "0" before this "1".
+    if (!memoryIsEmpty(s) && !memoryNames(s, clave, subclave)) {
+      const prevKey = orderKey(String(s.proximoclave), String(s.proximosubclave));
+      const prev = read(prevKey);
+      if (prev) {
+        const prevOut = setNext(prev, false);
+        store(prevKey, prevOut);
+        app.board.Cambiar(prevKey, prevOut);
+        app.sync.SalvaProximo(prevKey, prevOut);
+      }
+    }
+    s.proximoclave = asId(clave);
+    s.proximosubclave = asId(subclave);
+    const out = setNext(rec, true);
+    store(key, out);
+    app.board.Cambiar(key, out);
+    app.sync.SalvaProximo(key, out);
+  }
+
+  function MarcaCumplido(clave: unknown, subclave: unknown, on: boolean): void {
+    const key = orderKey(String(clave), String(subclave));
+    const rec = read(key);
+    if (!rec) return;
+    if (on) {
+      const wasNext = isNextOrder(app.state, rec, clave, subclave);
+      const out = fulfil(rec, now(), wasNext);
+      if (wasNext) forgetNextIf(clave, subclave);
+      app.board.Quitar(itemId(key));
+      app.board.Agregar("ulnoconformados", key, out);
+      store(key, out);
+      app.board.Contar(false);
+      if (wasNext) app.sync.SalvaProximo(key, out);
+      app.sync.SalvaCumplido(key, out);
+      return;
+    }
+    const out = revert(rec);
+    app.board.Quitar(itemId(key));
+    app.board.Agregar("ulpendientes", key, out);
+    store(key, out);
+    app.board.Contar(false);
+    app.sync.SalvaCumplido(key, out);
+  }
+
+  function MarcaDestacado(clave: unknown, subclave: unknown, on: boolean): void {
+    const key = orderKey(String(clave), String(subclave));
+    const rec = read(key);
+    if (!rec) return;
+    const out = highlight(rec, on);
+    app.board.Quitar(itemId(key));
+    app.board.Agregar(on ? "uldestacados" : "ulpendientes", key, out);
+    store(key, out);
+    app.board.Contar(false);
+  }
+
+  function AnularPedido(clave: unknown, subclave: unknown, code: string): void {
+    const key = orderKey(String(clave), String(subclave));
+    const rec = read(key);
+    if (!rec) return;
+    const out = cancel(rec, code);
+    store(key, out);
+    const cKey = closingKey(String(clave), String(subclave));
+    const closing = read(cKey);
+    const closingOut = closing ? cancel(closing, code) : null;
+    if (closingOut) store(cKey, closingOut);
+    // A closing being sent is what the board shows for the order; a pending reopening is not.
+    app.board.Cambiar(key, closingOut && isClosed(closingOut) ? closingOut : out);
+    app.board.Contar(false);
+    app.sync.SalvaCumplido(key, out);
+    if (closingOut) app.sync.SalvaCerrado(cKey, closingOut);
+  }
+
+  const cancelScreen = createCancelScreen(app);
+
+  function setanularpedido(clave: unknown, subclave: unknown): void {
+    if (!app.store.has(orderKey(String(clave), String(subclave)))) return;
+    cancelScreen.fill(clave, subclave);
+  }
+
+  return {
+    mount: () => cancelScreen.mount(),
+    MarcaVisto,
+    MarcaProximo,
+    MarcaCumplido,
+    MarcaDestacado,
+    setanularpedido,
+    AnularPedido,
+  };
+}

@@ -1,0 +1,327 @@
+// The order board: four lists built from the order and closing records of the store, kept up to
+// date either by a full rebuild or one item at a time, and the counters with the new-order alarm.
+//
+// The board keeps no copy of the orders besides the record each item was built from. One order
+// has at most one item: identities are "li_" plus the order key even for closing records, adding
+// an item replaces any item of the same identity, and a rebuild lists an order that has a closing
+// being sent only through that closing. Every operation is a no-op on parts of the page that are
+// missing, so the board runs the same with or without its areas (unit tests of other subsystems).
+import type { App, BoardApi, ListId } from "../app";
+import { itemId, orderIdOf, orderKey, PREFIX, variosKey } from "../store/keys";
+import { type Rec, text } from "../store/values";
+import { countOrders, pendientes } from "./counting";
+import { FILTERS, type FilterFlags, passesFilters } from "./filters";
+import { LIST_IDS, renderFilters, renderLists, SORTS, UNKNOWN_COUNTS, writeCounters } from "./frame";
+import { buildItem, contentNodes, fillItem, type ItemView } from "./item";
+import { distanceFor, type SortField, sortMode, sortOn } from "./sorting";
+import { isFulfilled, isNew, isNextFlag, isNextOrder, listFor } from "./states";
+
+/** The order an item stands for: its order key and the identity its actions receive. */
+export interface OrderRef {
+  key: string;
+  clave: string;
+  subclave: string;
+}
+
+interface ItemInfo extends OrderRef {
+  record: Rec;
+  /** A tap has already taken this new order; further taps wait for the refreshed item. */
+  tapped: boolean;
+}
+
+/** The vibration of the new-order alarm: 500 ms on, 200 ms off, 500 ms on. */
+const ALARM_VIBRATION = [500, 200, 500];
+
+/**
+ * The order a record stands for. A closing record's item takes its order's key. Keys outside
+ * the usual shape fall back on the record's own `clave` and `subclave`.
+ */
+export function orderRefOf(storeKey: string, r: Rec): OrderRef {
+  const ids = orderIdOf(storeKey);
+  const clave = ids ? ids.clave : text(r["clave"]);
+  const subclave = ids ? ids.subclave : text(r["subclave"]);
+  if (storeKey.startsWith(PREFIX.cerrado)) {
+    return {
+      key: ids ? orderKey(clave, subclave) : `${PREFIX.pedido}${storeKey.slice(PREFIX.cerrado.length)}`,
+      clave,
+      subclave,
+    };
+  }
+  return { key: storeKey, clave, subclave };
+}
+
+const isSortField = (v: unknown): v is SortField => SORTS.some((s) => s.field === v);
+
+/** Newest order first, then by key: the order that equal sort keys keep. */
+function byTimeThenKey(a: { r: Rec; key: string }, b: { r: Rec; key: string }): number {
+  const ta = text(a.r["fechapide"]);
+  const tb = text(b.r["fechapide"]);
+  if (ta !== tb) return ta < tb ? 1 : -1;
+  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+}
+
+/** The content of an item for a record, as a fragment (the record's own `clave` finds its extra articles). */
+export function Contenido(app: App, record: Rec): DocumentFragment {
+  const ref = orderRefOf(orderKey(text(record["clave"]), text(record["subclave"])), record);
+  const frag = app.doc.createDocumentFragment();
+  frag.append(...contentNodes(app.doc, viewOf(app, ref, record, app.store.has(variosKey(ref.clave)))));
+  return frag;
+}
+
+function viewOf(app: App, ref: OrderRef, record: Rec, conVarios: boolean): ItemView {
+  const avisos = app.state.avisos[ref.key];
+  return {
+    record,
+    conVarios,
+    avisos: Array.isArray(avisos) ? avisos.filter((a): a is string => typeof a === "string") : [],
+  };
+}
+
+export function createBoard(app: App): BoardApi {
+  const infos = new WeakMap<Element, ItemInfo>();
+  const doc = app.doc;
+
+  const listEl = (list: ListId): HTMLElement | null => doc?.getElementById(list) ?? null;
+
+  /** The board item with an identity, or null when no such item is on the board. */
+  function itemById(id: string): HTMLLIElement | null {
+    const e = doc?.getElementById(id) ?? null;
+    return e && infos.has(e) ? (e as HTMLLIElement) : null;
+  }
+
+  /** Closing keys that callers may hand in name the same item as their order key. */
+  const normalise = (key: string, record: Rec): OrderRef => orderRefOf(key, record);
+
+  function makeItem(ref: OrderRef, record: Rec, conVarios: boolean): HTMLLIElement {
+    const li = buildItem(doc, itemId(ref.key), viewOf(app, ref, record, conVarios));
+    infos.set(li, { ...ref, record, tapped: false });
+    return li;
+  }
+
+  function readFilterFlags(): FilterFlags {
+    const s = app.state;
+    for (const f of FILTERS) {
+      const box = doc?.getElementById(f.flag);
+      if (box && "checked" in box) s[f.flag] = (box as HTMLInputElement).checked ? 1 : 0;
+    }
+    return {
+      fnuevos: s.fnuevos,
+      fpostas: s.fpostas,
+      fdelivery: s.fdelivery,
+      fbutano: s.fbutano,
+      fpropano: s.fpropano,
+    };
+  }
+
+  function ActivosOrd(): void {
+    const state = app.state;
+    const field: SortField = isSortField(state.ocolumna) ? state.ocolumna : "fechapide";
+    const flags = readFilterFlags();
+    const lists = new Map<ListId, HTMLElement>();
+    for (const id of LIST_IDS) {
+      const e = listEl(id);
+      if (e) {
+        e.replaceChildren();
+        lists.set(id, e);
+      }
+    }
+
+    const varios = new Set<string>();
+    const entries: { r: Rec; key: string; list: ListId; kind: "pedido" | "cerrado" }[] = [];
+    const store = app.store;
+    store.walk((key) => {
+      if (key.startsWith(PREFIX.varios)) {
+        varios.add(key);
+        return;
+      }
+      const kind = key.startsWith(PREFIX.pedido)
+        ? "pedido"
+        : key.startsWith(PREFIX.cerrado)
+          ? "cerrado"
+          : null;
+      if (!kind) return;
+      const r = store.readRecord(key);
+      if (!r || !passesFilters(r, flags)) return;
+      const list = listFor(kind, r);
+      if (list) entries.push({ r, key, list, kind });
+    });
+
+    const pos = state.posicionactual;
+    for (const e of entries) e.r["distancia"] = distanceFor(e.r, field, pos);
+    entries.sort(byTimeThenKey);
+    const { descending, numeric } = sortMode(field);
+    const position = new Map<Rec, (typeof entries)[number]>(entries.map((e) => [e.r, e]));
+    const sorted = sortOn(
+      entries.map((e) => e.r),
+      field,
+      descending,
+      numeric,
+    ) as Rec[];
+
+    // An order whose closing is being sent is shown by that closing alone.
+    const closingShown = new Set<string>();
+    for (const e of entries) if (e.kind === "cerrado") closingShown.add(orderRefOf(e.key, e.r).key);
+
+    const frags = new Map<ListId, DocumentFragment>();
+    for (const r of sorted) {
+      const e = position.get(r);
+      if (!e) continue;
+      const ref = orderRefOf(e.key, r);
+      if (e.kind === "pedido") {
+        if (closingShown.has(ref.key)) continue;
+        if (isNextFlag(r)) {
+          state.proximoclave = r["clave"] === undefined ? ref.clave : (r["clave"] as string | number);
+          state.proximosubclave =
+            r["subclave"] === undefined ? ref.subclave : (r["subclave"] as string | number);
+        }
+      }
+      const target = lists.get(e.list);
+      if (!target) continue;
+      let frag = frags.get(e.list);
+      if (!frag) {
+        frag = doc.createDocumentFragment();
+        frags.set(e.list, frag);
+      }
+      frag.append(makeItem(ref, r, varios.has(variosKey(ref.clave))));
+    }
+    for (const [list, frag] of frags) lists.get(list)?.append(frag);
+  }
+
+  function Agregar(list: ListId, key: string, record: Rec): void {
+    const target = listEl(list);
+    if (!target) return;
+    const ref = normalise(key, record);
+    itemById(itemId(ref.key))?.remove();
+    target.append(makeItem(ref, record, app.store.has(variosKey(ref.clave))));
+  }
+
+  function Quitar(id: string): void {
+    itemById(id)?.remove();
+  }
+
+  function Cambiar(key: string, record: Rec): void {
+    const ref = normalise(key, record);
+    const li = itemById(itemId(ref.key));
+    if (!li) return;
+    fillItem(li, viewOf(app, ref, record, app.store.has(variosKey(ref.clave))));
+    infos.set(li, { ...ref, record, tapped: false });
+  }
+
+  function Contar(alarm: boolean): void {
+    const store = app.store;
+    const records: Rec[] = [];
+    store.walk((key) => {
+      if (!key.startsWith(PREFIX.pedido)) return;
+      const r = store.readRecord(key);
+      if (r) records.push(r);
+    });
+    const c = countOrders(records);
+    if (doc) {
+      writeCounters(doc, {
+        destacados: String(c.destacados),
+        nuevos: String(c.nuevos),
+        resto: String(pendientes(c)),
+        cumplidos: String(c.enProceso),
+        cerrados: String(c.cerrando),
+      });
+    }
+    const s = app.state;
+    const last = s.ultimaactualizacionvista;
+    const fechayhora = (last !== null && app.stamp("fechayhora", last)) || app.stamp("fechayhora");
+    app.status.show(`\u00a0Ultima Actualizacion: ${fechayhora}`, "green");
+
+    if (alarm && c.nuevos >= 1 && text(s.alarmaevento) === "1" && s.beeper) {
+      s.beeper.play();
+      if (text(s.vibrador) === "1" && s.isphone) app.platform.vibration.vibrate(ALARM_VIBRATION);
+    }
+  }
+
+  /** What each item button does; every action gets the order's `clave` and `subclave`. */
+  const ACTIONS: Record<string, (c: string, sc: string, info: ItemInfo) => void> = {
+    destacar: (c, sc) => app.actions.MarcaDestacado(c, sc, true),
+    liberar: (c, sc) => app.actions.MarcaDestacado(c, sc, false),
+    mapa: (c, sc) => app.location.SetMapaCliente(c, sc),
+    cumplir: (c, sc) => app.actions.MarcaCumplido(c, sc, true),
+    cerrar: (c, sc, info) => {
+      if (!isFulfilled(info.record)) app.actions.MarcaCumplido(c, sc, true);
+      app.closing.setcerrarpedido(c, sc, false);
+      app.shell.openScreen("cerrarpedido");
+    },
+    proximo: (c, sc, info) => {
+      const current = app.store.readRecord(info.key) ?? info.record;
+      app.actions.MarcaProximo(c, sc, !isNextOrder(app.state, current, c, sc));
+    },
+    revertir: (c, sc) => app.actions.MarcaCumplido(c, sc, false),
+    anular: (c, sc, info) => {
+      if (!app.store.has(info.key)) return;
+      app.actions.setanularpedido(c, sc);
+      app.shell.openScreen("anularpedido");
+    },
+    reactivar: (c, sc) => app.actions.AnularPedido(c, sc, "0"),
+    abrir: (c, sc) => app.closing.GuardarPedido(c, sc, false),
+    modificar: (c, sc) => {
+      app.closing.setcerrarpedido(c, sc, true);
+      app.shell.openScreen("cerrarpedido");
+    },
+    llamar: (_c, _sc, info) => app.platform.dialler.dial(`tel://${text(info.record["telefono"])}`),
+  };
+
+  function act(action: string, info: ItemInfo): void {
+    if (Object.hasOwn(ACTIONS, action)) ACTIONS[action]?.(info.clave, info.subclave, info);
+  }
+
+  function take(li: Element, info: ItemInfo): void {
+    if (info.tapped || !isNew(info.record) || li.getAttribute("data-nuevo") !== "1") return;
+    info.tapped = true;
+    app.actions.MarcaVisto(info.clave, info.subclave);
+  }
+
+  function onListClick(e: Event): void {
+    const target = e.target as Element | null;
+    if (!target || typeof target.closest !== "function") return;
+    const li = target.closest("li.pedido");
+    const info = li ? infos.get(li) : undefined;
+    if (!li || !info) return;
+    const btn = target.closest("button[data-action]");
+    if (btn && li.contains(btn)) {
+      act(btn.getAttribute("data-action") ?? "", info);
+      return;
+    }
+    take(li, info);
+  }
+
+  function onListKey(e: KeyboardEvent): void {
+    if (e.key !== "Enter" && e.key !== " ") return;
+    const target = e.target as Element | null;
+    if (target?.tagName !== "LI" || !target) return;
+    const info = infos.get(target);
+    if (!info) return;
+    e.preventDefault();
+    take(target, info);
+  }
+
+  function mount(): void {
+    if (!doc) return;
+    const filtros = doc.getElementById("ordenfiltros_area");
+    const listas = doc.getElementById("listas_area");
+    if (filtros) {
+      renderFilters(filtros, isSortField(app.state.ocolumna) ? app.state.ocolumna : "fechapide", {
+        onSort(field) {
+          app.state.ocolumna = field;
+          app.board.ActivosOrd();
+        },
+        onFilter() {
+          app.board.ActivosOrd();
+        },
+      });
+    }
+    if (listas) {
+      const holder = renderLists(listas);
+      holder.addEventListener("click", onListClick);
+      holder.addEventListener("keydown", onListKey as EventListener);
+      writeCounters(doc, UNKNOWN_COUNTS);
+    }
+  }
+
+  return { mount, ActivosOrd, Agregar, Quitar, Cambiar, Contar };
+}

@@ -1,0 +1,44 @@
+// Small order records for the board's tests: an order as it arrives, with only what a test
+// names changed.
+import { EMPTY_STAMP, type Rec } from "../store/values";
+
+export const STAMP = "2024-03-04 09:05:03";
+
+export function order(clave: number, subclave = 1, over: Rec = {}): Rec {
+  return {
+    clave,
+    subclave,
+    cliente: 100 + clave,
+    sucursal: "1",
+    nombre: `Cliente ${clave}`,
+    domicilio: `Calle ${clave}`,
+    telefono: "",
+    observaciones: "",
+    grupo: "1",
+    fechapide: `2024-03-04 08:${String(clave % 60).padStart(2, "0")}:00`,
+    latlon: "-34.6,-58.4",
+    modogps: "1",
+    kg10: 0,
+    kg15: 0,
+    kg15p: 0,
+    kg15m: 0,
+    kg30: 0,
+    kg45: 0,
+    wapleido: "0",
+    wapvisto: EMPTY_STAMP,
+    wapcumplido: EMPTY_STAMP,
+    wapproximo: "0",
+    wapdestacado: "0",
+    wapcerrado: EMPTY_STAMP,
+    wapobserva: "",
+    qrafip: "",
+    motiv_baja: "0",
+    enviado: EMPTY_STAMP,
+    modificado: "0",
+    ...over,
+  };
+}
+
+/** A taken order. */
+export const taken = (clave: number, subclave = 1, over: Rec = {}): Rec =>
+  order(clave, subclave, { wapvisto: STAMP, ...over });

@@ -1,0 +1,91 @@
+// Sorting and distances of the board.
+//
+// Records whose sort keys are equal: `sortOn` is stable, and the rebuild hands it the records
+// already ordered newest first (then by key), so equal keys list newest first whatever order the
+// platform store walks its keys in.
+import { num, type Rec, text } from "../store/values";
+
+export type SortField = "fechapide" | "grupo" | "nombre" | "domicilio" | "distancia";
+
+/** Text mode: upper-cased text, compared by character code, so letter case is ignored. */
+function textKey(v: unknown): string {
+  return text(v).toUpperCase();
+}
+
+/** Numeric mode: only digits, "." and "-" of the value's text count; nothing readable counts as 0. */
+function numberKey(v: unknown): number {
+  if (typeof v === "number") return Number.isFinite(v) ? v : 0;
+  const n = Number.parseFloat(text(v).replace(/[^0-9.-]/g, ""));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Sorts the records in place by one field and returns them; no field or no list: unchanged. */
+export function sortOn<T extends Rec>(
+  records: T[] | null | undefined,
+  field: string | null | undefined,
+  descending: boolean,
+  numeric: boolean,
+): T[] | null | undefined {
+  if (!records || !field) return records;
+  const sign = descending ? -1 : 1;
+  if (numeric) {
+    const keyed = records.map((r) => ({ r, k: numberKey(r[field]) }));
+    keyed.sort((a, b) => sign * (a.k - b.k));
+    keyed.forEach((e, i) => {
+      records[i] = e.r;
+    });
+  } else {
+    const keyed = records.map((r) => ({ r, k: textKey(r[field]) }));
+    keyed.sort((a, b) => sign * (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
+    keyed.forEach((e, i) => {
+      records[i] = e.r;
+    });
+  }
+  return records;
+}
+
+const EARTH_RADIUS_KM = 6371;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Great-circle distance in km (haversine); 0 when the first point has latitude or longitude 0. */
+export function distancia_directa(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  if (lat1 === 0 || lon1 === 0) return 0;
+  const dPhi = rad(lat2 - lat1);
+  const dLambda = rad(lon2 - lon1);
+  const a = Math.sin(dPhi / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLambda / 2) ** 2;
+  const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  return EARTH_RADIUS_KM * c;
+}
+
+/** Latitude and longitude of a `latlon` text ("lat,lon"); null when either is not a number. */
+export function parseLatLon(latlon: unknown): { lat: number; lon: number } | null {
+  const s = text(latlon);
+  const comma = s.indexOf(",");
+  if (comma < 0) return null;
+  const lat = Number.parseFloat(s.slice(0, comma));
+  const lon = Number.parseFloat(s.slice(comma + 1));
+  return Number.isFinite(lat) && Number.isFinite(lon) ? { lat, lon } : null;
+}
+
+/**
+ * The distance the board attaches to a record: only under "+Cerca", for a client positioned
+ * somehow (`modogps` 1 or higher), and from a known current position that is not 0; else 0.
+ */
+export function distanceFor(r: Rec, field: SortField, posicionactual: Rec | null | undefined): number {
+  if (field !== "distancia") return 0;
+  const modo = num(r["modogps"]);
+  if (!(modo >= 1)) return 0;
+  if (!posicionactual) return 0;
+  const lat = num(posicionactual["latitud"]);
+  const lon = num(posicionactual["longitud"]);
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || lat === 0 || lon === 0) return 0;
+  const client = parseLatLon(r["latlon"]);
+  if (!client) return 0;
+  const d = distancia_directa(lat, lon, client.lat, client.lon);
+  return Number.isFinite(d) ? d : 0;
+}
+
+/** The sort direction and mode of each sort field. */
+export function sortMode(field: SortField): { descending: boolean; numeric: boolean } {
+  return { descending: field === "fechapide", numeric: field === "distancia" };
+}

@@ -1,0 +1,48 @@
+// The field changes of the driver's order actions, as plain functions from a record to a new
+// record. Every change that the server must learn marks the record pending with the empty
+// `enviado`, so that the upload queue picks it up again whatever became of the first upload
+// (an earlier accepted upload leaves a stamp in `enviado`, which would otherwise hide the change
+// from the queue when the sender cannot send, as with a wrong access code).
+import { EMPTY_STAMP, PENDING, type Rec } from "../store/values";
+
+const pending = (r: Rec): Rec => ({ ...r, modificado: PENDING, enviado: EMPTY_STAMP });
+
+export function take(r: Rec, now: string): Rec {
+  return { ...pending(r), wapvisto: now };
+}
+
+/**
+ * The next mark. `proxpendiente` stays "1" until a `_prox` upload of this value is accepted,
+ * so that the upload queue can send a mark whose first upload was lost. The sync state is
+ * the sender's business.
+ */
+export function setNext(r: Rec, on: boolean): Rec {
+  return { ...r, wapproximo: on ? "1" : "0", proxpendiente: "1" };
+}
+
+/** Fulfilment; an order that was next loses the mark on the same record. */
+export function fulfil(r: Rec, now: string, wasNext: boolean): Rec {
+  const out: Rec = { ...pending(r), wapdestacado: "0", wapcumplido: now };
+  return wasNext ? setNext(out, false) : out;
+}
+
+/** Withdraws the fulfilment (and a closing, if any): the order goes back to pending, not highlighted. */
+export function revert(r: Rec): Rec {
+  return { ...pending(r), wapdestacado: "0", wapcumplido: EMPTY_STAMP, wapcerrado: EMPTY_STAMP };
+}
+
+/** Highlighting stays on the phone: the sync state is not touched. */
+export function highlight(r: Rec, on: boolean): Rec {
+  return { ...r, wapdestacado: on ? "1" : "0" };
+}
+
+/** A reason code as stored: blank or missing means no reason, the same as a reactivation. */
+export function reasonCode(code: unknown): string {
+  const s = code === undefined || code === null ? "" : String(code).trim();
+  return s === "" ? "0" : s;
+}
+
+/** Cancel with a reason code, or reactivate with "0". */
+export function cancel(r: Rec, code: unknown): Rec {
+  return { ...pending(r), motiv_baja: reasonCode(code) };
+}
