@@ -1,0 +1,414 @@
+// The merge of an accepted poll reply into the record store and the shared state. It runs as one
+// synchronous step, so no action or upload reply can interleave with it. The rules that keep
+// local work safe:
+// - a stored order with a local change not yet accepted by the server (pending, a next mark
+//   waiting, or a closing record of the order still waiting) is never replaced or removed by
+//   the reply; the conflict is kept as a warning in `state.avisos` for the board to show;
+// - the extra articles and card payments of an order number are shared by its sub-orders and
+//   travel with their closings, so they are not removed while a closing of that number waits;
+// - a list that is present but is not a list leaves what it would have replaced alone.
+// Board, brand section and invoice books are reached through the context, so the merge runs
+// without a document.
+import type { BoardApi } from "../app";
+import type { State } from "../shell/state";
+import {
+  closingKey,
+  isColourCatalogueKey,
+  orderIdOf,
+  orderKey,
+  PREFIX,
+  variosKey,
+  ventasKey,
+} from "../store/keys";
+import type { RecordStore } from "../store/records";
+import { EMPTY_STAMP, isSet, PENDING, type Rec, SYNCED, same, syncState } from "../store/values";
+import {
+  checkCatalogueElement,
+  checkOrderElement,
+  checkVariosElement,
+  checkVentasElement,
+  isHostText,
+  keyPart,
+  MAX_ELEMENT_CHARS,
+  plainText,
+} from "./checks";
+
+export const AVISO_INCONGRUENCIA = "Incongruencia de Datos, llamar al SAC";
+export const AVISO_REASIGNACION = "Problemas con cruce de reasignaciones, comunicar al SAC";
+
+export interface MergeContext {
+  store: RecordStore;
+  state: State;
+  board: Pick<BoardApi, "Agregar" | "Cambiar" | "Quitar">;
+  /** A line for the console. */
+  log(line: string): void;
+  /** The main page's summary heading after the initial poll. */
+  showIdentity(text: string): void;
+  /** The closing form's brand section after a catalogue refresh. */
+  rebuildBrands(): void;
+  /** The invoice book refresh with the reply's list. */
+  refreshBooks(list: unknown[]): void;
+}
+
+export interface MergeResult {
+  /** `clave` of every order of the reply, in reply order. */
+  received: string[];
+}
+
+interface ReplyList {
+  items: unknown[];
+  /** False when the field is present but is not a list. */
+  usable: boolean;
+}
+
+function listOf(reply: Rec, name: string, log: (line: string) => void): ReplyList {
+  const v = reply[name];
+  if (v === undefined || v === null) return { items: [], usable: true };
+  if (Array.isArray(v)) return { items: v, usable: true };
+  log(`EstoyOnline: ${name} no es una lista; se deja lo guardado como estaba`);
+  return { items: [], usable: false };
+}
+
+function skip(log: (line: string) => void, list: string, index: number, reason: string): void {
+  log(`EstoyOnline: se omite ${list}[${index}]: ${reason}`);
+}
+
+export function addAviso(state: State, key: string, text: string): void {
+  const list = state.avisos[key] ?? [];
+  if (!list.includes(text)) list.push(text);
+  state.avisos[key] = list;
+}
+
+export function clearAvisos(state: State, key: string): void {
+  delete state.avisos[key];
+}
+
+/**
+ * A local change of the order that the server has not accepted yet: the stored record is pending,
+ * its next mark waits, or a closing record of the order is still waiting for upload.
+ */
+export function hasLocalChange(store: RecordStore, rec: Rec, clave: string, subclave: string): boolean {
+  return (
+    syncState(rec) === PENDING || same(rec["proxpendiente"], "1") || store.has(closingKey(clave, subclave))
+  );
+}
+
+const DAMAGED = [
+  "averiada10",
+  "averiada15",
+  "averiada15p",
+  "averiada15m",
+  "averiada30",
+  "averiada45",
+] as const;
+
+/** The values an order takes when it arrives from the server (in place). */
+export function setArrivalValues(rec: Rec, initial: boolean): Rec {
+  if (same(rec["wapleido"], "0") || rec["wapvisto"] === undefined) rec["wapvisto"] = EMPTY_STAMP;
+  if (!initial || rec["wapcumplido"] === undefined) rec["wapcumplido"] = EMPTY_STAMP;
+  if (!initial || rec["wapproximo"] === undefined) rec["wapproximo"] = "0";
+  rec["wapdestacado"] = "0";
+  rec["wapcerrado"] = EMPTY_STAMP;
+  rec["wapobserva"] = "";
+  rec["qrafip"] = "";
+  rec["motiv_baja"] = "0";
+  for (const f of DAMAGED) rec[f] = 0;
+  rec["enviado"] = EMPTY_STAMP;
+  rec["modificado"] = SYNCED;
+  // A phone-local mark; the server's copy never carries a local change.
+  delete rec["proxpendiente"];
+  return rec;
+}
+
+/** Steps of every accepted reply that only touch the shared state: monitoring, company host, last update. */
+export function applyHeader(state: State, reply: Rec, log: (line: string) => void): void {
+  const mon = plainText(reply["monitoreado"]);
+  if (mon !== null) state.monitoreado = mon;
+  else if (reply["monitoreado"] !== undefined) log("EstoyOnline: monitoreado no es texto; se mantiene");
+
+  if (state.dominioempresa === state.dominio) {
+    const host = reply["dominioempresa"];
+    if (isHostText(host)) state.dominioempresa = host;
+    else if (host !== undefined && host !== null && host !== "") {
+      log("EstoyOnline: dominioempresa no es un nombre de servidor; se mantiene");
+    }
+  }
+
+  const uav = plainText(reply["ultimaactualizacionvista"]);
+  if (uav !== null) state.ultimaactualizacionvista = uav;
+  else if (reply["ultimaactualizacionvista"] !== undefined) {
+    log("EstoyOnline: ultimaactualizacionvista no es texto; se mantiene");
+  }
+}
+
+/** Writes a JSON value unless it is absurdly large; false when it was not stored. */
+function writeBounded(ctx: MergeContext, key: string, value: unknown, list: string, index: number): boolean {
+  const text = JSON.stringify(value);
+  if (text.length > MAX_ELEMENT_CHARS) {
+    skip(ctx.log, list, index, `demasiado grande (${text.length} caracteres)`);
+    return false;
+  }
+  return ctx.store.write(key, text);
+}
+
+/** Order numbers that still have a closing record waiting, apart from the closing key given. */
+export function claveHasClosing(store: RecordStore, clave: string, exceptKey?: string): boolean {
+  const prefix = `${PREFIX.cerrado}${clave}_`;
+  let found = false;
+  store.walk((k) => {
+    if (!found && k !== exceptKey && k.startsWith(prefix)) found = true;
+  });
+  return found;
+}
+
+function mergeVarios(ctx: MergeContext, reply: Rec): void {
+  const { items } = listOf(reply, "varios", ctx.log);
+  for (const [i, el] of items.entries()) {
+    const c = checkVariosElement(el);
+    if (!c.ok) {
+      skip(ctx.log, "varios", i, c.reason);
+      continue;
+    }
+    const key = variosKey(c.value.clave);
+    if (!ctx.store.has(key)) writeBounded(ctx, key, c.value.value, "varios", i);
+  }
+}
+
+function mergeVentas(ctx: MergeContext, reply: Rec): void {
+  const { items } = listOf(reply, "ventas", ctx.log);
+  for (const [i, el] of items.entries()) {
+    const c = checkVentasElement(el);
+    if (!c.ok) {
+      skip(ctx.log, "ventas", i, c.reason);
+      continue;
+    }
+    const key = ventasKey(c.value.clave);
+    if (!ctx.store.has(key)) writeBounded(ctx, key, [c.value.value], "ventas", i);
+  }
+}
+
+/** Orders of the reply. Returns the received list and the order numbers that must survive the clean-up. */
+function mergeOrders(
+  ctx: MergeContext,
+  reply: Rec,
+  initial: boolean,
+): { received: string[]; seen: Set<string> } {
+  const received: string[] = [];
+  const seen = new Set<string>();
+  const { items } = listOf(reply, "pedidos", ctx.log);
+  for (const [i, el] of items.entries()) {
+    const c = checkOrderElement(el, true);
+    if (!c.ok) {
+      // An order we could not take still protects its number's records from the clean-up.
+      const clave = typeof el === "object" && el !== null ? keyPart((el as Rec)["clave"]) : null;
+      if (clave !== null) seen.add(clave);
+      skip(ctx.log, "pedidos", i, c.reason);
+      continue;
+    }
+    const { rec, clave, subclave } = c.value;
+    seen.add(clave);
+    const key = orderKey(clave, subclave);
+    const stored = ctx.store.readRecord(key);
+    if (stored && hasLocalChange(ctx.store, stored, clave, subclave)) {
+      received.push(clave);
+      addAviso(ctx.state, key, AVISO_INCONGRUENCIA);
+      continue;
+    }
+    setArrivalValues(rec, initial);
+    if (!writeBounded(ctx, key, rec, "pedidos", i)) continue;
+    received.push(clave);
+    if (stored) {
+      clearAvisos(ctx.state, key);
+      ctx.board.Cambiar(key, rec);
+    } else {
+      ctx.board.Agregar("ulpendientes", key, rec);
+    }
+  }
+  return { received, seen };
+}
+
+function mergeReassignments(ctx: MergeContext, reply: Rec): void {
+  const { items } = listOf(reply, "reasignados", ctx.log);
+  for (const [i, el] of items.entries()) {
+    const c = checkOrderElement(el, false);
+    if (!c.ok) {
+      skip(ctx.log, "reasignados", i, c.reason);
+      continue;
+    }
+    const { clave, subclave } = c.value;
+    const key = orderKey(clave, subclave);
+    const stored = ctx.store.readRecord(key);
+    if (!stored) continue;
+    if (syncState(stored) !== SYNCED || hasLocalChange(ctx.store, stored, clave, subclave)) {
+      addAviso(ctx.state, key, AVISO_REASIGNACION);
+      continue;
+    }
+    ctx.store.remove(key);
+    if (!claveHasClosing(ctx.store, clave)) {
+      ctx.store.remove(variosKey(clave));
+      ctx.store.remove(ventasKey(clave));
+    }
+    clearAvisos(ctx.state, key);
+    ctx.board.Quitar(`li_${key}`);
+  }
+}
+
+function mergeIdentity(ctx: MergeContext, reply: Rec): void {
+  const part = (name: "nombre" | "crosscode" | "empresa"): string => {
+    const t = plainText(reply[name]);
+    if (t === null && reply[name] !== undefined && reply[name] !== null)
+      ctx.log(`EstoyOnline: ${name} no es texto`);
+    return t ?? "";
+  };
+  const nombre = part("nombre");
+  const crosscode = part("crosscode");
+  const empresa = part("empresa");
+  ctx.store.write("nombre", nombre);
+  ctx.store.write("crosscode", crosscode);
+  ctx.store.write("empresa", empresa);
+  ctx.showIdentity(`${empresa} (${crosscode}) ${nombre}`);
+  ctx.state.inicializa = false;
+}
+
+type CatalogueName = "preciosvarios" | "tarjetas" | "contactos" | "motivoanulados" | "colores";
+
+interface CatalogueSpec {
+  name: CatalogueName;
+  prefix: string;
+  fields: readonly string[];
+  /** Removed by the refresh before the reply's entries are written (the others are written over). */
+  replaced: boolean;
+}
+
+const CATALOGUES: readonly CatalogueSpec[] = [
+  {
+    name: "preciosvarios",
+    prefix: PREFIX.preciosvarios,
+    fields: ["codigo", "detalle", "iva", "valor"],
+    replaced: false,
+  },
+  { name: "tarjetas", prefix: PREFIX.tarjetas, fields: ["codigo", "detalle"], replaced: false },
+  { name: "contactos", prefix: PREFIX.contacto, fields: ["codigo", "nombre", "numero"], replaced: true },
+  { name: "motivoanulados", prefix: PREFIX.motivoanulados, fields: ["codigo", "detalle"], replaced: true },
+  { name: "colores", prefix: PREFIX.colores, fields: ["codigo", "marca", "color"], replaced: true },
+];
+
+function pick(el: Rec, fields: readonly string[]): Rec {
+  const out: Rec = {};
+  for (const f of fields) out[f] = el[f];
+  return out;
+}
+
+/**
+ * The clean-up of the catalogue refresh: colour, contact and cancel-reason entries, and every
+ * unclosed order whose number the reply did not list, with its number's shared lists.
+ */
+function cleanUp(
+  ctx: MergeContext,
+  lists: Map<CatalogueName, ReplyList>,
+  orders: ReplyList,
+  keep: Set<string>,
+): void {
+  const { store } = ctx;
+  const remove: string[] = [];
+  const dropped = new Set<string>();
+  const stillUsed = new Set<string>();
+  const replaces = (name: CatalogueName) => lists.get(name)?.usable === true;
+  store.walk((key) => {
+    if (isColourCatalogueKey(key)) {
+      if (replaces("colores")) remove.push(key);
+    } else if (key.startsWith(PREFIX.contacto)) {
+      if (replaces("contactos")) remove.push(key);
+    } else if (key.startsWith(PREFIX.motivoanulados)) {
+      if (replaces("motivoanulados")) remove.push(key);
+    } else if (key.startsWith(PREFIX.cerrado)) {
+      const id = orderIdOf(key);
+      if (id) stillUsed.add(id.clave);
+    } else if (key.startsWith(PREFIX.pedido)) {
+      const rec = store.readRecord(key);
+      const id = orderIdOf(key);
+      if (!rec || !id) return;
+      const clave = keyPart(rec["clave"]) ?? id.clave;
+      if (!orders.usable || isSet(rec["wapcerrado"]) || keep.has(clave)) {
+        stillUsed.add(clave);
+        return;
+      }
+      remove.push(key);
+      dropped.add(clave);
+      clearAvisos(ctx.state, key);
+    }
+  });
+  for (const clave of dropped) {
+    if (stillUsed.has(clave)) continue;
+    remove.push(variosKey(clave), ventasKey(clave));
+  }
+  store.removeAll(remove);
+}
+
+function refreshCatalogues(ctx: MergeContext, reply: Rec, orders: ReplyList, keep: Set<string>): void {
+  const lists = new Map<CatalogueName, ReplyList>();
+  for (const spec of CATALOGUES) lists.set(spec.name, listOf(reply, spec.name, ctx.log));
+  cleanUp(ctx, lists, orders, keep);
+
+  for (const spec of CATALOGUES) {
+    const l = lists.get(spec.name) as ReplyList;
+    if (!l.usable) continue;
+    const entries: Rec[] = [];
+    for (const [i, el] of l.items.entries()) {
+      const c = checkCatalogueElement(el, spec.name !== "colores");
+      if (!c.ok) {
+        skip(ctx.log, spec.name, i, c.reason);
+        continue;
+      }
+      if (!writeBounded(ctx, spec.prefix + c.value.codigo, c.value.value, spec.name, i)) continue;
+      entries.push(pick(c.value.value, spec.fields));
+    }
+    // The entry shapes are those of the state's catalogue types, picked field by field above.
+    (ctx.state as unknown as Record<CatalogueName, Rec[]>)[spec.name] = entries;
+  }
+
+  surveyCounter(ctx, reply["ultimo_relevamiento"]);
+  ctx.state.concolores = false;
+  ctx.rebuildBrands();
+}
+
+/** The server's last survey number is taken when it is greater than ours, or ours is still 0. */
+export function nextSurveyCounter(current: number, fromServer: unknown): number | null {
+  const n =
+    typeof fromServer === "number"
+      ? fromServer
+      : typeof fromServer === "string" && /^\s*\d+\s*$/.test(fromServer)
+        ? Number.parseInt(fromServer, 10)
+        : Number.NaN;
+  if (!Number.isSafeInteger(n) || n < 0) return null;
+  return n > current || current === 0 ? n : null;
+}
+
+function surveyCounter(ctx: MergeContext, fromServer: unknown): void {
+  const n = nextSurveyCounter(ctx.state.ultimo_relevamiento, fromServer);
+  if (n === null) return;
+  ctx.state.ultimo_relevamiento = n;
+  ctx.store.write("ultimo_relevamiento", String(n));
+}
+
+/** Everything an accepted reply brings into the store, after its header and before the next timer. */
+export function mergeReply(ctx: MergeContext, reply: Rec): MergeResult {
+  ctx.state.ultimasrecibidas = "";
+  mergeVarios(ctx, reply);
+  mergeVentas(ctx, reply);
+  const initial = ctx.state.inicializa;
+  const { received, seen } = mergeOrders(ctx, reply, initial);
+  ctx.state.ultimasrecibidas = received.join(",");
+  mergeReassignments(ctx, reply);
+  if (ctx.state.inicializa) mergeIdentity(ctx, reply);
+  if (ctx.state.concolores)
+    refreshCatalogues(
+      ctx,
+      reply,
+      listOf(reply, "pedidos", () => {}),
+      seen,
+    );
+  const books = listOf(reply, "talonarios", ctx.log);
+  if (books.usable) ctx.refreshBooks(books.items);
+  return { received };
+}

@@ -1,0 +1,206 @@
+// The poll: one request at a time to the company host, never while the upload queue holds it,
+// merged as one step when the reply comes, and followed by exactly one armed poll timer.
+// A reply that arrives after the poll state was reset (a wipe while it was in flight) or that
+// belongs to an older request is dropped, so it can neither merge data from before the wipe nor
+// end the poll that the re-initialisation started.
+import type { App } from "../app";
+import { type Rec, same } from "../store/values";
+import { plainText } from "./checks";
+import { commonFields, cycleMinutes, ENDPOINTS, gateOpen, type Outcome, sendTo } from "./envelope";
+import { applyHeader, type MergeContext, mergeReply } from "./merge";
+
+/** After an accepted reply that brought orders: a quick re-poll that confirms them with `r`. */
+export const QUICK_POLL_MS = 5_000;
+/** After an unexpected reply or a transport failure. */
+export const RETRY_POLL_MS = 10_000;
+/** After a refusal, per cycle minute (50 s for the default 5-minute cycle). */
+export const REFUSED_POLL_MS_PER_CYCLE_MINUTE = 10_000;
+export const MS_PER_MINUTE = 60_000;
+/** The vibration of a failed poll, when the offline alarm and the vibrator are on. */
+export const OFFLINE_VIBRATION = [1500, 200, 1500];
+
+export type PollOutcome = "accepted" | "refused" | "unexpected" | "failure";
+
+export interface TimerInput {
+  outcome: PollOutcome;
+  /** Orders in the accepted reply. */
+  received: number;
+  congcm: number;
+  isphone: boolean;
+  cycle: unknown;
+}
+
+/** Milliseconds until the next poll by the poll timer, or null when none is armed. */
+export function nextPollDelay(t: TimerInput): number | null {
+  const push = t.congcm === 1;
+  switch (t.outcome) {
+    case "accepted":
+      if (t.received > 0 && !push) return QUICK_POLL_MS;
+      if (push && t.isphone) return null;
+      return cycleMinutes(t.cycle) * MS_PER_MINUTE;
+    case "refused":
+      return cycleMinutes(t.cycle) * REFUSED_POLL_MS_PER_CYCLE_MINUTE;
+    case "unexpected":
+    case "failure":
+      return RETRY_POLL_MS;
+  }
+}
+
+export interface Poll {
+  EstoyOnline(): void;
+  stopTimer(): void;
+}
+
+export function createPoll(app: App): Poll {
+  /** Number of the latest request; a reply for another is not ours to handle. */
+  let latest = 0;
+  const clock = app.platform.clock;
+  const log = (line: string) => app.diagnostics.log(line);
+
+  function stopTimer(): void {
+    clock.clearTimeout(app.state.cicloestoyonline);
+    app.state.cicloestoyonline = null;
+  }
+
+  function arm(ms: number | null): void {
+    stopTimer();
+    if (ms === null) return;
+    const handle = clock.setTimeout(() => {
+      if (app.state.cicloestoyonline === handle) app.state.cicloestoyonline = null;
+      EstoyOnline();
+    }, ms);
+    app.state.cicloestoyonline = handle;
+  }
+
+  /** The last server update as day/month/year and time; the current moment while none is known. */
+  function lastData(): string {
+    const uav = app.state.ultimaactualizacionvista;
+    const shown = uav === null ? "" : app.stamp("fechayhora", uav);
+    return shown === "" ? app.stamp("fechayhora") : shown;
+  }
+
+  function context(): MergeContext {
+    return {
+      store: app.store,
+      state: app.state,
+      board: app.board,
+      log,
+      showIdentity(textShown) {
+        const heading = app.doc?.getElementById("datosdeusuario");
+        if (heading) heading.textContent = textShown;
+      },
+      rebuildBrands: () => app.closing.Armaformucolores(),
+      refreshBooks: (list) => app.invoicing.refreshBooks(list),
+    };
+  }
+
+  function showUserOk(): void {
+    const el = app.doc?.getElementById("userok");
+    if (!el) return;
+    el.textContent = "OK";
+    el.dataset["color"] = "green";
+    el.style.color = "green";
+  }
+
+  function accepted(reply: Rec): void {
+    const s = app.state;
+    applyHeader(s, reply, log);
+    app.status.netIcon("check");
+    showUserOk();
+    const { received } = mergeReply(context(), reply);
+    stopTimer();
+    const delay = nextPollDelay({
+      outcome: "accepted",
+      received: received.length,
+      congcm: s.congcm,
+      isphone: s.isphone,
+      cycle: s.vtiempodeciclo,
+    });
+    const quick = received.length > 0 && s.congcm !== 1;
+    if (!quick) app.status.show(`Datos Recibidos ${lastData()}`, "green", true);
+    arm(delay);
+    s.chequeando = false;
+    app.board.ActivosOrd();
+    app.board.Contar(received.length > 0);
+    if (same(s.alarmaoffline, "1")) s.alarma_offline?.pause();
+  }
+
+  function refused(reply: Rec): void {
+    const s = app.state;
+    app.status.show(`Problemas de Conectividad. ${plainText(reply["Razon"]) ?? ""}`, "red");
+    app.status.netIcon("alert");
+    arm(
+      nextPollDelay({
+        outcome: "refused",
+        received: 0,
+        congcm: s.congcm,
+        isphone: s.isphone,
+        cycle: s.vtiempodeciclo,
+      }),
+    );
+    s.chequeando = false;
+  }
+
+  function unexpected(): void {
+    app.status.netIcon("alert");
+    stopTimer();
+    app.status.show(`RUIDO en la Red ${app.stamp("hora")} Ultima Data: ${lastData()}`, "orange", true);
+    arm(RETRY_POLL_MS);
+    app.state.chequeando = false;
+  }
+
+  function failed(): void {
+    const s = app.state;
+    stopTimer();
+    app.status.netIcon("delete");
+    app.status.show(`Problema de Red ${app.stamp("hora")} Ultima Data: ${lastData()}`, "red", true);
+    arm(RETRY_POLL_MS);
+    s.chequeando = false;
+    if (same(s.alarmaoffline, "1")) {
+      s.alarma_offline?.play();
+      if (same(s.vibrador, "1") && s.isphone) app.platform.vibration.vibrate(OFFLINE_VIBRATION);
+    }
+  }
+
+  function handle(request: number, outcome: Outcome): void {
+    if (request !== latest || !app.state.chequeando) {
+      log("EstoyOnline: respuesta de una consulta anterior descartada");
+      return;
+    }
+    try {
+      if (outcome.kind === "si") accepted(outcome.reply);
+      else if (outcome.kind === "no") refused(outcome.reply);
+      else if (outcome.kind === "unexpected") unexpected();
+      else failed();
+    } catch (error) {
+      // The poll must go on whatever a reply did to the handler.
+      log(`EstoyOnline: ${error instanceof Error ? error.message : String(error)}`);
+      if (app.state.chequeando) {
+        app.state.chequeando = false;
+        arm(RETRY_POLL_MS);
+      }
+    }
+  }
+
+  function EstoyOnline(): void {
+    const s = app.state;
+    if (!gateOpen(s)) return;
+    if (s.hayenviospendientes || s.chequeando) return;
+    s.chequeando = true;
+    const request = ++latest;
+    const { v, u, c } = commonFields(app);
+    const fields = [
+      ["v", v],
+      ["u", u],
+      ["c", c],
+      ["r", s.ultimasrecibidas ?? "null"],
+      ["uav", s.ultimaactualizacionvista ?? "null"],
+      ["concolores", s.concolores ? "true" : "false"],
+      ["conbarrio", s.conbarrio],
+      ["inicializa", s.inicializa ? "true" : "false"],
+    ] as const;
+    void sendTo(app, ENDPOINTS.poll, fields).then((outcome) => handle(request, outcome));
+  }
+
+  return { EstoyOnline, stopTimer };
+}

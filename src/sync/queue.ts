@@ -1,0 +1,106 @@
+// The upload queue: a scan hands every eligible record to its sender again, so nothing is lost
+// when a sender failed or the application stopped. While orders, closings or client positions
+// were handed over the poll stays held and the next scan follows in 10 s; otherwise the scan
+// repeats every cycle minutes, releases the poll and starts one. Exactly one upload timer exists.
+import type { App } from "../app";
+import { isTrackingKey, PREFIX } from "../store/keys";
+import { IN_FLIGHT, isEligible, isSet, type Rec, same, syncState } from "../store/values";
+import { cycleMinutes } from "./envelope";
+import type { Poll } from "./poll";
+import { MS_PER_MINUTE } from "./poll";
+import type { SenderName, Senders } from "./senders";
+
+/** The next scan while orders, closings or client positions were handed over. */
+export const DRAIN_SCAN_MS = 10_000;
+
+/** Every sender the queue knows of; the survey upload joins when the survey is built. */
+export type QueueSender = SenderName | "SalvaRelevamiento";
+
+export interface Selection {
+  /** Senders in the order they are called for the record. */
+  senders: QueueSender[];
+  /** The record holds the poll while it waits. */
+  holds: boolean;
+}
+
+const NONE: Selection = { senders: [], holds: false };
+
+/** What a scan does with one stored record. */
+export function selectUploads(key: string, rec: Rec): Selection {
+  if (key.startsWith(PREFIX.pedido)) {
+    const senders: QueueSender[] = [];
+    // A next mark whose upload did not go through goes again, before the take or fulfilment.
+    if (same(rec["proxpendiente"], "1") && syncState(rec) !== IN_FLIGHT) senders.push("SalvaProximo");
+    if (isEligible(rec)) senders.push(isSet(rec["wapcumplido"]) ? "SalvaCumplido" : "SalvaVisto");
+    return { senders, holds: senders.length > 0 };
+  }
+  if (!isEligible(rec)) return NONE;
+  // Closings and pending reopenings (an empty `wapcerrado`) alike.
+  if (key.startsWith(PREFIX.cerrado)) return { senders: ["SalvaCerrado"], holds: true };
+  if (key.startsWith(PREFIX.posicion)) return { senders: ["SalvaPosicion"], holds: true };
+  if (isTrackingKey(key)) return { senders: ["SalvaSeguimiento"], holds: false };
+  if (key.startsWith(PREFIX.relevamiento)) return { senders: ["SalvaRelevamiento"], holds: false };
+  return NONE;
+}
+
+const UPLOAD_PREFIXES = [
+  PREFIX.pedido,
+  PREFIX.cerrado,
+  PREFIX.posicion,
+  PREFIX.seguimiento,
+  PREFIX.relevamiento,
+];
+
+export interface Queue {
+  Envio(): void;
+  stopTimer(): void;
+}
+
+export function createQueue(app: App, senders: Senders, poll: Poll): Queue {
+  const clock = app.platform.clock;
+  let repeating = false;
+
+  /**
+   * The sender for a queue entry. `SalvaRelevamiento` has none yet: survey records are selected
+   * and wait, without holding the poll, until the survey upload is registered here.
+   */
+  const senderFor = (name: QueueSender): ((key: string, rec: Rec) => void) | undefined =>
+    name === "SalvaRelevamiento" ? undefined : senders[name];
+
+  function stopTimer(): void {
+    if (repeating) clock.clearInterval(app.state.ciclohaypendientes);
+    else clock.clearTimeout(app.state.ciclohaypendientes);
+    app.state.ciclohaypendientes = null;
+  }
+
+  function Envio(): void {
+    const s = app.state;
+    s.hayenviospendientes = true;
+    let holding = false;
+    app.store.walk((key) => {
+      if (!UPLOAD_PREFIXES.some((p) => key.startsWith(p))) return;
+      const rec = app.store.readRecord(key);
+      if (!rec) return;
+      const selection = selectUploads(key, rec);
+      for (const name of selection.senders) {
+        const sender = senderFor(name);
+        if (!sender) continue;
+        sender(key, rec);
+        if (selection.holds) holding = true;
+      }
+    });
+    stopTimer();
+    if (holding) {
+      poll.stopTimer();
+      repeating = false;
+      app.state.ciclohaypendientes = clock.setTimeout(Envio, DRAIN_SCAN_MS);
+      return;
+    }
+    repeating = true;
+    app.state.ciclohaypendientes = clock.setInterval(Envio, cycleMinutes(s.vtiempodeciclo) * MS_PER_MINUTE);
+    s.hayenviospendientes = false;
+    poll.EstoyOnline();
+  }
+
+  return { Envio, stopTimer };
+}
