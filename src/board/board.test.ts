@@ -1,0 +1,624 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { FakeSound } from "../platform/fake";
+import type { Rec } from "../store/values";
+import { createTestApp, type TestApp } from "../testing/testApp";
+import { createActions } from "./actions";
+import { Contenido, createBoard } from "./board";
+import { order, STAMP, taken } from "./fixtures";
+
+const PAGE = '<div id="ordenfiltros_area"></div><div id="listas_area"></div><div id="statusbar"></div>';
+
+let t: TestApp;
+
+function put(key: string, r: Rec | string): void {
+  t.app.store.write(key, typeof r === "string" ? r : JSON.stringify(r));
+}
+const put1 = (r: Rec) => put(`pedido_${r["clave"]}_${r["subclave"]}`, r);
+
+function setup(): TestApp {
+  document.body.innerHTML = PAGE;
+  t = createTestApp();
+  t.app.board = createBoard(t.app);
+  t.app.board.mount();
+  return t;
+}
+
+const $ = (id: string) => document.getElementById(id);
+const ids = (list: string) => [...($(list)?.children ?? [])].map((li) => li.id);
+const item = (clave: number, sub = 1) => $(`li_pedido_${clave}_${sub}`) as HTMLLIElement;
+const buttonNamed = (li: Element, name: string) =>
+  [...li.querySelectorAll("button")].find((b) => (b.getAttribute("aria-label") ?? b.textContent) === name);
+const buttonNames = (li: Element) =>
+  [...li.querySelectorAll(".botones button")].map((b) => b.getAttribute("aria-label") ?? b.textContent);
+const click = (e: Element | null | undefined) => (e as HTMLElement).click();
+
+function choose(label: string): void {
+  const radio = [...document.querySelectorAll<HTMLInputElement>('input[name="ocolumna"]')].find(
+    (r) => r.parentElement?.textContent?.trim() === label,
+  );
+  if (!radio) throw new Error(`no sort button ${label}`);
+  radio.checked = true;
+  radio.dispatchEvent(new Event("change", { bubbles: true }));
+}
+
+function tick(id: string, on = true): void {
+  const box = $(id) as HTMLInputElement;
+  box.checked = on;
+  box.dispatchEvent(new Event("change", { bubbles: true }));
+}
+
+beforeEach(() => {
+  setup();
+});
+
+describe("the board's frame", () => {
+  it("renders the sort buttons, the filters and four collapsed lists with unknown counters", () => {
+    const radios = [...document.querySelectorAll<HTMLInputElement>('input[name="ocolumna"]')];
+    expect(radios.map((r) => r.parentElement?.textContent?.trim())).toEqual([
+      "Hora",
+      "Tipo",
+      "Nombre",
+      "Domi",
+      "+Cerca",
+    ]);
+    expect(radios.filter((r) => r.checked).map((r) => r.value)).toEqual(["fechapide"]);
+    expect(
+      ["fnuevos", "fpostas", "fdelivery", "fbutano", "fpropano"].map(
+        (id) => ($(id) as HTMLInputElement).checked,
+      ),
+    ).toEqual([false, false, false, false, false]);
+    expect(["Nuevo", "Comercio", "Delivery", "Buta", "Prop"]).toEqual(
+      ["fnuevos", "fpostas", "fdelivery", "fbutano", "fpropano"].map((id) =>
+        $(id)?.parentElement?.textContent?.trim(),
+      ),
+    );
+    expect($("colapsable_filtros")?.querySelector("summary")?.textContent).toBe("Orden y Filtros");
+    const blocks = [
+      "colapsable_destacados",
+      "colapsable_pendientes",
+      "colapsable_cumplidos",
+      "colapsable_cerrados",
+    ];
+    expect(blocks.map((id) => ($(id) as HTMLDetailsElement).open)).toEqual([false, false, false, false]);
+    expect(blocks.map((id) => $(id)?.querySelector("ul")?.id)).toEqual([
+      "uldestacados",
+      "ulpendientes",
+      "ulnoconformados",
+      "ulcerrados",
+    ]);
+    expect(blocks.map((id) => $(id)?.querySelector("summary")?.textContent?.trim())).toEqual([
+      "Seleccionados ?",
+      "Pendientes ? nuevos / ?",
+      "En Proceso ... ?",
+      "Enviando Cumplidos ... ?",
+    ]);
+    expect($("colapsable_destacados")?.querySelector('summary [data-icon="star"]')).not.toBeNull();
+  });
+
+  it("does nothing on a page without its areas, but still counts and reports", () => {
+    document.body.innerHTML = '<div id="statusbar"></div>';
+    const bare = createTestApp();
+    const board = createBoard(bare.app);
+    bare.app.state.alarmaevento = "1";
+    const beeper = new FakeSound("nuevo.mp3", false);
+    bare.app.state.beeper = beeper;
+    bare.app.store.writeJson("pedido_1_1", order(1));
+    expect(() => {
+      board.mount();
+      board.ActivosOrd();
+      board.Agregar("ulpendientes", "pedido_1_1", order(1));
+      board.Cambiar("pedido_1_1", order(1));
+      board.Quitar("li_pedido_1_1");
+      board.Contar(true);
+    }).not.toThrow();
+    expect(document.body.children).toHaveLength(1);
+    expect(document.body.textContent).toBe("\u00a0Ultima Actualizacion: 04/03/2024 09:05:03");
+    expect(beeper.plays).toBe(1);
+  });
+});
+
+describe("rebuild", () => {
+  it("puts every order and closing being sent on its list, once", () => {
+    put1(order(1));
+    put1(taken(2));
+    put1(taken(3, 1, { wapdestacado: "1" }));
+    put1(taken(4, 1, { wapcumplido: STAMP }));
+    // Closed: the order record is not listed, its closing record stands for it.
+    put1(taken(5, 1, { wapcumplido: STAMP, wapcerrado: STAMP, modificado: "1" }));
+    put("cerrado_5_1", taken(5, 1, { wapcumplido: STAMP, wapcerrado: STAMP, modificado: "1" }));
+    // A closing already accepted and a pending reopening stay off the board.
+    put("cerrado_6_1", taken(6, 1, { wapcerrado: STAMP, enviado: STAMP }));
+    put1(taken(7, 1, { wapcumplido: STAMP, modificado: "1" }));
+    put("cerrado_7_1", taken(7, 1, { wapcumplido: STAMP, modificado: "1" }));
+    // The server's copy replaced the order record while its closing still waits: one item only.
+    put1(order(8));
+    put("cerrado_8_1", taken(8, 1, { wapcumplido: STAMP, wapcerrado: STAMP, modificado: "1" }));
+    put("colores_3", { codigo: 3, marca: "X", color: "ff0000" });
+    put("varios_2", "[]");
+    t.app.board.ActivosOrd();
+    expect(ids("uldestacados")).toEqual(["li_pedido_3_1"]);
+    expect(ids("ulpendientes").sort()).toEqual(["li_pedido_1_1", "li_pedido_2_1"]);
+    expect(ids("ulnoconformados").sort()).toEqual(["li_pedido_4_1", "li_pedido_7_1"]);
+    expect(ids("ulcerrados").sort()).toEqual(["li_pedido_5_1", "li_pedido_8_1"]);
+    expect(document.querySelectorAll("#listas_area li")).toHaveLength(7);
+  });
+
+  it("still renders with odd records, skips what does not parse, and writes nothing", () => {
+    put("pedido_1_1", "{not json");
+    put("pedido_2_1", "[1,2]");
+    put("pedido_3_1", "null");
+    put("pedido_4_1", "{}");
+    put(
+      "pedido_5_1",
+      JSON.stringify({ clave: "5", nombre: 12, kg10: { a: 1 }, fechapide: null, modogps: [], telefono: 5 }),
+    );
+    put("cerrado_x", JSON.stringify({ wapcerrado: STAMP, clave: 9, subclave: 2 }));
+    put1(order(6, 1, { observaciones: "x".repeat(5000) }));
+    const before = t.platform.store.dump();
+    t.app.board.ActivosOrd();
+    t.app.board.Contar(false);
+    expect(ids("ulpendientes").sort()).toEqual(["li_pedido_4_1", "li_pedido_5_1", "li_pedido_6_1"]);
+    expect(ids("ulcerrados")).toEqual(["li_pedido_x"]);
+    expect(item(5).querySelector(".resumen")?.textContent).toBe("Venta Programada");
+    expect(item(5).querySelector(".cliente")?.textContent).toBe("[] 12");
+    expect(item(5).querySelector("img")).toBeNull();
+    expect($("tpendientes")?.textContent).toBe("3 nuevos / 3");
+    expect(t.platform.store.dump()).toEqual(before);
+  });
+
+  it("sorts newest first by default and by the chosen button, ignoring letter case", () => {
+    put1(order(1, 1, { fechapide: "2024-03-04 08:00:00", nombre: "carla", domicilio: "Belgrano 1" }));
+    put1(order(2, 1, { fechapide: "2024-03-04 10:00:00", nombre: "Ana", domicilio: "alsina 9" }));
+    put1(order(3, 1, { fechapide: "2024-03-03 23:00:00", nombre: "BETO", domicilio: "Corrientes 3" }));
+    t.app.board.ActivosOrd();
+    expect(ids("ulpendientes")).toEqual(["li_pedido_2_1", "li_pedido_1_1", "li_pedido_3_1"]);
+    choose("Nombre");
+    expect(t.app.state.ocolumna).toBe("nombre");
+    expect(ids("ulpendientes")).toEqual(["li_pedido_2_1", "li_pedido_3_1", "li_pedido_1_1"]);
+    choose("Domi");
+    expect(ids("ulpendientes")).toEqual(["li_pedido_2_1", "li_pedido_1_1", "li_pedido_3_1"]);
+    choose("Hora");
+    expect(ids("ulpendientes")).toEqual(["li_pedido_2_1", "li_pedido_1_1", "li_pedido_3_1"]);
+  });
+
+  it("lists equal sort keys newest first", () => {
+    put1(order(1, 1, { grupo: "2", fechapide: "2024-03-04 08:00:00" }));
+    put1(order(2, 1, { grupo: "1", fechapide: "2024-03-04 07:00:00" }));
+    put1(order(3, 1, { grupo: "2", fechapide: "2024-03-04 09:00:00" }));
+    choose("Tipo");
+    expect(ids("ulpendientes")).toEqual(["li_pedido_2_1", "li_pedido_3_1", "li_pedido_1_1"]);
+  });
+
+  it("under +Cerca lists unmeasured orders first, then the nearest, and shows km only there", () => {
+    t.app.state.posicionactual = { latitud: -34.6, longitud: -58.4 };
+    put1(order(1, 1, { latlon: "-34.6,-58.5" })); // about 9.15 km
+    put1(order(2, 1, { latlon: "-34.7,-58.4" })); // about 11.1 km
+    put1(order(3, 1, { latlon: "-34.61,-58.4", modogps: "0" })); // not positioned: 0
+    put1(order(4, 1, { latlon: "-34.6,-58.4" })); // at the vehicle: 0
+    choose("+Cerca");
+    expect(ids("ulpendientes")).toEqual(["li_pedido_4_1", "li_pedido_3_1", "li_pedido_1_1", "li_pedido_2_1"]);
+    expect(item(1).querySelector(".km")?.textContent).toBe("9.15 km");
+    expect(item(2).querySelector(".km")?.textContent).toBe("11.12 km");
+    expect(item(3).querySelector(".km")).toBeNull();
+    choose("Nombre");
+    expect(document.querySelectorAll(".km")).toHaveLength(0);
+  });
+
+  it("under +Cerca without a fix measures nothing", () => {
+    put1(order(1));
+    choose("+Cerca");
+    expect(document.querySelectorAll(".km")).toHaveLength(0);
+    expect(ids("ulpendientes")).toEqual(["li_pedido_1_1"]);
+  });
+
+  it("applies the ticked filters at each rebuild", () => {
+    put1(order(1, 1, { grupo: "2", kg10: 1 }));
+    put1(taken(2, 1, { grupo: "1", kg30: 1 }));
+    put1(order(3, 1, { grupo: "10", kg45: 1 }));
+    tick("fpostas");
+    expect(t.app.state.fpostas).toBe(1);
+    expect(ids("ulpendientes").sort()).toEqual(["li_pedido_1_1", "li_pedido_3_1"]);
+    tick("fpropano");
+    expect(ids("ulpendientes")).toEqual(["li_pedido_3_1"]);
+    tick("fdelivery");
+    expect(ids("ulpendientes")).toEqual([]);
+    tick("fpostas", false);
+    tick("fpropano", false);
+    expect(ids("ulpendientes")).toEqual(["li_pedido_2_1"]);
+    tick("fdelivery", false);
+    tick("fnuevos");
+    expect(ids("ulpendientes").sort()).toEqual(["li_pedido_1_1", "li_pedido_3_1"]);
+  });
+
+  it("remembers the last next order in sorted order and never clears the memory", () => {
+    put1(taken(1, 1, { wapproximo: "1", fechapide: "2024-03-04 10:00:00" }));
+    put1(taken(2, 3, { wapproximo: 1, fechapide: "2024-03-04 08:00:00" }));
+    t.app.board.ActivosOrd();
+    expect([t.app.state.proximoclave, t.app.state.proximosubclave]).toEqual([2, 3]);
+    t.app.store.remove("pedido_2_3");
+    t.app.store.remove("pedido_1_1");
+    t.app.board.ActivosOrd();
+    expect([t.app.state.proximoclave, t.app.state.proximosubclave]).toEqual([2, 3]);
+  });
+});
+
+describe("order item", () => {
+  it("of a new order: time, summary, client, plain phone, notes, check mark and no buttons", () => {
+    put1(
+      order(7, 2, {
+        fechapide: "2024-03-04 09:41:17",
+        kg10: 2,
+        cliente: 321,
+        nombre: "Gomez",
+        domicilio: "Mitre 100",
+        modogps: "2",
+        telefono: "4412345",
+        observaciones: "Tocar timbre",
+      }),
+    );
+    put("varios_7", "[]");
+    t.app.board.ActivosOrd();
+    const li = item(7, 2);
+    expect(li.dataset["nuevo"]).toBe("1");
+    expect(li.querySelector(".hora")?.innerHTML).toBe("<b>09:41</b>");
+    expect(li.querySelector(".resumen")?.textContent).toBe("2-G10  y Otros Articulos.");
+    expect(li.querySelector(".cliente b")?.textContent).toBe("[321] Gomez");
+    expect(li.querySelector(".cliente")?.textContent).toBe("[321] GomezMitre 100");
+    const img = li.querySelector(".cliente img") as HTMLImageElement;
+    expect([
+      img.getAttribute("src"),
+      img.getAttribute("width"),
+      img.getAttribute("height"),
+      img.title,
+    ]).toEqual([
+      "assets/icons/icono_cliente_latlon.png",
+      "20",
+      "20",
+      "Cliente posicionado con Precision desde el Mapa.",
+    ]);
+    expect(li.querySelector(".telefono")?.textContent).toBe("4412345");
+    expect(li.querySelector(".telefono button")).toBeNull();
+    const obs = li.querySelector(".observaciones") as HTMLElement;
+    expect([obs.textContent, obs.dataset["color"]]).toEqual(["Tocar timbre", "red"]);
+    expect(li.querySelector('.tomar[data-icon="check"]')).not.toBeNull();
+    expect(li.querySelectorAll("button")).toHaveLength(0);
+  });
+
+  it("of a taken order: taken stamp in green, dial button, buttons, and no check mark", () => {
+    put1(taken(7, 1, { telefono: "4412345" }));
+    t.app.board.ActivosOrd();
+    const li = item(7);
+    const tomado = li.querySelector(".tomado") as HTMLElement;
+    expect([tomado.textContent, tomado.dataset["color"]]).toEqual([`Tomado: ${STAMP}`, "green"]);
+    expect(li.dataset["nuevo"]).toBeUndefined();
+    expect(li.querySelector(".tomar")).toBeNull();
+    expect(li.querySelector(".telefono")?.textContent).toBe(" 4412345");
+    click(buttonNamed(li, "Llamar"));
+    expect(t.platform.calls.dial).toEqual(["tel://4412345"]);
+    expect(buttonNames(li)).toEqual(["Destacar", "Mapa", "Cumplir", "Cerrar", "Proximo a Entregar"]);
+    const star = buttonNamed(li, "Destacar") as HTMLButtonElement;
+    expect([star.dataset["icon"], star.title, star.textContent]).toEqual(["star", "Destacar", ""]);
+  });
+
+  it("keeps empty notes as an element and drops a one-character phone", () => {
+    put1(taken(1, 1, { telefono: "5" }));
+    t.app.board.ActivosOrd();
+    expect(item(1).querySelector(".telefono")).toBeNull();
+    expect(item(1).querySelector(".observaciones")?.textContent).toBe("");
+  });
+
+  it("shows hostile text as text", () => {
+    const evil = '<img src=x onerror="globalThis.hacked=1"><script>globalThis.hacked=1</script>';
+    put1(
+      taken(1, 1, { nombre: evil, domicilio: evil, observaciones: evil, telefono: evil, fechapide: evil }),
+    );
+    t.app.state.avisos["pedido_1_1"] = [evil];
+    t.app.board.ActivosOrd();
+    const li = item(1);
+    expect(li.querySelectorAll("script")).toHaveLength(0);
+    expect([...li.querySelectorAll("img")].map((i) => i.getAttribute("src"))).toEqual([
+      "assets/icons/icono_cliente_encontrado.png",
+    ]);
+    expect(li.querySelector(".observaciones")?.textContent).toBe(evil);
+    expect(li.querySelector(".aviso")?.textContent).toBe(evil);
+    expect((globalThis as { hacked?: number }).hacked).toBeUndefined();
+  });
+
+  it("shows the poll's conflict warnings after the content, at every build", () => {
+    put1(taken(1));
+    t.app.state.avisos["pedido_1_1"] = ["Incongruencia de Datos, llamar al SAC"];
+    t.app.board.ActivosOrd();
+    const li = item(1);
+    expect(li.lastElementChild?.textContent).toBe("Incongruencia de Datos, llamar al SAC");
+    expect(li.lastElementChild?.tagName).toBe("H4");
+    t.app.state.avisos["pedido_1_1"] = [
+      "Incongruencia de Datos, llamar al SAC",
+      "Problemas con cruce de reasignaciones, comunicar al SAC",
+    ];
+    t.app.board.Cambiar("pedido_1_1", taken(1));
+    expect([...item(1).querySelectorAll(".aviso")].map((a) => a.textContent)).toEqual(
+      t.app.state.avisos["pedido_1_1"],
+    );
+    delete t.app.state.avisos["pedido_1_1"];
+    t.app.board.ActivosOrd();
+    expect(item(1).querySelectorAll(".aviso")).toHaveLength(0);
+  });
+
+  it("shows extra articles whatever the sub-number, since they belong to the order number", () => {
+    put1(order(4, 2));
+    put("varios_4", "[]");
+    t.app.board.ActivosOrd();
+    expect(item(4, 2).querySelector(".resumen")?.textContent).toBe(" y Otros Articulos.");
+  });
+
+  it("is given by Contenido for a record alone", () => {
+    put("varios_9", "[]");
+    const frag = Contenido(t.app, order(9, 1, { kg30: 1 }));
+    expect(frag.querySelector(".resumen")?.textContent).toBe("1-T30  y Otros Articulos.");
+  });
+});
+
+describe("taking a new order by tapping it", () => {
+  it("takes it once, also before its item is refreshed", () => {
+    put1(order(1));
+    t.app.board.ActivosOrd();
+    click(item(1).querySelector(".resumen"));
+    click(item(1));
+    expect(t.callsTo("actions.MarcaVisto")).toEqual([["1", "1"]]);
+  });
+
+  it("with the real action: the refreshed item shows the taken state and taps take nothing more", () => {
+    t.app.actions = createActions(t.app);
+    put1(order(1, 1, { telefono: "4412345" }));
+    t.app.board.ActivosOrd();
+    const before = item(1);
+    click(before);
+    const li = item(1);
+    expect(li).toBe(before);
+    expect(li.querySelector(".tomado")?.textContent).toBe(`Tomado: ${STAMP}`);
+    expect(buttonNames(li)).toHaveLength(5);
+    expect(t.callsTo("sync.SalvaVisto")).toHaveLength(1);
+    click(li);
+    click(li.querySelector(".resumen"));
+    click(buttonNamed(li, "Destacar"));
+    expect(t.callsTo("sync.SalvaVisto")).toHaveLength(1);
+    expect(t.app.store.readRecord("pedido_1_1")?.["wapvisto"]).toBe(STAMP);
+  });
+
+  it("responds to the keyboard as to a tap", () => {
+    put1(order(1));
+    t.app.board.ActivosOrd();
+    item(1).dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(t.callsTo("actions.MarcaVisto")).toEqual([["1", "1"]]);
+  });
+
+  it("does nothing for a taken order", () => {
+    put1(taken(1));
+    t.app.board.ActivosOrd();
+    click(item(1));
+    expect(t.callsTo("actions.MarcaVisto")).toEqual([]);
+  });
+});
+
+describe("buttons", () => {
+  const states: [string, Rec][] = [
+    ["pending", taken(5, 2)],
+    ["next", taken(5, 2, { wapproximo: "1" })],
+    ["fulfilled", taken(5, 2, { wapcumplido: STAMP })],
+    ["fulfilled cancelled", taken(5, 2, { wapcumplido: STAMP, motiv_baja: "3" })],
+    ["closed", taken(5, 2, { wapcumplido: STAMP, wapcerrado: STAMP })],
+  ];
+  it.each([
+    ["pending", "Destacar", ["actions.MarcaDestacado 5 2 true"]],
+    ["pending", "Mapa", ["location.SetMapaCliente 5 2"]],
+    ["pending", "Cumplir", ["actions.MarcaCumplido 5 2 true"]],
+    [
+      "pending",
+      "Cerrar",
+      [
+        "actions.MarcaCumplido 5 2 true",
+        "closing.setcerrarpedido 5 2 false",
+        "shell.openScreen cerrarpedido",
+      ],
+    ],
+    ["pending", "Proximo a Entregar", ["actions.MarcaProximo 5 2 true"]],
+    ["next", "Proximo a Entregar", ["actions.MarcaProximo 5 2 false"]],
+    ["fulfilled", "Revertir", ["actions.MarcaCumplido 5 2 false"]],
+    ["fulfilled", "Anular", ["actions.setanularpedido 5 2", "shell.openScreen anularpedido"]],
+    ["fulfilled", "Cerrar", ["closing.setcerrarpedido 5 2 false", "shell.openScreen cerrarpedido"]],
+    ["fulfilled cancelled", "Reactivar Pedido Anulado", ["actions.AnularPedido 5 2 0"]],
+    ["closed", "Abrir Pedido", ["closing.GuardarPedido 5 2 false"]],
+    ["closed", "Modificar", ["closing.setcerrarpedido 5 2 true", "shell.openScreen cerrarpedido"]],
+  ])("%s order, %s", (state, label, want) => {
+    const rec = states.find(([s]) => s === state)?.[1] as Rec;
+    if (state === "closed") put("cerrado_5_2", rec);
+    else put("pedido_5_2", rec);
+    if (state === "closed") put("pedido_5_2", rec);
+    t.app.board.ActivosOrd();
+    click(buttonNamed(item(5, 2), label));
+    expect(t.calls).toEqual(want);
+  });
+
+  it("of a closed order are those of its closing record, in 'Enviando Cumplidos ...'", () => {
+    put("pedido_5_2", taken(5, 2, { wapcumplido: STAMP, wapcerrado: STAMP }));
+    put("cerrado_5_2", taken(5, 2, { wapcumplido: STAMP, wapcerrado: STAMP, motiv_baja: "2" }));
+    t.app.board.ActivosOrd();
+    expect(ids("ulcerrados")).toEqual(["li_pedido_5_2"]);
+    expect(buttonNames(item(5, 2))).toEqual(["Mapa", "Reactivar Pedido Anulado"]);
+  });
+
+  it("'Anular' opens nothing for an order that has left the store", () => {
+    put("pedido_5_2", taken(5, 2, { wapcumplido: STAMP }));
+    t.app.board.ActivosOrd();
+    t.app.store.remove("pedido_5_2");
+    click(buttonNamed(item(5, 2), "Anular"));
+    expect(t.calls).toEqual([]);
+  });
+
+  it("'Proximo a Entregar' unmarks the order the memory names even when its record lost the flag", () => {
+    put("pedido_5_2", taken(5, 2));
+    t.app.state.proximoclave = 5;
+    t.app.state.proximosubclave = 2;
+    t.app.board.ActivosOrd();
+    click(buttonNamed(item(5, 2), "Proximo a Entregar"));
+    expect(t.calls).toEqual(["actions.MarcaProximo 5 2 false"]);
+  });
+});
+
+describe("single-item operations", () => {
+  it("add at the end, refresh in place, remove, and ignore unknown items", () => {
+    put1(order(1, 1, { fechapide: "2024-03-04 10:00:00" }));
+    put1(order(2, 1, { fechapide: "2024-03-04 09:00:00" }));
+    t.app.board.ActivosOrd();
+    t.app.board.Agregar("ulpendientes", "pedido_3_1", order(3, 1, { fechapide: "2024-03-04 11:00:00" }));
+    expect(ids("ulpendientes")).toEqual(["li_pedido_1_1", "li_pedido_2_1", "li_pedido_3_1"]);
+    t.app.board.Cambiar("pedido_1_1", taken(1, 1, { nombre: "Nuevo nombre" }));
+    expect(ids("ulpendientes")[0]).toBe("li_pedido_1_1");
+    expect(item(1).querySelector(".cliente b")?.textContent).toBe("[101] Nuevo nombre");
+    t.app.board.Cambiar("pedido_9_1", order(9));
+    t.app.board.Quitar("li_pedido_9_1");
+    t.app.board.Quitar("li_pedido_2_1");
+    expect(ids("ulpendientes")).toEqual(["li_pedido_1_1", "li_pedido_3_1"]);
+  });
+
+  it("keep one item per order: adding again moves it, and a closing key names its order's item", () => {
+    put1(taken(1));
+    t.app.board.ActivosOrd();
+    t.app.board.Agregar("ulcerrados", "cerrado_1_1", taken(1, 1, { wapcerrado: STAMP }));
+    expect(ids("ulpendientes")).toEqual([]);
+    expect(ids("ulcerrados")).toEqual(["li_pedido_1_1"]);
+    t.app.board.Cambiar("cerrado_1_1", taken(1, 1, { wapcerrado: STAMP, motiv_baja: "4" }));
+    expect(buttonNames(item(1))).toEqual(["Mapa", "Reactivar Pedido Anulado"]);
+  });
+
+  it("leave elements that are not board items alone", () => {
+    document.body.insertAdjacentHTML("beforeend", '<p id="li_pedido_1_1">otro</p>');
+    t.app.board.Quitar("li_pedido_1_1");
+    t.app.board.Cambiar("pedido_1_1", order(1));
+    expect($("li_pedido_1_1")?.textContent).toBe("otro");
+  });
+});
+
+describe("counting", () => {
+  it("writes the four counters with their colours and the last-update line", () => {
+    put1(order(1));
+    put1(order(2));
+    put1(taken(3));
+    put1(taken(4, 1, { wapdestacado: "1" }));
+    put1(taken(5, 1, { wapcumplido: STAMP }));
+    put1(taken(6, 1, { wapcumplido: STAMP, wapcerrado: STAMP }));
+    put("cerrado_6_1", taken(6, 1, { wapcumplido: STAMP, wapcerrado: STAMP }));
+    put("cerrado_7_1", taken(7, 1, { wapcumplido: STAMP, wapcerrado: STAMP }));
+    tick("fnuevos"); // filters do not apply to the counters
+    t.app.board.Contar(false);
+    expect($("tdestacados")?.textContent).toBe("1");
+    expect($("tpendientes")?.innerHTML).toBe('<span class="nuevos" data-color="red">2 nuevos</span> / 3');
+    expect([$("tcumplidos")?.textContent, $("tcumplidos")?.dataset["color"]]).toEqual(["1", "orange"]);
+    expect([$("tcerrados")?.textContent, $("tcerrados")?.dataset["color"]]).toEqual(["1", "green"]);
+    expect(t.status.last).toEqual({
+      text: "\u00a0Ultima Actualizacion: 04/03/2024 09:05:03",
+      color: "green",
+      bold: false,
+    });
+  });
+
+  it("dates the last-update line by the server's stamp once one is known", () => {
+    t.app.state.ultimaactualizacionvista = "2024-12-31 23:59:58";
+    t.app.board.Contar(false);
+    expect($("statusbar")?.textContent).toBe("\u00a0Ultima Actualizacion: 31/12/2024 23:59:58");
+    t.app.state.ultimaactualizacionvista = "rubbish";
+    t.app.board.Contar(false);
+    expect($("statusbar")?.textContent).toBe("\u00a0Ultima Actualizacion: 04/03/2024 09:05:03");
+  });
+
+  it.each([
+    {
+      why: "sounds and vibrates on a phone",
+      alarm: true,
+      nuevo: true,
+      evento: "1",
+      vibrador: "1",
+      phone: true,
+      sound: true,
+      plays: 1,
+      vib: 1,
+    },
+    {
+      why: "sounds without vibration in a browser",
+      alarm: true,
+      nuevo: true,
+      evento: "1",
+      vibrador: "1",
+      phone: false,
+      sound: true,
+      plays: 1,
+      vib: 0,
+    },
+    {
+      why: "sounds without vibration when the vibrator is off",
+      alarm: true,
+      nuevo: true,
+      evento: "1",
+      vibrador: "0",
+      phone: true,
+      sound: true,
+      plays: 1,
+      vib: 0,
+    },
+    {
+      why: "stays silent with the alarm flag false",
+      alarm: false,
+      nuevo: true,
+      evento: "1",
+      vibrador: "1",
+      phone: true,
+      sound: true,
+      plays: 0,
+      vib: 0,
+    },
+    {
+      why: "stays silent without new orders",
+      alarm: true,
+      nuevo: false,
+      evento: "1",
+      vibrador: "1",
+      phone: true,
+      sound: true,
+      plays: 0,
+      vib: 0,
+    },
+    {
+      why: "stays silent with the option off",
+      alarm: true,
+      nuevo: true,
+      evento: "0",
+      vibrador: "1",
+      phone: true,
+      sound: true,
+      plays: 0,
+      vib: 0,
+    },
+    {
+      why: "does nothing without the sound",
+      alarm: true,
+      nuevo: true,
+      evento: "1",
+      vibrador: "1",
+      phone: true,
+      sound: false,
+      plays: 0,
+      vib: 0,
+    },
+  ])("the new-order alarm $why", ({ alarm, nuevo, evento, vibrador, phone, sound, plays, vib }) => {
+    put1(nuevo ? order(1) : taken(1));
+    const s = t.app.state;
+    s.alarmaevento = evento;
+    s.vibrador = vibrador;
+    s.isphone = phone;
+    const beeper = new FakeSound("nuevo.mp3", false);
+    s.beeper = sound ? beeper : null;
+    t.app.board.Contar(alarm);
+    expect(beeper.plays).toBe(plays);
+    expect(t.platform.calls.vibrate).toEqual(vib ? [[500, 200, 500]] : []);
+  });
+});
