@@ -1,0 +1,39 @@
+// What the driver may type into the closing form's figures. Quantities (delivered, damaged,
+// brand counters, article quantities, card instalments, batch and authorisation numbers) are
+// whole numbers from 0 up; payment amounts are decimals from 0 up with a point. Anything else
+// is refused at the field: the field keeps showing what was typed, marked as invalid, while
+// every rule goes on using the field's last accepted value. A refused value is never stored.
+
+export type EntryKind = "whole" | "amount" | "text";
+
+export type Entry = { ok: true; value: string } | { ok: false; message: string };
+
+const WHOLE = /^\d+$/;
+const AMOUNT = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+export const WHOLE_MESSAGE = "Ingrese un numero entero, 0 o mas";
+export const AMOUNT_MESSAGE = "Ingrese un importe, 0 o mas, con punto decimal";
+
+/** Checks a typed text; an accepted value is the text without surrounding blanks. */
+export function checkEntry(kind: EntryKind, typed: string): Entry {
+  if (kind === "text") return { ok: true, value: typed };
+  const t = typed.trim();
+  if (kind === "whole") {
+    if (WHOLE.test(t) && Number.isSafeInteger(Number(t))) return { ok: true, value: t };
+    return { ok: false, message: WHOLE_MESSAGE };
+  }
+  if (AMOUNT.test(t) && Number.isFinite(Number(t))) return { ok: true, value: t };
+  return { ok: false, message: AMOUNT_MESSAGE };
+}
+
+/**
+ * A value coming from a stored record into a figure field: missing or empty counts as "0";
+ * anything the driver could not have typed is reported as not acceptable (null).
+ */
+export function storedEntry(kind: EntryKind, v: unknown): string | null {
+  if (v === undefined || v === null) return "0";
+  const t = String(v).trim();
+  if (t === "") return "0";
+  const e = checkEntry(kind, t);
+  return e.ok ? e.value : null;
+}

@@ -1,0 +1,289 @@
+// The closing form's controller: builds the model from the stored records, renders it, and turns
+// the driver's actions into the model's rules, the store writes of the article and card lists,
+// and the recomputation of the totals. The form lives from its build until the next build.
+import { render } from "lit-html";
+import type { App } from "../app";
+import { PAYMENTS, SIZES } from "../shell/state";
+import { closingKey, orderKey, splitKey, variosKey, ventasKey } from "../store/keys";
+import { isRecord, num, type Rec, same, text, whole } from "../store/values";
+import { articleLines } from "../store/varios";
+import {
+  applyTotals,
+  cardEntry,
+  cashRule,
+  chooseArticle,
+  chooseCard,
+  chooseInvoice,
+  clearCardEntry,
+  createModel,
+  type FormModel,
+  findArticle,
+  type Outcome,
+  resetArticleEntry,
+  setValue,
+  step,
+  togglePanel,
+  typed,
+  typing,
+} from "./model";
+import type { BrandSection } from "./section";
+import { fixed2, saleTotals, summaryCells } from "./totals";
+import { formView, NOT_AVAILABLE } from "./view";
+
+export const FORM_PAGE = "cerrarpedido";
+
+export interface OpenForm {
+  model: FormModel;
+  root: HTMLElement;
+  /** Re-renders the form from its model. */
+  paint(): void;
+  /** Takes into the model whatever the inputs show but no change event has reported yet. */
+  flushEdits(): void;
+}
+
+export interface FormHost {
+  app: App;
+  section(): BrandSection;
+  /** The save of the close buttons; true when the order was closed. */
+  close(clave: string, subclave: string): boolean;
+}
+
+function cardList(app: App, clave: string): Rec[] {
+  const list = app.store.readList(ventasKey(clave));
+  return list ? list.filter(isRecord) : [];
+}
+
+const articleList = (app: App, clave: string): Rec[] => articleLines(app.store.readJson(variosKey(clave)));
+
+/** The sale totals of the order shown, from the record as stored now; nothing when it is gone. */
+export function tventa(app: App, m: FormModel): void {
+  const record = app.store.readRecord(m.sourceKey);
+  if (!record) return;
+  const totals = saleTotals({
+    precios: SIZES.map((s) => num(record[`precio_${s}`])),
+    cantidades: SIZES.map((s) => num(m.values[`cargaskg${s}`])),
+    tipoIva: record["tipo_iva"],
+    monoNeto: record["mono_neto"],
+    alicuota: num(record["alicuota_percepcion"]),
+    lines: articleList(app, m.clave),
+    invoiced: whole(m.values["wap_punto_ven"]) > 0,
+  });
+  applyTotals(m, summaryCells(totals, record["tipo_iva"]));
+}
+
+/** Adds an article line to the order's list, stored at once. */
+export function agregafila(app: App, m: FormModel, producto: string, cantidad: string): void {
+  const article = app.state.preciosvarios.find((a) => same(a.codigo, producto)) ?? findArticle(m, producto);
+  if (!article) return;
+  const key = variosKey(m.clave);
+  const list = articleList(app, m.clave);
+  list.push({
+    producto: article.codigo,
+    detalle: article.detalle,
+    iva: article.iva,
+    cantidad,
+    unitario: article.valor,
+  });
+  app.store.writeJson(key, list);
+  // The screen shows what the store holds, also when the write could not be kept.
+  m.articles = articleList(app, m.clave);
+  tventa(app, m);
+}
+
+/** Removes the first line of the article from the order's list; an empty list stays stored. */
+export function Quitarv(app: App, m: FormModel, idarticulo: string): void {
+  const list = articleList(app, m.clave);
+  const at = list.findIndex((l) => same(l["producto"], idarticulo));
+  if (at >= 0) list.splice(at, 1);
+  app.store.writeJson(variosKey(m.clave), list);
+  m.articles = articleList(app, m.clave);
+  tventa(app, m);
+}
+
+export function agregafilat(app: App, m: FormModel, line: Rec): void {
+  const card = app.state.tarjetas.find((c) => same(c.codigo, line["tarjeta"])) ?? m.cardCatalogue.find((c) => same(c.codigo, line["tarjeta"]));
+  if (!card) return;
+  const list = cardList(app, m.clave);
+  app.state.ulote = text(line["lote"]);
+  app.state.uaut = text(line["codigo_aut"]);
+  list.push({
+    clave: m.clave,
+    tarjeta: card.codigo,
+    tail: line["tail"],
+    lote: line["lote"],
+    codigo_aut: line["codigo_aut"],
+    cuotas: line["cuotas"],
+    importe: line["importe"],
+    ro: 0,
+  });
+  app.store.writeJson(ventasKey(m.clave), list);
+  m.cards = cardList(app, m.clave);
+  afterCards(m);
+}
+
+export function Quitart(app: App, m: FormModel, tarjeta: string): void {
+  const list = cardList(app, m.clave);
+  const at = list.findIndex((l) => same(l["tarjeta"], tarjeta) && text(l["ro"]) !== "1");
+  if (at < 0) return;
+  list.splice(at, 1);
+  app.store.writeJson(ventasKey(m.clave), list);
+  m.cards = cardList(app, m.clave);
+  afterCards(m);
+}
+
+function afterCards(m: FormModel): void {
+  setValue(m, "wap_imp_tarje", fixed2(m.cards.reduce((a, l) => a + num(l["importe"]), 0)));
+  cashRule(m);
+}
+
+function modelFor(app: App, host: FormHost, c: string, sc: string, editar: boolean): FormModel | null {
+  const sourceKey = editar ? closingKey(c, sc) : orderKey(c, sc);
+  const stored = app.store.readRecord(sourceKey);
+  if (!stored) return null;
+  const record: Rec = editar ? stored : { ...stored, f_factura: "", punto_ven: "0", f_nro: "0" };
+  const s = app.state;
+  const sizes = Object.fromEntries(SIZES.map((z) => [z, s[`pkg${z}` as "pkg10"] === 1])) as FormModel["flags"]["sizes"];
+  return createModel({
+    clave: c,
+    subclave: sc,
+    editar,
+    sourceKey,
+    record,
+    flags: {
+      sizes,
+      payments: PAYMENTS.map((p) => s[p.flag] === 1),
+      pvarios: s.pvarios === 1,
+      pgtarjeta: s.pgtarjeta === 1,
+      conobservaciones: text(s.conobservaciones) === "1",
+    },
+    layout: { columnas: s.columnas, bloque: s.bloque, titulos: [...s.titulos_gas] },
+    section: host.section(),
+    books: s.talonarios.map((b) => ({ ...b })),
+    articles: articleList(app, c),
+    cards: cardList(app, c),
+    split: app.store.readList(splitKey(c, sc)),
+    articleCatalogue: [...s.preciosvarios],
+    cardCatalogue: [...s.tarjetas],
+  });
+}
+
+/** Builds the closing form into its screen; null when there is no screen or no record. */
+export function buildForm(host: FormHost, clave: unknown, subclave: unknown, editar: boolean): OpenForm | null {
+  const app = host.app;
+  const content = app.shell.screenContent(FORM_PAGE);
+  if (!content) return null;
+  const c = text(clave);
+  const sc = text(subclave);
+  // Each opening starts from a new root, so nothing of an earlier form (or its rendering state) survives.
+  const root = app.doc.createElement("div");
+  content.replaceChildren(root);
+  const m = modelFor(app, host, c, sc, editar);
+  if (!m) {
+    root.textContent = NOT_AVAILABLE;
+    return null;
+  }
+  tventa(app, m);
+
+  const paint = () => render(formView(m, handlers), root, { creationScope: app.doc });
+  const after = (o: Outcome) => {
+    if (o === "recompute") tventa(app, m);
+    if (o !== "none") paint();
+  };
+
+  const fieldOf = (el: Element | null): string => el?.closest("[data-id]")?.getAttribute("data-id") ?? "";
+
+  const flushEdits = () => {
+    for (const el of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea")) {
+      const id = el.id;
+      const info = m.info[id];
+      if (!info || el.readOnly || el.type === "hidden" || el.type === "radio") continue;
+      if (el.value !== (m.shown[id] ?? "")) {
+        if (info.kind === "text") typing(m, id, el.value);
+        else after(typed(m, id, el.value));
+      }
+    }
+  };
+
+  const handlers = {
+    click(e: Event) {
+      const target = (e.target as Element | null)?.closest("[data-act]");
+      if (!target || (target as HTMLButtonElement).disabled) return;
+      switch (target.getAttribute("data-act")) {
+        case "volver":
+          app.shell.goBack();
+          return;
+        case "cerrar":
+          flushEdits();
+          if (host.close(c, sc)) app.shell.goBack();
+          else paint();
+          return;
+        case "qr":
+          app.shell.CodeBar("qrafip");
+          return;
+        case "facturaguia":
+          flushEdits();
+          app.invoicing.setfacturaguia(c, sc, editar);
+          app.shell.openScreen("facturaguia");
+          return;
+        case "mas":
+          after(step(m, fieldOf(target), true));
+          return;
+        case "menos":
+          after(step(m, fieldOf(target), false));
+          return;
+        case "marca":
+          togglePanel(m, target.getAttribute("data-id") ?? "");
+          paint();
+          return;
+        case "agregarvarios": {
+          const code = m.values["fpvp"] ?? "";
+          if (code !== "" && !m.errors["fpvc"]) agregafila(app, m, code, m.values["fpvc"] ?? "");
+          resetArticleEntry(m);
+          paint();
+          return;
+        }
+        case "quitarv":
+          Quitarv(app, m, target.getAttribute("data-id") ?? "");
+          paint();
+          return;
+        case "agregartarjeta": {
+          const line = cardEntry(m);
+          if (line) agregafilat(app, m, line);
+          clearCardEntry(m);
+          paint();
+          return;
+        }
+        case "quitart":
+          Quitart(app, m, target.getAttribute("data-id") ?? "");
+          paint();
+          return;
+      }
+    },
+    change(e: Event) {
+      const el = e.target as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null;
+      if (!el) return;
+      if ((el as HTMLInputElement).type === "radio" && (el as HTMLInputElement).name === "facturacion") {
+        after(chooseInvoice(m, el.value));
+        return;
+      }
+      if (el.id === "fpvp") {
+        chooseArticle(m, el.value);
+        paint();
+        return;
+      }
+      if (el.id === "fttar") {
+        chooseCard(m, el.value, app.state.ulote, app.state.uaut);
+        paint();
+        return;
+      }
+      after(typed(m, el.id, el.value));
+    },
+    input(e: Event) {
+      const el = e.target as HTMLInputElement | HTMLTextAreaElement | null;
+      if (el?.id) typing(m, el.id, el.value);
+    },
+  };
+
+  paint();
+  return { model: m, root, paint, flushEdits };
+}

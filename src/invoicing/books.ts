@@ -1,0 +1,84 @@
+// Invoice books: one per document letter, each with its point of sale and the next number to
+// propose. The poll replaces them all on every accepted reply (the server sends the last number
+// used, we keep the next one); an invoiced closing moves the matching book on. The in-memory
+// list and the stored `talonarios_<letra>` records always hold the same values, so a letter
+// appears at most once in both.
+import type { RecordStore } from "../store/records";
+import { isRecord, same, whole } from "../store/values";
+import type { InvoiceBook } from "../shell/state";
+
+export const BOOK_PREFIX = "talonarios";
+export const bookKey = (letra: string): string => `${BOOK_PREFIX}_${letra}`;
+
+export interface RefreshResult {
+  books: InvoiceBook[];
+  /** Elements of the reply that could not be a book, with the reason, for the console. */
+  skipped: string[];
+}
+
+/**
+ * The books of a poll reply's list, in its order. An element needs a non-empty text `letra`
+ * and an `f_nro` with a whole part; a later book of a letter replaces the earlier one in place.
+ * Anything that is not a list counts as an empty list.
+ */
+export function booksFromReply(list: unknown): RefreshResult {
+  const books: InvoiceBook[] = [];
+  const skipped: string[] = [];
+  if (!Array.isArray(list)) return { books, skipped };
+  list.forEach((el, i) => {
+    if (!isRecord(el)) {
+      skipped.push(`talonario ${i}: no es un objeto`);
+      return;
+    }
+    const letra = el["letra"];
+    if (typeof letra !== "string" || letra === "") {
+      skipped.push(`talonario ${i}: sin letra`);
+      return;
+    }
+    const last = whole(el["f_nro"]);
+    if (!Number.isFinite(last)) {
+      skipped.push(`talonario ${letra}: numero invalido`);
+      return;
+    }
+    const book: InvoiceBook = { letra, punto_ven: el["punto_ven"], f_nro: last + 1 };
+    const at = books.findIndex((b) => b.letra === letra);
+    if (at >= 0) books[at] = book;
+    else books.push(book);
+  });
+  return { books, skipped };
+}
+
+/**
+ * The books after an invoiced closing: every book of the chosen letter and point of sale
+ * (compared as values) proposes the chosen number plus one next, even when that is lower than
+ * before. No letter, another point of sale or a number without a whole part change nothing.
+ */
+export function advancedBooks(
+  books: InvoiceBook[],
+  letra: unknown,
+  puntoVen: unknown,
+  fNro: unknown,
+): { books: InvoiceBook[]; changed: InvoiceBook[] } {
+  const n = whole(fNro);
+  if (String(letra ?? "") === "" || !Number.isFinite(n)) return { books, changed: [] };
+  const changed: InvoiceBook[] = [];
+  const next = books.map((b) => {
+    if (!same(b.letra, letra) || !same(b.punto_ven, puntoVen)) return b;
+    const moved = { letra: b.letra, punto_ven: b.punto_ven, f_nro: n + 1 };
+    changed.push(moved);
+    return moved;
+  });
+  return { books: next, changed };
+}
+
+const stored = (b: InvoiceBook) => ({ letra: b.letra, punto_ven: b.punto_ven, f_nro: b.f_nro });
+
+/** Removes every stored book and stores the given ones. */
+export function storeRefreshedBooks(store: RecordStore, books: InvoiceBook[]): void {
+  store.removeAll(store.keysWithPrefix(BOOK_PREFIX));
+  for (const b of books) store.writeJson(bookKey(String(b.letra)), stored(b));
+}
+
+export function storeBooks(store: RecordStore, books: InvoiceBook[]): void {
+  for (const b of books) store.writeJson(bookKey(String(b.letra)), stored(b));
+}
