@@ -17,22 +17,23 @@ import { createStatus } from "./shell/status";
 import { RecordStore } from "./store/records";
 import { timeStamp } from "./store/stamp";
 import { startupPass } from "./store/startup";
-import { createSync } from "./sync/sync";
+import { createSync } from "./sync/index";
 
 export function createApp(platform: Platform): App {
   const config = readConfig();
   const state = createState({ preclave: config.preclave, dominio: config.dominio });
   const store = new RecordStore(platform.store);
   const doc = platform.screen.document;
+  const stamp: App["stamp"] = (format, source) => timeStamp(platform.clock, format, source);
   const app = {
     platform,
     config,
     state,
     store,
     doc,
-    stamp: (format, source) => timeStamp(platform.clock, format, source),
+    stamp,
     status: createStatus(doc),
-  } as App;
+  } as unknown as App;
   app.diagnostics = createDiagnostics(app);
   app.shell = createShell(app);
   app.location = createLocation(app);
