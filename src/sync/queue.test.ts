@@ -1,0 +1,262 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { flush } from "../platform/fake";
+import { EMPTY_STAMP, type Rec } from "../store/values";
+import { createTestApp, type TestApp } from "../testing/testApp";
+import { createSync } from "./index";
+import { type Selection, selectUploads } from "./queue";
+
+const POLL = "/appservices/checkrjvo.php";
+const SAVE = "/appservices/saverjv.php";
+const DONE = "2024-03-04 08:40:00";
+const CLOSED = "2024-03-04 08:50:00";
+const pending = { modificado: "1", enviado: EMPTY_STAMP };
+
+describe("selection", () => {
+  it.each<[string, string, Rec, Selection]>([
+    [
+      "a pending take",
+      "pedido_5_1",
+      { ...pending, wapcumplido: EMPTY_STAMP },
+      { senders: ["SalvaVisto"], holds: true },
+    ],
+    [
+      "a pending fulfilment",
+      "pedido_5_1",
+      { ...pending, wapcumplido: DONE },
+      { senders: ["SalvaCumplido"], holds: true },
+    ],
+    [
+      "a failed next mark (no mark waiting)",
+      "pedido_5_1",
+      { ...pending, wapproximo: "1" },
+      { senders: ["SalvaVisto"], holds: true },
+    ],
+    [
+      "a next mark waiting on a pending fulfilment",
+      "pedido_5_1",
+      { ...pending, wapcumplido: DONE, proxpendiente: "1" },
+      { senders: ["SalvaProximo", "SalvaCumplido"], holds: true },
+    ],
+    [
+      "a next mark waiting on a synced order",
+      "pedido_5_1",
+      { modificado: "0", enviado: DONE, proxpendiente: 1 },
+      { senders: ["SalvaProximo"], holds: true },
+    ],
+    [
+      "a next mark waiting on an order in flight",
+      "pedido_5_1",
+      { modificado: "2", proxpendiente: "1" },
+      { senders: [], holds: false },
+    ],
+    [
+      "an order in flight",
+      "pedido_5_1",
+      { modificado: "2", enviado: EMPTY_STAMP },
+      { senders: [], holds: false },
+    ],
+    ["a synced order", "pedido_5_1", { modificado: "0", enviado: DONE }, { senders: [], holds: false }],
+    [
+      "a pending order with a stamp in enviado",
+      "pedido_5_1",
+      { modificado: "1", enviado: DONE },
+      { senders: [], holds: false },
+    ],
+    [
+      "a pending order, state as a number",
+      "pedido_5_1",
+      { modificado: 1, enviado: EMPTY_STAMP },
+      { senders: ["SalvaVisto"], holds: true },
+    ],
+    [
+      "a closing",
+      "cerrado_5_1",
+      { ...pending, wapcerrado: CLOSED },
+      { senders: ["SalvaCerrado"], holds: true },
+    ],
+    [
+      "a pending reopening",
+      "cerrado_5_1",
+      { ...pending, wapcerrado: EMPTY_STAMP },
+      { senders: ["SalvaCerrado"], holds: true },
+    ],
+    [
+      "a closing in flight",
+      "cerrado_5_1",
+      { modificado: "2", wapcerrado: CLOSED },
+      { senders: [], holds: false },
+    ],
+    ["a client position", "posicion_900", pending, { senders: ["SalvaPosicion"], holds: true }],
+    [
+      "a tracking sample",
+      "seguimiento_1700000000000",
+      pending,
+      { senders: ["SalvaSeguimiento"], holds: false },
+    ],
+    ["a survey", "relevamiento_41", pending, { senders: ["SalvaRelevamiento"], holds: false }],
+    [
+      "an accepted survey",
+      "relevamiento_41",
+      { modificado: "1", enviado: DONE },
+      { senders: [], holds: false },
+    ],
+    ["a brand split", "colores_5_1", pending, { senders: [], holds: false }],
+    ["the AVL setting", "seguimiento", pending, { senders: [], holds: false }],
+  ])("%s", (_name, key, rec, expected) => {
+    expect(selectUploads(key, rec)).toEqual(expected);
+  });
+});
+
+describe("Envio", () => {
+  let t: TestApp;
+  const put = (key: string, value: Rec) => t.app.store.writeJson(key, value);
+  const get = (key: string) => t.app.store.readRecord(key);
+  beforeEach(() => {
+    t = createTestApp();
+    t.app.sync = createSync(t.app);
+  });
+
+  it("resends a pending order every 10 s, holding the poll until the server accepts it", async () => {
+    put("pedido_5_1", { clave: 5, subclave: 1, ...pending, wapvisto: DONE, wapcumplido: EMPTY_STAMP });
+    t.app.state.cicloestoyonline = t.platform.clock.setTimeout(() => t.app.sync.EstoyOnline(), 60_000);
+    t.app.sync.Envio();
+    expect(t.platform.http.to(SAVE)).toHaveLength(1);
+    expect(t.app.state.hayenviospendientes).toBe(true);
+    expect(t.platform.clock.pending()).toEqual([10_000]);
+    expect(t.app.state.cicloestoyonline).toBeNull();
+
+    t.platform.http.last(SAVE).fail();
+    await flush();
+    t.platform.clock.advance(10_000);
+    expect(t.platform.http.to(SAVE)).toHaveLength(2);
+    t.platform.http.last(SAVE).respond({ respuesta: "no" });
+    await flush();
+    t.platform.clock.advance(10_000);
+    expect(t.platform.http.to(SAVE)).toHaveLength(3);
+    expect(t.platform.http.to(POLL)).toHaveLength(0);
+
+    t.platform.http.last(SAVE).respond({ respuesta: "si" });
+    await flush();
+    expect(get("pedido_5_1")).toMatchObject({ modificado: "0" });
+    t.platform.clock.advance(10_000);
+    expect(t.platform.http.to(SAVE)).toHaveLength(3);
+    expect(t.app.state.hayenviospendientes).toBe(false);
+    expect(t.platform.http.to(POLL)).toHaveLength(1);
+    expect(t.platform.clock.pending()).toEqual([300_000]);
+  });
+
+  it("repeats every cycle minutes once nothing holds the poll", () => {
+    t.app.state.vtiempodeciclo = 2;
+    t.app.state.keykey = "wrong";
+    t.app.sync.Envio();
+    expect(t.platform.clock.pending()).toEqual([120_000]);
+    put("posicion_9", { cliente: 9, ...pending });
+    t.platform.clock.advance(120_000);
+    // A position waits (the gate keeps it from going): the next scan is in 10 s.
+    expect(t.platform.clock.pending()).toEqual([10_000]);
+  });
+
+  it("sends a lone tracking sample, releases the hold and polls in the same scan", () => {
+    put("seguimiento_1700000000000", { touch: 1, ...pending });
+    t.app.sync.Envio();
+    expect(t.platform.http.requests.map((r) => r.path)).toEqual(["/test/guardaposicionj.php", POLL]);
+    expect(t.app.state.hayenviospendientes).toBe(false);
+    expect(t.platform.clock.pending()).toEqual([300_000]);
+  });
+
+  it("releases the hold when the only eligible records are in flight", () => {
+    put("pedido_5_1", { clave: 5, subclave: 1, modificado: "2", enviado: EMPTY_STAMP });
+    put("cerrado_6_1", { clave: 6, subclave: 1, modificado: "2", wapcerrado: CLOSED });
+    t.app.sync.Envio();
+    expect(t.platform.http.requests.map((r) => r.path)).toEqual([POLL]);
+  });
+
+  it("with the wrong access code sends nothing, repeats every 10 s and never polls", () => {
+    t.app.state.keykey = "wrong";
+    put("pedido_5_1", { clave: 5, subclave: 1, ...pending });
+    t.app.sync.Envio();
+    t.platform.clock.advance(30_000);
+    expect(t.platform.http.requests).toEqual([]);
+    expect(get("pedido_5_1")).toMatchObject(pending);
+    expect(t.platform.clock.pending()).toEqual([10_000]);
+    expect(t.app.state.hayenviospendientes).toBe(true);
+  });
+
+  it("sends a waiting next mark before the fulfilment of the same order, and holds the poll", () => {
+    put("pedido_5_1", {
+      clave: 5,
+      subclave: 1,
+      ...pending,
+      wapcumplido: DONE,
+      wapproximo: "0",
+      proxpendiente: "1",
+    });
+    t.app.sync.Envio();
+    expect(t.platform.http.requests.map((r) => r.fieldOrder[5])).toEqual(["_prox", "_cump"]);
+    expect(t.platform.clock.pending()).toEqual([10_000]);
+  });
+
+  it("sends a closed order twice over and, once the closing is accepted, nothing of it is left", async () => {
+    const closed = { clave: 5, subclave: 1, ...pending, wapcumplido: DONE, wapcerrado: CLOSED };
+    put("pedido_5_1", closed);
+    put("cerrado_5_1", { ...closed, kg10: "2" });
+    put("varios_5", { x: 1 });
+    t.app.sync.Envio();
+    const [a, b] = t.platform.http.requests;
+    expect([a?.fieldOrder[5], b?.fieldOrder[5]].sort()).toEqual(["_cump", "da"]);
+    const closing = t.platform.http.requests.find((r) => r.fieldOrder[5] === "da");
+    closing?.respond({ respuesta: "si" });
+    await flush();
+    t.platform.http.requests.find((r) => r.fieldOrder[5] === "_cump")?.respond({ respuesta: "si" });
+    await flush();
+    expect(t.platform.store.dump()).toEqual({});
+  });
+
+  it("resends a reopening whose upload failed until it is accepted", async () => {
+    const reopened = { clave: 5, subclave: 1, ...pending, wapcumplido: DONE, wapcerrado: EMPTY_STAMP };
+    put("cerrado_5_1", reopened);
+    put("pedido_5_1", { ...reopened, modificado: "0" });
+    t.app.sync.Envio();
+    t.platform.http.last(SAVE).fail();
+    await flush();
+    t.platform.clock.advance(10_000);
+    expect(t.platform.http.to(SAVE)).toHaveLength(2);
+    t.platform.http.last(SAVE).respond({ respuesta: "si" });
+    await flush();
+    expect(Object.keys(t.platform.store.dump())).toEqual(["pedido_5_1"]);
+  });
+
+  it("leaves a survey record waiting for its sender without holding the poll", () => {
+    put("relevamiento_41", { clave: 41, ...pending });
+    t.app.sync.Envio();
+    expect(t.platform.http.requests.map((r) => r.path)).toEqual([POLL]);
+    expect(get("relevamiento_41")).toMatchObject(pending);
+  });
+
+  it("keeps exactly one upload timer, and stopTimers stops both", async () => {
+    t.app.state.keykey = "wrong";
+    put("pedido_5_1", { clave: 5, subclave: 1, ...pending });
+    t.app.sync.Envio();
+    t.app.sync.Envio();
+    expect(t.platform.clock.pending()).toEqual([10_000]);
+    t.app.store.remove("pedido_5_1");
+    t.app.sync.Envio();
+    t.app.sync.Envio();
+    expect(t.platform.clock.pending()).toEqual([300_000]);
+    t.app.state.keykey = t.app.state._preclave;
+    t.app.sync.Envio();
+    t.platform.http.last(POLL).respond({ respuesta: "si" });
+    await flush();
+    expect(t.platform.clock.pending()).toEqual([300_000, 300_000]);
+    t.app.sync.stopTimers();
+    expect(t.platform.clock.pending()).toEqual([]);
+    expect([t.app.state.ciclohaypendientes, t.app.state.cicloestoyonline]).toEqual([null, null]);
+  });
+
+  it("skips stored values that do not parse", () => {
+    t.platform.store.setItem("pedido_5_1", "{oops");
+    t.app.sync.Envio();
+    expect(t.platform.http.requests.map((r) => r.path)).toEqual([POLL]);
+    expect(t.platform.store.getItem("pedido_5_1")).toBe("{oops");
+  });
+});
