@@ -3,8 +3,8 @@
 import type { App, ShellApi } from "../app";
 import { createInvoicing } from "../invoicing/invoicing";
 import { SIZES, type Size, sizeFlag } from "../shell/state";
-import { createTestApp, type TestApp } from "../testing/testApp";
 import { EMPTY_STAMP, type Rec } from "../store/values";
+import { createTestApp, type TestApp } from "../testing/testApp";
 import { type ClosingInternals, createClosing } from "./closing";
 
 export interface ClosingFixture extends TestApp {
@@ -20,8 +20,22 @@ export interface ClosingFixture extends TestApp {
   stored(key: string): unknown;
 }
 
-const TITLES: Record<Size, string> = { "10": "G 10", "15": "G 15", "15p": "G 15p", "15m": "G 15m", "30": "T 30", "45": "T 45" };
-const LAYOUT: Record<number, [number, number]> = { 1: [5, 5], 2: [12, 6], 3: [12, 4], 4: [12, 3], 5: [5, 1], 6: [12, 2] };
+const TITLES: Record<Size, string> = {
+  "10": "G 10",
+  "15": "G 15",
+  "15p": "G 15p",
+  "15m": "G 15m",
+  "30": "T 30",
+  "45": "T 45",
+};
+const LAYOUT: Record<number, [number, number]> = {
+  1: [5, 5],
+  2: [12, 6],
+  3: [12, 4],
+  4: [12, 3],
+  5: [5, 1],
+  6: [12, 2],
+};
 
 /** Enables exactly the given sizes, with the layout and titles the settings would compute. */
 export function enableSizes(app: App, sizes: readonly Size[]): void {
@@ -100,7 +114,8 @@ export function closingFixture(): ClosingFixture {
   const closing = createClosing(app);
   app.closing = closing;
   enableSizes(app, SIZES);
-  for (const p of ["pefectivo", "pctacte", "pbonos", "ptarjeta", "pletra", "ptrans", "penvase"] as const) app.state[p] = 1;
+  for (const p of ["pefectivo", "pctacte", "pbonos", "ptarjeta", "pletra", "ptrans", "penvase"] as const)
+    app.state[p] = 1;
   app.state.colores = [
     { codigo: "A", marca: "Azul", color: "0000ff" },
     { codigo: "B", marca: "Roja", color: "ff0000" },
@@ -123,9 +138,19 @@ export function closingFixture(): ClosingFixture {
     if (!el) throw new Error(`no element #${id}`);
     return el as T;
   };
-  const click = (el: Element) => el.dispatchEvent(new (doc.defaultView as Window & typeof globalThis).MouseEvent("click", { bubbles: true }));
+  const click = (el: Element) =>
+    el.dispatchEvent(
+      new (doc.defaultView as Window & typeof globalThis).MouseEvent("click", { bubbles: true }),
+    );
   return {
-    ...t,
+    app: t.app,
+    platform: t.platform,
+    status: t.status,
+    // a getter, so that every read sees the calls made so far
+    get calls() {
+      return t.calls;
+    },
+    callsTo: (name) => t.callsTo(name),
     closing,
     form,
     invoice,

@@ -101,7 +101,9 @@ export function Quitarv(app: App, m: FormModel, idarticulo: string): void {
 }
 
 export function agregafilat(app: App, m: FormModel, line: Rec): void {
-  const card = app.state.tarjetas.find((c) => same(c.codigo, line["tarjeta"])) ?? m.cardCatalogue.find((c) => same(c.codigo, line["tarjeta"]));
+  const card =
+    app.state.tarjetas.find((c) => same(c.codigo, line["tarjeta"])) ??
+    m.cardCatalogue.find((c) => same(c.codigo, line["tarjeta"]));
   if (!card) return;
   const list = cardList(app, m.clave);
   app.state.ulote = text(line["lote"]);
@@ -142,7 +144,9 @@ function modelFor(app: App, host: FormHost, c: string, sc: string, editar: boole
   if (!stored) return null;
   const record: Rec = editar ? stored : { ...stored, f_factura: "", punto_ven: "0", f_nro: "0" };
   const s = app.state;
-  const sizes = Object.fromEntries(SIZES.map((z) => [z, s[`pkg${z}` as "pkg10"] === 1])) as FormModel["flags"]["sizes"];
+  const sizes = Object.fromEntries(
+    SIZES.map((z) => [z, s[`pkg${z}` as "pkg10"] === 1]),
+  ) as FormModel["flags"]["sizes"];
   return createModel({
     clave: c,
     subclave: sc,
@@ -168,7 +172,12 @@ function modelFor(app: App, host: FormHost, c: string, sc: string, editar: boole
 }
 
 /** Builds the closing form into its screen; null when there is no screen or no record. */
-export function buildForm(host: FormHost, clave: unknown, subclave: unknown, editar: boolean): OpenForm | null {
+export function buildForm(
+  host: FormHost,
+  clave: unknown,
+  subclave: unknown,
+  editar: boolean,
+): OpenForm | null {
   const app = host.app;
   const content = app.shell.screenContent(FORM_PAGE);
   if (!content) return null;

@@ -7,7 +7,7 @@ import type { Card, InvoiceBook, PriceItem, Size } from "../shell/state";
 import { PAYMENTS, SIZES } from "../shell/state";
 import { num, type Rec, same, text, whole } from "../store/values";
 import { brandMinus, brandPlus, brandTyped, type SplitStep } from "./brands";
-import { checkEntry, type EntryKind, storedEntry, WHOLE_MESSAGE, AMOUNT_MESSAGE } from "./entry";
+import { AMOUNT_MESSAGE, checkEntry, type EntryKind, storedEntry, WHOLE_MESSAGE } from "./entry";
 import type { BrandSection } from "./section";
 import { cashAmount, currentAccountAmount, fixed2, type Payments, type SummaryCells } from "./totals";
 
@@ -316,7 +316,9 @@ export function deliveredChanged(m: FormModel, s: Size): void {
 
 function applyStep(m: FormModel, s: Size, step: SplitStep | null): boolean {
   if (!step) return false;
-  m.section.brands.forEach((b, i) => setValue(m, counterId(s, b.id), String(step.counts[i] ?? 0)));
+  m.section.brands.forEach((b, i) => {
+    setValue(m, counterId(s, b.id), String(step.counts[i] ?? 0));
+  });
   setValue(m, `propias${s}`, String(step.own));
   return true;
 }
@@ -422,8 +424,10 @@ export function findArticle(m: FormModel, code: string): PriceItem | undefined {
   return m.articleCatalogue.find((a) => same(a.codigo, code));
 }
 
-export const articleInList = (m: FormModel, code: unknown): boolean => m.articles.some((l) => same(l["producto"], code));
-export const cardInList = (m: FormModel, code: unknown): boolean => m.cards.some((l) => same(l["tarjeta"], code));
+export const articleInList = (m: FormModel, code: unknown): boolean =>
+  m.articles.some((l) => same(l["producto"], code));
+export const cardInList = (m: FormModel, code: unknown): boolean =>
+  m.cards.some((l) => same(l["tarjeta"], code));
 
 export function chooseArticle(m: FormModel, code: string): void {
   const a = code === "" ? undefined : findArticle(m, code);
@@ -479,6 +483,7 @@ export function cardEntry(m: FormModel): Rec | null {
   const aut = val(m, "ftaut");
   const cuotas = val(m, "ftcuotas");
   const importe = val(m, "ftimporte");
-  if (tail === "" || !(num(cuotas) > 0) || !(num(importe) > 0) || !(num(lote) > 0) || !(num(aut) > 0)) return null;
+  if (tail === "" || !(num(cuotas) > 0) || !(num(importe) > 0) || !(num(lote) > 0) || !(num(aut) > 0))
+    return null;
   return { tarjeta: val(m, "fttar"), tail, lote, codigo_aut: aut, cuotas, importe };
 }

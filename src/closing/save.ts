@@ -14,7 +14,8 @@ import { closingKey, itemId, orderKey, splitKey } from "../store/keys";
 import { EMPTY_STAMP, num, type Rec, same } from "../store/values";
 import { counterId, type FormModel, hasErrors } from "./model";
 
-export const INVALID_FIELDS = "Hay valores no validos en el formulario. Corrijalos antes de cerrar el pedido.";
+export const INVALID_FIELDS =
+  "Hay valores no validos en el formulario. Corrijalos antes de cerrar el pedido.";
 
 /** The closing record: the order record with the closing data of the form, all as texts. */
 export function closingRecord(order: Rec, m: FormModel): Rec {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { cashAmount, currentAccountAmount, type Payments, type SaleInput, saleTotals, summaryCells } from "./totals";
+import {
+  cashAmount,
+  currentAccountAmount,
+  type Payments,
+  type SaleInput,
+  saleTotals,
+  summaryCells,
+} from "./totals";
 
 // Two cylinders of size 10 at 221.00, one article at 121.00 with 21 % VAT, perception 3 %.
 const sale = (over: Partial<SaleInput>): SaleInput => ({
@@ -29,7 +36,14 @@ describe("sale totals", () => {
     {
       name: "registered client with invoice",
       input: sale({}),
-      totals: { gross: 442, gasNet: 400, articlesGross: 121, articlesNet: 100, articlesVat: 21, perception: 15 },
+      totals: {
+        gross: 442,
+        gasNet: 400,
+        articlesGross: 121,
+        articlesNet: 100,
+        articlesVat: 21,
+        perception: 15,
+      },
       cells: ["$ 500.00", "$ 15.00", "$ 63.00", "$ 578.00", "578.00"],
     },
     {
@@ -87,7 +101,12 @@ describe("sale totals", () => {
 describe("cash rule", () => {
   it.each([
     ["cards leave the rest in cash", "578.00", { tarje: "200.00" }, "378.00"],
-    ["every other payment is subtracted", "100.00", { ctacte: "10", bono: "10", letra: "10", tran: "10", envase: "10" }, "50.00"],
+    [
+      "every other payment is subtracted",
+      "100.00",
+      { ctacte: "10", bono: "10", letra: "10", tran: "10", envase: "10" },
+      "50.00",
+    ],
     ["covered total gives 0, never negative", "100.00", { ctacte: "150" }, "0"],
     ["exactly covered gives 0", "100.00", { tarje: "100" }, "0"],
     ["a payment that is not a number gives 0", "100.00", { bono: "abc" }, "0"],
@@ -101,7 +120,13 @@ describe("current-account rule", () => {
   it.each([
     ["surcharge on the whole total", "578.00", { tarje: "200.00", efect: "78.00" }, 10, "357.80"],
     ["no surcharge when nothing remains", "578.00", { tarje: "200.00", efect: "378.00" }, 10, "0.00"],
-    ["cash above the rest gives a negative amount without surcharge", "100.00", { efect: "150" }, 10, "-50.00"],
+    [
+      "cash above the rest gives a negative amount without surcharge",
+      "100.00",
+      { efect: "150" },
+      10,
+      "-50.00",
+    ],
     ["containers take no part", "100.00", { envase: "100", efect: "20" }, 0, "80.00"],
     ["missing surcharge counts as 0", "100.00", { efect: "20" }, undefined, "80.00"],
   ] as const)("%s", (_name, total, over, recargo, expected) => {

@@ -121,7 +121,8 @@ export interface Payments {
 
 /** Cash: what the other payments leave of the total, never negative. */
 export function cashAmount(totalventa: string, p: Payments): string {
-  const r = num(totalventa) - num(p.ctacte) - num(p.bono) - num(p.tarje) - num(p.letra) - num(p.tran) - num(p.envase);
+  const r =
+    num(totalventa) - num(p.ctacte) - num(p.bono) - num(p.tarje) - num(p.letra) - num(p.tran) - num(p.envase);
   return r > 0 ? fixed2(r) : "0";
 }
 

@@ -130,9 +130,11 @@ function clientSection(m: FormModel): TemplateResult {
     <p>IVA: ${TIPO_IVA[text(r["tipo_iva"])] ?? ""}</p>
     <p>
       Domicilio:
-      ${icon
-        ? html`<img src=${`assets/icons/${icon.file}`} width="20" height="20" alt="" title=${icon.title} />`
-        : nothing}${text(r["domicilio"])}
+      ${
+        icon
+          ? html`<img src=${`assets/icons/${icon.file}`} width="20" height="20" alt="" title=${icon.title} />`
+          : nothing
+      }${text(r["domicilio"])}
     </p>
     <p>Observaciones:<br /><span class="observaciones" style="color:red">${text(r["observaciones"])}</span></p>
     <p>
@@ -174,7 +176,8 @@ function articlesSection(m: FormModel): TemplateResult {
     <select id="fpvp" aria-label="Articulo" .value=${live(v(m, "fpvp"))}>
       <option value="">Seleccione Un Producto</option>
       ${m.articleCatalogue.map(
-        (a) => html`<option value=${text(a.codigo)} ?disabled=${articleInList(m, a.codigo)}>${text(a.detalle)}</option>`,
+        (a) =>
+          html`<option value=${text(a.codigo)} ?disabled=${articleInList(m, a.codigo)}>${text(a.detalle)}</option>`,
       )}
     </select>
     <div class="entrada">
@@ -293,7 +296,8 @@ function cardsSection(m: FormModel): TemplateResult {
     <select id="fttar" aria-label="Tarjeta" .value=${live(v(m, "fttar"))}>
       <option value="">Seleccione Una Tarjeta</option>
       ${m.cardCatalogue.map(
-        (c) => html`<option value=${text(c.codigo)} ?disabled=${cardInList(m, c.codigo)}>${text(c.detalle)}</option>`,
+        (c) =>
+          html`<option value=${text(c.codigo)} ?disabled=${cardInList(m, c.codigo)}>${text(c.detalle)}</option>`,
       )}
     </select>
     <table class="entrada-tarjeta">
@@ -336,9 +340,11 @@ function cardsSection(m: FormModel): TemplateResult {
             <td>${text(l["cuotas"])}</td>
             <td>${fixed2(num(l["importe"]))}</td>
             <td>
-              ${locked
-                ? "[-]"
-                : html`<button type="button" class="enlace" data-act="quitart" data-id=${code}>[X]</button>`}
+              ${
+                locked
+                  ? "[-]"
+                  : html`<button type="button" class="enlace" data-act="quitart" data-id=${code}>[X]</button>`
+              }
             </td>
           </tr>`;
         })}
@@ -395,7 +401,9 @@ function brandSection(m: FormModel): TemplateResult {
         ${titles(sec.titulos, sec.columnas, sec.bloque)}
         ${row(
           sec.columnas,
-          SIZES.filter(on).map((s) => cell(sec.bloque, counter(m, counterId(s, b.id), `${b.marca} ${PRODUCT_TITLES[s]}`))),
+          SIZES.filter(on).map((s) =>
+            cell(sec.bloque, counter(m, counterId(s, b.id), `${b.marca} ${PRODUCT_TITLES[s]}`)),
+          ),
         )}
         ${SIZES.filter((s) => !on(s)).map((s) => hidden(m, counterId(s, b.id)))}
       </div>`;

@@ -3,9 +3,10 @@
 // used, we keep the next one); an invoiced closing moves the matching book on. The in-memory
 // list and the stored `talonarios_<letra>` records always hold the same values, so a letter
 // appears at most once in both.
+
+import type { InvoiceBook } from "../shell/state";
 import type { RecordStore } from "../store/records";
 import { isRecord, same, whole } from "../store/values";
-import type { InvoiceBook } from "../shell/state";
 
 export const BOOK_PREFIX = "talonarios";
 export const bookKey = (letra: string): string => `${BOOK_PREFIX}_${letra}`;

@@ -40,7 +40,11 @@ export interface InvoiceFigures {
 const txt = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 
 /** `quantities` holds the closing form's delivered quantity of each size, as the fields show them. */
-export function invoiceFigures(record: Rec, quantities: Partial<Record<Size, string>>, articles: Rec[]): InvoiceFigures {
+export function invoiceFigures(
+  record: Rec,
+  quantities: Partial<Record<Size, string>>,
+  articles: Rec[],
+): InvoiceFigures {
   const registered = txt(record["tipo_iva"]) === "1";
   const k = registered ? GAS_NET : 1;
   const lines: InvoiceLine[] = [];
@@ -55,9 +59,19 @@ export function invoiceFigures(record: Rec, quantities: Partial<Record<Size, str
     const serviceUnit = servi * k;
     const serviceAmount = q * servi * k;
     neto += gasAmount + serviceAmount;
-    lines.push({ cantidad: typed, producto: PRODUCT_NAMES[s].product, unitario: carga * k, importe: gasAmount });
+    lines.push({
+      cantidad: typed,
+      producto: PRODUCT_NAMES[s].product,
+      unitario: carga * k,
+      importe: gasAmount,
+    });
     if (serviceUnit > 0) {
-      lines.push({ cantidad: typed, producto: PRODUCT_NAMES[s].service, unitario: serviceUnit, importe: serviceAmount });
+      lines.push({
+        cantidad: typed,
+        producto: PRODUCT_NAMES[s].service,
+        unitario: serviceUnit,
+        importe: serviceAmount,
+      });
     }
   }
   let iva = registered ? neto * GAS_VAT : 0;
@@ -75,7 +89,12 @@ export function invoiceFigures(record: Rec, quantities: Partial<Record<Size, str
       amount = unitario * num(a["cantidad"]);
     }
     neto += amount;
-    lines.push({ cantidad: txt(a["cantidad"]), producto: txt(a["detalle"]), unitario: unit, importe: amount });
+    lines.push({
+      cantidad: txt(a["cantidad"]),
+      producto: txt(a["detalle"]),
+      unitario: unit,
+      importe: amount,
+    });
   }
   const alicuota = num(record["alicuota_percepcion"]);
   const percepcion = (neto * alicuota) / 100;

@@ -44,7 +44,8 @@ function view(app: App, record: Record<string, unknown>, fig: InvoiceFigures) {
       </thead>
       <tbody>
         ${fig.lines.map(
-          (l) => html`<tr><td>${l.cantidad}</td><td>${l.producto}</td><td>${f3(l.unitario)}</td><td>${f2(l.importe)}</td></tr>`,
+          (l) =>
+            html`<tr><td>${l.cantidad}</td><td>${l.producto}</td><td>${f3(l.unitario)}</td><td>${f2(l.importe)}</td></tr>`,
         )}
       </tbody>
     </table>
