@@ -242,6 +242,60 @@ describe("rebuild", () => {
   });
 });
 
+describe("repeated rebuilds", () => {
+  it("keep the items of unchanged records and rebuild those whose record or extras changed", () => {
+    put1(taken(1));
+    put1(taken(2));
+    put1(taken(3));
+    put1(taken(4));
+    t.app.board.ActivosOrd();
+    const before = [1, 2, 3, 4].map((c) => item(c));
+    put1(taken(2, 1, { nombre: "Otro" }));
+    t.app.state.avisos["pedido_3_1"] = ["Incongruencia de Datos, llamar al SAC"];
+    put("varios_4", "[]");
+    t.app.board.ActivosOrd();
+    const after = [1, 2, 3, 4].map((c) => item(c));
+    expect(after.map((li, i) => li === before[i])).toEqual([true, false, false, false]);
+    expect(item(2).querySelector(".cliente b")?.textContent).toBe("[102] Otro");
+    expect(item(3).querySelector(".aviso")?.textContent).toBe("Incongruencia de Datos, llamar al SAC");
+    expect(item(4).querySelector(".resumen")?.textContent).toBe(" y Otros Articulos.");
+  });
+
+  it("rebuild an item refreshed in between from its stored record", () => {
+    put1(taken(1));
+    t.app.board.ActivosOrd();
+    t.app.board.Cambiar("pedido_1_1", taken(1, 1, { nombre: "Solo en pantalla" }));
+    t.app.board.ActivosOrd();
+    expect(item(1).querySelector(".cliente b")?.textContent).toBe("[101] Cliente 1");
+  });
+
+  it("follow a new sort order and a new distance", () => {
+    put1(order(1, 1, { nombre: "b", latlon: "-34.7,-58.4" }));
+    put1(order(2, 1, { nombre: "a", latlon: "-34.65,-58.4" }));
+    choose("Nombre");
+    expect(ids("ulpendientes")).toEqual(["li_pedido_2_1", "li_pedido_1_1"]);
+    t.app.state.posicionactual = { latitud: -34.6, longitud: -58.4 };
+    choose("+Cerca");
+    expect(item(2).querySelector(".km")?.textContent).toBe("5.56 km");
+    t.app.state.posicionactual = { latitud: -34.8, longitud: -58.4 };
+    t.app.board.ActivosOrd();
+    expect(ids("ulpendientes")).toEqual(["li_pedido_1_1", "li_pedido_2_1"]);
+    expect(item(2).querySelector(".km")?.textContent).toBe("16.68 km");
+  });
+
+  it("let a kept new order be tapped again", () => {
+    put1(order(1));
+    t.app.board.ActivosOrd();
+    click(item(1));
+    t.app.board.ActivosOrd();
+    click(item(1));
+    expect(t.callsTo("actions.MarcaVisto")).toEqual([
+      ["1", "1"],
+      ["1", "1"],
+    ]);
+  });
+});
+
 describe("order item", () => {
   it("of a new order: time, summary, client, plain phone, notes, check mark and no buttons", () => {
     put1(

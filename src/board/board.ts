@@ -8,7 +8,7 @@
 // missing, so the board runs the same with or without its areas (unit tests of other subsystems).
 import type { App, BoardApi, ListId } from "../app";
 import { itemId, orderIdOf, orderKey, PREFIX, variosKey } from "../store/keys";
-import { type Rec, text } from "../store/values";
+import { isRecord, type Rec, text } from "../store/values";
 import { countOrders, pendientes } from "./counting";
 import { FILTERS, type FilterFlags, passesFilters } from "./filters";
 import { LIST_IDS, renderFilters, renderLists, SORTS, UNKNOWN_COUNTS, writeCounters } from "./frame";
@@ -23,10 +23,28 @@ export interface OrderRef {
   subclave: string;
 }
 
+/** What a rebuild made an item from; an item made otherwise has none and is never reused. */
+interface Built {
+  raw: string;
+  conVarios: boolean;
+  distancia: number;
+  avisos: string[];
+}
+
 interface ItemInfo extends OrderRef {
   record: Rec;
   /** A tap has already taken this new order; further taps wait for the refreshed item. */
   tapped: boolean;
+  built: Built | null;
+}
+
+interface Entry {
+  r: Rec;
+  raw: string;
+  key: string;
+  list: ListId;
+  kind: "pedido" | "cerrado";
+  ref: OrderRef;
 }
 
 /** The vibration of the new-order alarm: 500 ms on, 200 ms off, 500 ms on. */
@@ -53,7 +71,7 @@ export function orderRefOf(storeKey: string, r: Rec): OrderRef {
 const isSortField = (v: unknown): v is SortField => SORTS.some((s) => s.field === v);
 
 /** Newest order first, then by key: the order that equal sort keys keep. */
-function byTimeThenKey(a: { r: Rec; key: string }, b: { r: Rec; key: string }): number {
+function byTimeThenKey(a: Entry, b: Entry): number {
   const ta = text(a.r["fechapide"]);
   const tb = text(b.r["fechapide"]);
   if (ta !== tb) return ta < tb ? 1 : -1;
@@ -64,17 +82,19 @@ function byTimeThenKey(a: { r: Rec; key: string }, b: { r: Rec; key: string }): 
 export function Contenido(app: App, record: Rec): DocumentFragment {
   const ref = orderRefOf(orderKey(text(record["clave"]), text(record["subclave"])), record);
   const frag = app.doc.createDocumentFragment();
-  frag.append(...contentNodes(app.doc, viewOf(app, ref, record, app.store.has(variosKey(ref.clave)))));
+  const view: ItemView = {
+    record,
+    conVarios: app.store.has(variosKey(ref.clave)),
+    avisos: avisosOf(app, ref.key),
+  };
+  frag.append(...contentNodes(app.doc, view));
   return frag;
 }
 
-function viewOf(app: App, ref: OrderRef, record: Rec, conVarios: boolean): ItemView {
-  const avisos = app.state.avisos[ref.key];
-  return {
-    record,
-    conVarios,
-    avisos: Array.isArray(avisos) ? avisos.filter((a): a is string => typeof a === "string") : [],
-  };
+/** The poll's conflict warnings for an order, as texts. */
+function avisosOf(app: App, key: string): string[] {
+  const avisos = app.state.avisos[key];
+  return Array.isArray(avisos) ? avisos.filter((a): a is string => typeof a === "string") : [];
 }
 
 export function createBoard(app: App): BoardApi {
@@ -92,9 +112,12 @@ export function createBoard(app: App): BoardApi {
   /** Closing keys that callers may hand in name the same item as their order key. */
   const normalise = (key: string, record: Rec): OrderRef => orderRefOf(key, record);
 
-  function makeItem(ref: OrderRef, record: Rec, conVarios: boolean): HTMLLIElement {
-    const li = buildItem(doc, itemId(ref.key), viewOf(app, ref, record, conVarios));
-    infos.set(li, { ...ref, record, tapped: false });
+  /** A new item; `built` is given by the rebuild, which may reuse the item the next time. */
+  function makeItem(ref: OrderRef, record: Rec, built: Built | null): HTMLLIElement {
+    const conVarios = built ? built.conVarios : app.store.has(variosKey(ref.clave));
+    const avisos = built ? built.avisos : avisosOf(app, ref.key);
+    const li = buildItem(doc, itemId(ref.key), { record, conVarios, avisos });
+    infos.set(li, { ...ref, record, tapped: false, built });
     return li;
   }
 
@@ -113,23 +136,26 @@ export function createBoard(app: App): BoardApi {
     };
   }
 
+  /** A stored record with its text, or null when the text is no JSON object. */
+  function readWithText(key: string): { r: Rec; raw: string } | null {
+    const raw = app.store.read(key);
+    if (raw === null) return null;
+    try {
+      const r: unknown = JSON.parse(raw);
+      return isRecord(r) ? { r, raw } : null;
+    } catch {
+      return null;
+    }
+  }
+
   function ActivosOrd(): void {
     const state = app.state;
     const field: SortField = isSortField(state.ocolumna) ? state.ocolumna : "fechapide";
     const flags = readFilterFlags();
-    const lists = new Map<ListId, HTMLElement>();
-    for (const id of LIST_IDS) {
-      const e = listEl(id);
-      if (e) {
-        e.replaceChildren();
-        lists.set(id, e);
-      }
-    }
 
     const varios = new Set<string>();
-    const entries: { r: Rec; key: string; list: ListId; kind: "pedido" | "cerrado" }[] = [];
-    const store = app.store;
-    store.walk((key) => {
+    const entries: Entry[] = [];
+    app.store.walk((key) => {
       if (key.startsWith(PREFIX.varios)) {
         varios.add(key);
         return;
@@ -140,17 +166,17 @@ export function createBoard(app: App): BoardApi {
           ? "cerrado"
           : null;
       if (!kind) return;
-      const r = store.readRecord(key);
-      if (!r || !passesFilters(r, flags)) return;
-      const list = listFor(kind, r);
-      if (list) entries.push({ r, key, list, kind });
+      const read = readWithText(key);
+      if (!read || !passesFilters(read.r, flags)) return;
+      const list = listFor(kind, read.r);
+      if (list) entries.push({ ...read, key, list, kind, ref: orderRefOf(key, read.r) });
     });
 
     const pos = state.posicionactual;
     for (const e of entries) e.r["distancia"] = distanceFor(e.r, field, pos);
     entries.sort(byTimeThenKey);
     const { descending, numeric } = sortMode(field);
-    const position = new Map<Rec, (typeof entries)[number]>(entries.map((e) => [e.r, e]));
+    const entryOf = new Map<Rec, Entry>(entries.map((e) => [e.r, e]));
     const sorted = sortOn(
       entries.map((e) => e.r),
       field,
@@ -160,13 +186,21 @@ export function createBoard(app: App): BoardApi {
 
     // An order whose closing is being sent is shown by that closing alone.
     const closingShown = new Set<string>();
-    for (const e of entries) if (e.kind === "cerrado") closingShown.add(orderRefOf(e.key, e.r).key);
+    for (const e of entries) if (e.kind === "cerrado") closingShown.add(e.ref.key);
 
-    const frags = new Map<ListId, DocumentFragment>();
+    const lists = new Map<ListId, { el: HTMLElement; items: HTMLLIElement[] }>();
+    const previous = new Map<string, HTMLLIElement>();
+    for (const id of LIST_IDS) {
+      const el = listEl(id);
+      if (!el) continue;
+      lists.set(id, { el, items: [] });
+      for (const child of el.children) if (infos.has(child)) previous.set(child.id, child as HTMLLIElement);
+    }
+
     for (const r of sorted) {
-      const e = position.get(r);
+      const e = entryOf.get(r);
       if (!e) continue;
-      const ref = orderRefOf(e.key, r);
+      const ref = e.ref;
       if (e.kind === "pedido") {
         if (closingShown.has(ref.key)) continue;
         if (isNextFlag(r)) {
@@ -177,14 +211,36 @@ export function createBoard(app: App): BoardApi {
       }
       const target = lists.get(e.list);
       if (!target) continue;
-      let frag = frags.get(e.list);
-      if (!frag) {
-        frag = doc.createDocumentFragment();
-        frags.set(e.list, frag);
-      }
-      frag.append(makeItem(ref, r, varios.has(variosKey(ref.clave))));
+      const built: Built = {
+        raw: e.raw,
+        conVarios: varios.has(variosKey(ref.clave)),
+        distancia: r["distancia"] as number,
+        avisos: avisosOf(app, ref.key),
+      };
+      target.items.push(reuse(previous.get(itemId(ref.key)), built) ?? makeItem(ref, r, built));
     }
-    for (const [list, frag] of frags) lists.get(list)?.append(frag);
+
+    // A list whose items are the same elements in the same order is left as it is.
+    for (const { el, items } of lists.values()) {
+      const children = el.children;
+      let same = children.length === items.length;
+      for (let i = 0; same && i < items.length; i++) same = children[i] === items[i];
+      if (!same) el.replaceChildren(...items);
+    }
+  }
+
+  /**
+   * The item of the last rebuild when it was built from the same text of the same record with
+   * the same extras, so it is exactly what a new build would give; it becomes tappable anew.
+   */
+  function reuse(li: HTMLLIElement | undefined, b: Built): HTMLLIElement | null {
+    const info = li ? infos.get(li) : undefined;
+    const was = info?.built;
+    if (!li || !info || !was) return null;
+    if (was.raw !== b.raw || was.conVarios !== b.conVarios || was.distancia !== b.distancia) return null;
+    if (was.avisos.length !== b.avisos.length || was.avisos.some((a, i) => a !== b.avisos[i])) return null;
+    info.tapped = false;
+    return li;
   }
 
   function Agregar(list: ListId, key: string, record: Rec): void {
@@ -192,7 +248,7 @@ export function createBoard(app: App): BoardApi {
     if (!target) return;
     const ref = normalise(key, record);
     itemById(itemId(ref.key))?.remove();
-    target.append(makeItem(ref, record, app.store.has(variosKey(ref.clave))));
+    target.append(makeItem(ref, record, null));
   }
 
   function Quitar(id: string): void {
@@ -203,8 +259,8 @@ export function createBoard(app: App): BoardApi {
     const ref = normalise(key, record);
     const li = itemById(itemId(ref.key));
     if (!li) return;
-    fillItem(li, viewOf(app, ref, record, app.store.has(variosKey(ref.clave))));
-    infos.set(li, { ...ref, record, tapped: false });
+    fillItem(li, { record, conVarios: app.store.has(variosKey(ref.clave)), avisos: avisosOf(app, ref.key) });
+    infos.set(li, { ...ref, record, tapped: false, built: null });
   }
 
   function Contar(alarm: boolean): void {

@@ -1,10 +1,14 @@
-// The DOM of one order item. Every text from the record goes in through text nodes, never as
-// markup. Buttons carry their action in `data-action`; the board listens once on the lists and
-// finds the order from the item, so building an item attaches no listeners (a rebuild of
-// hundreds of items stays cheap).
+// The DOM of one order item.
+//
+// A rebuild makes hundreds of items, so an item is not assembled element by element: each
+// shape of item (new or taken, with or without a km line, position icon, phone line, and its
+// set of buttons) is built once as a prototype with empty text nodes, and every item is a deep
+// clone of its prototype whose text nodes then receive the record's texts. Texts from the record
+// only ever go into text nodes, never into markup. Buttons carry their action in `data-action`;
+// the board listens once on the lists, so an item has no listeners of its own.
 import { type Rec, text } from "../store/values";
-import { buttonsFor, isNew } from "./states";
-import { horaDe, positionIcon, resumenEntrega, telefonoDe } from "./summary";
+import { type ButtonSpec, buttonsFor, isNew } from "./states";
+import { horaDe, type PositionIcon, positionIcon, resumenEntrega, telefonoDe } from "./summary";
 
 export interface ItemView {
   record: Rec;
@@ -14,17 +18,16 @@ export interface ItemView {
   avisos: readonly string[];
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string | null,
-  content?: string,
-): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (className) e.className = className;
-  if (content !== undefined) e.textContent = content;
-  return e;
+interface Shape {
+  nuevo: boolean;
+  km: boolean;
+  icon: PositionIcon | null;
+  phone: boolean;
+  buttons: ButtonSpec[];
 }
+
+const shapeKey = (s: Shape): string =>
+  `${s.nuevo ? 1 : 0}${s.km ? 1 : 0}${s.phone ? 1 : 0}|${s.icon?.src ?? ""}|${s.buttons.map((b) => b.action).join(",")}`;
 
 function button(
   doc: Document,
@@ -46,87 +49,176 @@ function button(
   return b;
 }
 
-/** The content of an item, top to bottom, as nodes to put into the item. */
-export function contentNodes(doc: Document, view: ItemView): Node[] {
-  const r = view.record;
-  const nuevo = isNew(r);
-  const nodes: Node[] = [];
-
-  const hora = el(doc, "p", "hora");
-  hora.append(el(doc, "b", null, horaDe(r)));
-  if (!nuevo) {
-    const tomado = el(doc, "span", "tomado", `Tomado: ${text(r["wapvisto"])}`);
-    tomado.dataset["color"] = "green";
-    hora.append(" ", tomado);
-  }
-  nodes.push(hora);
-
-  const distancia = typeof r["distancia"] === "number" ? r["distancia"] : 0;
-  if (distancia > 0) nodes.push(el(doc, "h4", "km", `${distancia.toFixed(2)} km`));
-
-  nodes.push(el(doc, "h3", "resumen", resumenEntrega(r, view.conVarios)));
-
-  const cliente = el(doc, "p", "cliente");
-  cliente.append(el(doc, "b", null, `[${text(r["cliente"])}] ${text(r["nombre"])}`), el(doc, "br", null));
-  const icon = positionIcon(r["modogps"]);
-  if (icon) {
-    const img = el(doc, "img", null);
-    img.src = icon.src;
-    img.width = 20;
-    img.height = 20;
-    img.title = icon.title;
-    img.alt = icon.title;
-    cliente.append(img);
-  }
-  cliente.append(text(r["domicilio"]));
-  nodes.push(cliente);
-
-  const tel = telefonoDe(r);
-  if (tel !== null) {
-    const p = el(doc, "p", "telefono");
-    if (!nuevo) p.append(button(doc, "llamar", "Llamar", "phone", false), " ");
-    p.append(tel);
-    nodes.push(p);
-  }
-
-  const obs = el(doc, "p", "observaciones", text(r["observaciones"]));
-  obs.dataset["color"] = "red";
-  nodes.push(obs);
-
-  const specs = buttonsFor(r);
-  if (specs.length > 0) {
-    const row = el(doc, "div", "botones");
-    row.setAttribute("role", "group");
-    for (const s of specs) row.append(button(doc, s.action, s.label, s.icon, s.shown));
-    nodes.push(row);
-  }
-
-  for (const aviso of view.avisos) nodes.push(el(doc, "h4", "aviso", aviso));
-  return nodes;
+function el(doc: Document, tag: string, className: string | null, color?: string): HTMLElement {
+  const e = doc.createElement(tag);
+  if (className) e.className = className;
+  if (color) e.dataset["color"] = color;
+  return e;
 }
 
-/** Fills an item element from scratch: content, check mark and take behaviour of a new order. */
-export function fillItem(li: HTMLLIElement, view: ItemView): void {
-  const doc = li.ownerDocument;
-  const nodes = contentNodes(doc, view);
-  if (isNew(view.record)) {
+/** A slot for a text from the record. */
+const slot = (doc: Document) => doc.createTextNode("");
+
+/** The prototype of one shape; the order of its children is what `fill` walks. */
+function buildPrototype(doc: Document, s: Shape): HTMLLIElement {
+  const li = doc.createElement("li");
+  li.className = "pedido";
+
+  const hora = el(doc, "p", "hora");
+  const b = doc.createElement("b");
+  b.append(slot(doc));
+  hora.append(b);
+  if (!s.nuevo) {
+    const tomado = el(doc, "span", "tomado", "green");
+    tomado.append(slot(doc));
+    hora.append(" ", tomado);
+  }
+  li.append(hora);
+
+  if (s.km) {
+    const km = el(doc, "h4", "km");
+    km.append(slot(doc));
+    li.append(km);
+  }
+
+  const resumen = el(doc, "h3", "resumen");
+  resumen.append(slot(doc));
+  li.append(resumen);
+
+  const cliente = el(doc, "p", "cliente");
+  const nombre = doc.createElement("b");
+  nombre.append(slot(doc));
+  cliente.append(nombre, doc.createElement("br"));
+  if (s.icon) {
+    const img = doc.createElement("img");
+    // Hundreds of items share five icons: fetch them only when an item comes into view.
+    img.loading = "lazy";
+    img.src = s.icon.src;
+    img.width = 20;
+    img.height = 20;
+    img.title = s.icon.title;
+    img.alt = s.icon.title;
+    cliente.append(img);
+  }
+  cliente.append(slot(doc));
+  li.append(cliente);
+
+  if (s.phone) {
+    const tel = el(doc, "p", "telefono");
+    if (!s.nuevo) tel.append(button(doc, "llamar", "Llamar", "phone", false), " ");
+    tel.append(slot(doc));
+    li.append(tel);
+  }
+
+  const obs = el(doc, "p", "observaciones", "red");
+  obs.append(slot(doc));
+  li.append(obs);
+
+  if (s.buttons.length > 0) {
+    const row = el(doc, "div", "botones");
+    row.setAttribute("role", "group");
+    for (const spec of s.buttons) row.append(button(doc, spec.action, spec.label, spec.icon, spec.shown));
+    li.append(row);
+  }
+
+  if (s.nuevo) {
     li.dataset["nuevo"] = "1";
     li.tabIndex = 0;
     const mark = el(doc, "span", "tomar");
     mark.dataset["icon"] = "check";
     mark.setAttribute("aria-hidden", "true");
-    nodes.push(mark);
+    li.append(mark);
+  }
+  return li;
+}
+
+const prototypes = new WeakMap<Document, Map<string, HTMLLIElement>>();
+
+function prototypeFor(doc: Document, s: Shape): HTMLLIElement {
+  let byKey = prototypes.get(doc);
+  if (!byKey) {
+    byKey = new Map();
+    prototypes.set(doc, byKey);
+  }
+  const key = shapeKey(s);
+  let proto = byKey.get(key);
+  if (!proto) {
+    proto = buildPrototype(doc, s);
+    byKey.set(key, proto);
+  }
+  return proto;
+}
+
+const setText = (n: Node | null | undefined, value: string) => {
+  if (n) (n as Text).data = value;
+};
+
+/** A complete item (without identity) for a record. */
+export function renderItem(doc: Document, view: ItemView): HTMLLIElement {
+  const r = view.record;
+  const distancia = typeof r["distancia"] === "number" ? r["distancia"] : 0;
+  const tel = telefonoDe(r);
+  const shape: Shape = {
+    nuevo: isNew(r),
+    km: distancia > 0,
+    icon: positionIcon(r["modogps"]),
+    phone: tel !== null,
+    buttons: buttonsFor(r),
+  };
+  const li = prototypeFor(doc, shape).cloneNode(true) as HTMLLIElement;
+
+  let n = li.firstChild as Node; // hora
+  setText(n.firstChild?.firstChild, horaDe(r));
+  if (!shape.nuevo) setText(n.lastChild?.firstChild, `Tomado: ${text(r["wapvisto"])}`);
+  n = n.nextSibling as Node;
+  if (shape.km) {
+    setText(n.firstChild, `${distancia.toFixed(2)} km`);
+    n = n.nextSibling as Node;
+  }
+  setText(n.firstChild, resumenEntrega(r, view.conVarios));
+  n = n.nextSibling as Node; // cliente
+  setText(n.firstChild?.firstChild, `[${text(r["cliente"])}] ${text(r["nombre"])}`);
+  setText(n.lastChild, text(r["domicilio"]));
+  n = n.nextSibling as Node;
+  if (tel !== null) {
+    setText(n.lastChild, tel);
+    n = n.nextSibling as Node;
+  }
+  setText(n.firstChild, text(r["observaciones"]));
+
+  if (view.avisos.length > 0) {
+    const mark = shape.nuevo ? li.lastChild : null;
+    for (const aviso of view.avisos) {
+      const h = el(doc, "h4", "aviso");
+      h.textContent = aviso;
+      li.insertBefore(h, mark);
+    }
+  }
+  return li;
+}
+
+/** The content of an item, top to bottom, without the check mark of a new order. */
+export function contentNodes(doc: Document, view: ItemView): Node[] {
+  const li = renderItem(doc, view);
+  if (li.dataset["nuevo"] === "1") li.lastChild?.remove();
+  return [...li.childNodes];
+}
+
+/** Rebuilds an item in place from a record: content, check mark and take behaviour. */
+export function fillItem(li: HTMLLIElement, view: ItemView): void {
+  const fresh = renderItem(li.ownerDocument, view);
+  if (fresh.dataset["nuevo"] === "1") {
+    li.dataset["nuevo"] = "1";
+    li.tabIndex = 0;
   } else {
     delete li.dataset["nuevo"];
     li.removeAttribute("tabindex");
   }
-  li.replaceChildren(...nodes);
+  li.replaceChildren(...fresh.childNodes);
 }
 
 export function buildItem(doc: Document, id: string, view: ItemView): HTMLLIElement {
-  const li = doc.createElement("li");
+  const li = renderItem(doc, view);
   li.id = id;
-  li.className = "pedido";
-  fillItem(li, view);
   return li;
 }

@@ -1,0 +1,153 @@
+// Speed of the board rebuild: 500 orders rebuilt from the store, divided by a floor measured in
+// the same run (reading and parsing the same 500 records and inserting 500 bare list items), so
+// the figure says how much the board adds to the work no board can avoid. Medians of repeated
+// runs; the goal is 2.0 or less.
+//
+// The ratio is that of the repeated rebuild of the same store, where the board keeps the items
+// whose records did not change (the usual rebuild after a poll, a sort or a filter). The detail
+// also gives the cold rebuild, where every record changed between runs and every item is built.
+
+import { EMPTY_STAMP, type Rec } from "../store/values";
+import { createTestApp } from "../testing/testApp";
+import { createBoard } from "./board";
+
+const ORDERS = 500;
+const WARMUP = 5;
+const RUNS = 21;
+
+const SIZES = ["10", "15", "15p", "15m", "30", "45"];
+
+/** An order as the server sends it, with the fields of every feature, in one of the board's states. */
+function benchOrder(i: number): Rec {
+  const r: Rec = {
+    clave: 10000 + i,
+    subclave: 1 + (i % 3),
+    cliente: 50000 + i,
+    sucursal: String(i % 4),
+    nombre: `Cliente numero ${i} de la zona ${i % 17}`,
+    domicilio: `Avenida Siempreviva ${100 + i}, Barrio ${i % 23}`,
+    telefono: i % 5 === 0 ? "" : `11${String(40000000 + i)}`,
+    observaciones: i % 3 === 0 ? "" : `Tocar timbre ${i % 7}. Dejar en porteria si no hay nadie.`,
+    grupo: String(1 + (i % 4)),
+    fechapide: `2024-03-04 ${String(6 + (i % 14)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}:00`,
+    latlon: `-34.${600 + (i % 300)},-58.${400 + (i % 250)}`,
+    modogps: String(i % 6),
+    tipo_iva: "1",
+    mono_neto: "0",
+    alicuota_percepcion: "3",
+    cuit: "20-12345678-9",
+    recargo: "0",
+    noctacte: "0",
+    origen: "Central",
+    deposito: "1",
+    imp_bono: "0",
+    imp_ctacte: "0",
+    imp_envase: "0",
+    imp_letra: "0",
+    imp_tarje: "0",
+    imp_trans: "0",
+    wapleido: "1",
+    wapvisto: i % 10 < 4 ? EMPTY_STAMP : "2024-03-04 08:10:00",
+    wapcumplido: i % 10 >= 8 ? "2024-03-04 09:00:00" : EMPTY_STAMP,
+    wapproximo: i === 7 ? "1" : "0",
+    wapdestacado: i % 10 === 5 ? "1" : "0",
+    wapcerrado: EMPTY_STAMP,
+    wapobserva: "",
+    qrafip: "",
+    motiv_baja: i % 20 === 9 ? "2" : "0",
+    enviado: EMPTY_STAMP,
+    modificado: "0",
+  };
+  for (const s of SIZES) {
+    r[`kg${s}`] = (i + s.length) % 4 === 0 ? 2 : 0;
+    r[`precio_${s}`] = "1500.00";
+    r[`carga_${s}`] = "1100.00";
+    r[`servi_${s}`] = "400.00";
+    r[`averiada${s}`] = 0;
+  }
+  return r;
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? 0;
+};
+
+export function benchBoard(doc: Document): { ratio: number; detail: string } {
+  // The bench needs a real high-resolution clock; the application's clock is not one.
+  const perf = doc.defaultView?.performance ?? globalThis.performance;
+  const host = doc.createElement("div");
+  host.innerHTML = '<div id="ordenfiltros_area"></div><div id="listas_area"></div><div id="statusbar"></div>';
+  const floorList = doc.createElement("ul");
+  host.append(floorList);
+  doc.body.append(host);
+  try {
+    const { app } = createTestApp({ document: doc });
+    app.board = createBoard(app);
+    app.board.mount();
+    for (let i = 0; i < ORDERS; i++) {
+      const r = benchOrder(i);
+      app.store.writeJson(`pedido_${r["clave"]}_${r["subclave"]}`, r);
+      if (i % 9 === 0) app.store.writeJson(`varios_${r["clave"]}`, []);
+    }
+
+    const floor = () => {
+      const frag = doc.createDocumentFragment();
+      app.store.walk((key) => {
+        if (!key.startsWith("pedido_")) return;
+        const r = app.store.readRecord(key);
+        if (!r) return;
+        frag.append(doc.createElement("li"));
+      });
+      floorList.replaceChildren(frag);
+    };
+    const rebuild = () => app.board.ActivosOrd();
+    // Gives every record a new text, so that the next rebuild can keep none of its items.
+    let generation = 0;
+    const touchAll = () => {
+      generation++;
+      app.store.walk((key) => {
+        if (!key.startsWith("pedido_")) return;
+        const r = app.store.readRecord(key);
+        if (r) app.store.writeJson(key, { ...r, wapobserva: generation % 2 ? " " : "" });
+      });
+    };
+    const time = (fn: () => void) => {
+      const t0 = perf.now();
+      fn();
+      return perf.now() - t0;
+    };
+
+    for (let i = 0; i < WARMUP; i++) {
+      floor();
+      rebuild();
+    }
+    const floors: number[] = [];
+    const rebuilds: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      floors.push(time(floor));
+      rebuilds.push(time(rebuild));
+    }
+    const coldFloors: number[] = [];
+    const colds: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      touchAll();
+      coldFloors.push(time(floor));
+      colds.push(time(rebuild));
+    }
+    const items = doc.querySelectorAll("#listas_area li").length;
+    const f = median(floors);
+    const b = median(rebuilds);
+    const cf = median(coldFloors);
+    const c = median(colds);
+    const ratio = f > 0 ? b / f : Number.POSITIVE_INFINITY;
+    return {
+      ratio,
+      detail:
+        `board rebuild of ${ORDERS} orders (${items} items): ${b.toFixed(2)} ms, floor ${f.toFixed(2)} ms; ` +
+        `cold rebuild (every record changed) ${c.toFixed(2)} ms, ratio ${(c / cf).toFixed(2)}; median of ${RUNS} runs`,
+    };
+  } finally {
+    host.remove();
+  }
+}
