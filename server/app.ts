@@ -1,0 +1,116 @@
+// The reference company server: every endpoint the phone talks to, the built
+// application, and its configuration, over one embedded database.
+//
+// buildServer() gives the Fastify instance for in-process tests (inject);
+// startServer() also listens and is what main.ts and the browser tests use.
+
+import Fastify, { type FastifyInstance } from "fastify";
+import { Authenticator } from "./auth";
+import { type Db, openDatabase } from "./db";
+import { demoIsNeeded, seedDemo } from "./demo";
+import { geocodeAnswer } from "./geocode";
+import { BODY_LIMIT, type Ctx, endpoint, installHttpBasics, requestHost } from "./http";
+import { orderChange } from "./orderChange";
+import { lastChange } from "./orders";
+import { pollAnswer } from "./poll";
+import { resolveSettings, type ServerOptions, type Settings } from "./settings";
+import { registerStatic } from "./staticFiles";
+import { statusRoute } from "./status";
+import { stockAnswer } from "./stock";
+import { clientPosition, logUpload, pushRegistration, surveySheet, trackingSample } from "./uploads";
+
+export type { ServerOptions } from "./settings";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+  }
+}
+
+/** A console log carries a dump of the phone's whole store, which can be large. */
+const LOG_BODY_LIMIT = 8 * 1024 * 1024;
+
+export function buildServer(opts: ServerOptions = {}): FastifyInstance {
+  const settings = resolveSettings(opts);
+  const db = opts.db ?? openDatabase(settings.dbPath);
+  if (settings.seed === "demo" && demoIsNeeded(db)) seedDemo(db, settings.now());
+  lastChange(db, settings.now());
+
+  const ctx: Ctx = { db, settings, auth: new Authenticator(db), now: settings.now };
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: false });
+  app.decorate("db", db);
+  app.decorate("settings", settings);
+  installHttpBasics(app, ctx);
+
+  const fallbackHost = `${settings.host}:${settings.port}`;
+  app.post(
+    "/appservices/checkrjvo.php",
+    endpoint(ctx, (form, driver, req) => pollAnswer(ctx, driver, form, requestHost(req, fallbackHost))),
+  );
+  app.post(
+    "/appservices/saverjv.php",
+    endpoint(ctx, (form, driver) => orderChange(ctx, driver, form)),
+  );
+  app.post(
+    "/appservices/posicionclientej.php",
+    endpoint(ctx, (form, driver) => clientPosition(ctx, driver, form)),
+  );
+  app.post(
+    "/test/guardaposicionj.php",
+    endpoint(ctx, (form, driver) => trackingSample(ctx, driver, form)),
+  );
+  app.post(
+    "/appservices/save_rele.php",
+    endpoint(ctx, (form, driver) => surveySheet(ctx, driver, form)),
+  );
+  app.post(
+    "/appservices/qstockj.php",
+    endpoint(ctx, (_form, driver) => stockAnswer(ctx, driver)),
+  );
+  app.post(
+    "/test/geocode.php",
+    endpoint(ctx, (form) => geocodeAnswer(db, form)),
+  );
+  app.post("/test/statusj.php", (req, reply) => statusRoute(ctx, req, reply));
+  app.post(
+    "/test/savelog.php",
+    { bodyLimit: LOG_BODY_LIMIT },
+    endpoint(ctx, (form, driver) => logUpload(ctx, driver, form)),
+  );
+  app.post(
+    "/test/gcm_server.php",
+    endpoint(ctx, (form, driver) => pushRegistration(ctx, driver, form), {
+      userField: "usuario",
+      passField: "clave",
+    }),
+  );
+  registerStatic(app, ctx);
+
+  app.addHook("onClose", async () => {
+    if (!opts.db && db.open) db.close();
+  });
+  return app;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  db: Db;
+  close(): Promise<void>;
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const app = buildServer(opts);
+  const host = app.settings.host;
+  await app.listen({ port: app.settings.port, host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : app.settings.port;
+  const shownHost = host.includes(":") ? `[${host}]` : host === "0.0.0.0" ? "127.0.0.1" : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    db: app.db,
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,336 @@
+// One change of an order sent by a phone: taken, next, fulfilled (or the
+// fulfilment withdrawn), cancelled or reactivated, closed, or reopened.
+//
+// Phones resend a change until they see "si", and several uploads of one order
+// may be in flight at once, so:
+// - every change is idempotent: the same change again stores nothing new;
+// - a change older (by the phone's `clock`) than the last one applied of the
+//   same kind is accepted but not applied, so a late upload cannot undo a
+//   newer one (a closing arriving after its own reopening, say);
+// - a change for an order that was taken away from this driver while the
+//   change waited on the phone is accepted without touching the order (a
+//   closing is kept, marked as a conflict, for the office), and the
+//   reassignment is listed to the phone again: refusing it would leave the
+//   change pending on the phone forever, holding back its polls.
+
+import type { Driver } from "./auth";
+import type { Db } from "./db";
+import { BadField, type Form, isRecord, jsonField, num, required, text, wholeNumber } from "./form";
+import { type Answer, type Ctx, no, SI } from "./http";
+import { changeOrder, clockAllows, getOrder, markChanged, type OrderRow, SIZES } from "./orders";
+import { EMPTY_STAMP, isSetStamp, isStamp, toStamp } from "./stamp";
+import { readArticleLines } from "./varios";
+
+export const RAZON_PEDIDO_AJENO = "Pedido inexistente o asignado a otro chofer";
+
+function readClock(form: Form, now: Date): string {
+  const c = form.clock;
+  if (c === undefined || c === "") return toStamp(now);
+  if (!isStamp(c)) throw new BadField("Campo clock invalido");
+  return c;
+}
+
+function stampField(form: Form, name: string): string {
+  const v = required(form, name).trim();
+  if (!isStamp(v)) throw new BadField(`Campo ${name} invalido`);
+  return v;
+}
+
+function reasonCode(v: string): string {
+  const t = v.trim();
+  if (!/^\d{1,10}$/.test(t)) throw new BadField("Campo _anul invalido");
+  return String(Number(t));
+}
+
+type Change =
+  | { kind: "vist"; stamp: string }
+  | { kind: "prox"; flag: "0" | "1" }
+  | { kind: "cump"; stamp: string; anul?: string }
+  | { kind: "anul"; anul: string }
+  | { kind: "da"; closing: ClosingInput };
+
+interface ClosingInput {
+  raw: string;
+  record: Record<string, unknown>;
+  wapcerrado: string;
+  brands: Record<string, unknown>[];
+  articles: Record<string, unknown>[];
+  cards: Record<string, unknown>[];
+}
+
+function listOrNull(form: Form, name: string): Record<string, unknown>[] {
+  const v = jsonField(form, name, true);
+  if (v === null) return [];
+  if (!Array.isArray(v) || !v.every(isRecord) || v.length > 200) throw new BadField(`Campo ${name} invalido`);
+  return v;
+}
+
+const AMOUNTS = ["imp_efect", "imp_bono", "imp_tarje", "imp_ctacte", "imp_letra", "imp_trans", "imp_envase"];
+
+function readClosing(form: Form, clave: number, subclave: number): ClosingInput {
+  const record = jsonField(form, "da");
+  if (!isRecord(record)) throw new BadField("Campo da invalido");
+  for (const [field, want] of [
+    ["clave", clave],
+    ["subclave", subclave],
+  ] as const) {
+    if (record[field] !== undefined && num(record[field], Number.NaN) !== want) {
+      throw new BadField(`El ${field} de da no coincide con el pedido`);
+    }
+  }
+  const wapcerrado = record.wapcerrado;
+  if (!isStamp(wapcerrado)) throw new BadField("Campo wapcerrado de da invalido");
+  for (const f of [...SIZES.map((s) => `kg${s}`), ...AMOUNTS]) {
+    const v = record[f];
+    if (v === undefined || v === "" || v === null) continue;
+    const n = num(v, Number.NaN);
+    if (Number.isNaN(n) || n < 0) throw new BadField(`Campo ${f} de da invalido`);
+  }
+  const articles = readArticleLines(jsonField(form, "_va", true));
+  if (!articles) throw new BadField("Campo _va invalido");
+  return {
+    raw: form.da ?? "",
+    record,
+    wapcerrado,
+    brands: listOrNull(form, "_co"),
+    articles,
+    cards: listOrNull(form, "_tar"),
+  };
+}
+
+function readChange(form: Form, clave: number, subclave: number): Change {
+  if (form.da !== undefined) return { kind: "da", closing: readClosing(form, clave, subclave) };
+  if (form._vist !== undefined) return { kind: "vist", stamp: stampField(form, "_vist") };
+  if (form._prox !== undefined) {
+    const f = form._prox.trim();
+    if (f !== "0" && f !== "1") throw new BadField("Campo _prox invalido");
+    return { kind: "prox", flag: f };
+  }
+  if (form._cump !== undefined) {
+    const stamp = stampField(form, "_cump");
+    return form._anul !== undefined
+      ? { kind: "cump", stamp, anul: reasonCode(form._anul) }
+      : { kind: "cump", stamp };
+  }
+  if (form._anul !== undefined) return { kind: "anul", anul: reasonCode(form._anul) };
+  throw new BadField("Falta el cambio del pedido (_vist, _prox, _cump o da)");
+}
+
+export function orderChange(ctx: Ctx, driver: Driver, form: Form): Answer {
+  const clave = wholeNumber(form, "_c");
+  const subclave = wholeNumber(form, "_sc");
+  const change = readChange(form, clave, subclave);
+  const now = ctx.now();
+  const clock = readClock(form, now);
+  const db = ctx.db;
+
+  return db.transaction((): Answer => {
+    const row = getOrder(db, clave, subclave);
+    if (!row) return no(RAZON_PEDIDO_AJENO);
+    if (row.driver_id !== driver.id) {
+      const moved = db
+        .prepare(
+          "SELECT id FROM reassignments WHERE clave = ? AND subclave = ? AND from_driver_id = ? ORDER BY id DESC LIMIT 1",
+        )
+        .get(clave, subclave, driver.id) as { id: number } | undefined;
+      if (!moved) return no(RAZON_PEDIDO_AJENO);
+      db.prepare("UPDATE reassignments SET delivered = 0 WHERE id = ?").run(moved.id);
+      if (change.kind === "da" && isSetStamp(change.closing.wapcerrado)) {
+        storeClosing(db, driver, row, change.closing, clock, now, true);
+      }
+      markChanged(db, now);
+      return SI;
+    }
+    applyOwnChange(db, driver, row, change, clock, now);
+    return SI;
+  })();
+}
+
+function applyOwnChange(
+  db: Db,
+  driver: Driver,
+  row: OrderRow,
+  change: Change,
+  clock: string,
+  now: Date,
+): void {
+  const { clave, subclave } = row;
+  const open = row.status === "open";
+  switch (change.kind) {
+    case "vist":
+      if (open && clockAllows(db, clave, subclave, "vist", clock)) {
+        changeOrder(db, row, { wapvisto: change.stamp, wapleido: "1" }, now);
+      }
+      return;
+    case "prox":
+      if (open && clockAllows(db, clave, subclave, "prox", clock)) {
+        if (change.flag === "1") {
+          // At most one next order per driver.
+          const others = db
+            .prepare(
+              "SELECT * FROM orders WHERE driver_id = ? AND status = 'open' AND wapproximo = '1' AND NOT (clave = ? AND subclave = ?)",
+            )
+            .all(driver.id, clave, subclave) as OrderRow[];
+          for (const o of others) changeOrder(db, o, { wapproximo: "0" }, now);
+        }
+        changeOrder(db, row, { wapproximo: change.flag }, now);
+      }
+      return;
+    case "cump": {
+      let current = row;
+      if (open && clockAllows(db, clave, subclave, "cump", clock)) {
+        const patch =
+          change.stamp === EMPTY_STAMP ? { wapcumplido: EMPTY_STAMP, wapcerrado: EMPTY_STAMP } : {};
+        changeOrder(db, row, { wapcumplido: change.stamp, ...patch }, now);
+        current = getOrder(db, clave, subclave)!;
+      }
+      if (change.anul !== undefined) applyCancel(db, current, change.anul, clock, now);
+      return;
+    }
+    case "anul":
+      applyCancel(db, row, change.anul, clock, now);
+      return;
+    case "da":
+      if (!clockAllows(db, clave, subclave, "da", clock)) return;
+      if (isSetStamp(change.closing.wapcerrado)) {
+        if (!storeClosing(db, driver, row, change.closing, clock, now, false)) return;
+        const rec = change.closing.record;
+        changeOrder(
+          db,
+          row,
+          {
+            status: "closed",
+            wapcerrado: change.closing.wapcerrado,
+            ...(isSetStamp(rec.wapcumplido) ? { wapcumplido: rec.wapcumplido } : {}),
+            ...(rec.motiv_baja !== undefined ? { motiv_baja: text(rec.motiv_baja, 10) || "0" } : {}),
+          },
+          now,
+        );
+      } else {
+        // A reopening: the closing is withdrawn and the order is fulfilled, not closed, again.
+        db.prepare("DELETE FROM closings WHERE clave = ? AND subclave = ? AND driver_id = ?").run(
+          clave,
+          subclave,
+          driver.id,
+        );
+        const rec = change.closing.record;
+        changeOrder(
+          db,
+          row,
+          {
+            status: "open",
+            wapcerrado: EMPTY_STAMP,
+            ...(isSetStamp(rec.wapcumplido) ? { wapcumplido: rec.wapcumplido } : {}),
+          },
+          now,
+        );
+      }
+      return;
+  }
+}
+
+function applyCancel(db: Db, row: OrderRow, code: string, clock: string, now: Date): void {
+  if (!clockAllows(db, row.clave, row.subclave, "anul", clock)) return;
+  changeOrder(db, row, { motiv_baja: code }, now);
+  db.prepare("UPDATE closings SET motiv_baja = ? WHERE clave = ? AND subclave = ?").run(
+    code,
+    row.clave,
+    row.subclave,
+  );
+}
+
+function storeClosing(
+  db: Db,
+  driver: Driver,
+  row: OrderRow,
+  c: ClosingInput,
+  clock: string,
+  now: Date,
+  conflict: boolean,
+): boolean {
+  const r = c.record;
+  const existing = db
+    .prepare("SELECT id, wapcerrado FROM closings WHERE clave = ? AND subclave = ? AND driver_id = ?")
+    .get(row.clave, row.subclave, driver.id) as { id: number; wapcerrado: string } | undefined;
+  // A closing older than the one stored is a late copy of an earlier version.
+  if (existing && existing.wapcerrado > c.wapcerrado) return false;
+  if (existing) db.prepare("DELETE FROM closings WHERE id = ?").run(existing.id);
+
+  const wapcumplido = isSetStamp(r.wapcumplido) ? r.wapcumplido : EMPTY_STAMP;
+  const dia = (wapcumplido !== EMPTY_STAMP ? wapcumplido : c.wapcerrado).slice(0, 10);
+  const info = db
+    .prepare(
+      `INSERT INTO closings (clave, subclave, driver_id, wapcerrado, wapcumplido, dia,
+         kg10, kg15, kg15p, kg15m, kg30, kg45,
+         imp_efect, imp_bono, imp_tarje, imp_ctacte, imp_letra, imp_trans, imp_envase,
+         f_factura, punto_ven, f_nro, motiv_baja, conflicto, clock, doc, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      row.clave,
+      row.subclave,
+      driver.id,
+      c.wapcerrado,
+      wapcumplido,
+      dia,
+      ...SIZES.map((s) => num(r[`kg${s}`])),
+      ...AMOUNTS.map((f) => num(r[f])),
+      text(r.f_factura, 5),
+      text(r.punto_ven, 10) || "0",
+      text(r.f_nro, 15) || "0",
+      text(r.motiv_baja, 10) || "0",
+      conflict ? 1 : 0,
+      clock,
+      c.raw,
+      toStamp(now),
+    );
+  const id = Number(info.lastInsertRowid);
+
+  const brand = db.prepare(
+    "INSERT INTO closing_brands (closing_id, codigo, kg10, kg15, kg15p, kg15m, kg30, kg45) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+  );
+  for (const b of c.brands) brand.run(id, text(b.codigo, 20), ...SIZES.map((s) => num(b[`kg${s}`])));
+  const article = db.prepare(
+    "INSERT INTO closing_articles (closing_id, pos, producto, detalle, iva, cantidad, unitario) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+  c.articles.forEach((a, i) => {
+    article.run(
+      id,
+      i,
+      text(a.producto, 20),
+      text(a.detalle),
+      text(a.iva, 20),
+      text(a.cantidad, 20),
+      text(a.unitario, 20),
+    );
+  });
+  const card = db.prepare(
+    `INSERT INTO closing_cards (closing_id, pos, tarjeta, tail, lote, codigo_aut, cuotas, importe, ro)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  c.cards.forEach((t, i) => {
+    card.run(
+      id,
+      i,
+      text(t.tarjeta, 20),
+      text(t.tail, 20),
+      text(t.lote, 20),
+      text(t.codigo_aut, 20),
+      text(t.cuotas, 20),
+      text(t.importe, 20),
+      text(t.ro, 2) || "0",
+    );
+  });
+
+  // The invoice book moves past the number used, so the next poll does not
+  // offer that number again.
+  const letra = text(r.f_factura, 5);
+  const nro = num(r.f_nro, Number.NaN);
+  const punto = num(r.punto_ven, Number.NaN);
+  if (letra !== "" && Number.isFinite(nro) && nro > 0 && Number.isFinite(punto)) {
+    db.prepare(
+      "UPDATE invoice_books SET f_nro = max(f_nro, ?) WHERE driver_id = ? AND letra = ? AND punto_ven = ?",
+    ).run(Math.trunc(nro), driver.id, letra, Math.trunc(punto));
+  }
+  return true;
+}

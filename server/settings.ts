@@ -1,0 +1,103 @@
+// What the server is told at start: where it listens, where its database and
+// the built application live, and the configuration it hands to the phone in
+// /config.js. main.ts reads these from the environment; tests pass them in.
+
+import type { Db } from "./db";
+
+export interface ServerOptions {
+  /** Port to listen on; 0 picks a free one. */
+  port?: number;
+  host?: string;
+  /** Database file, or ":memory:". */
+  dbPath?: string;
+  /** An already open database (tests); wins over dbPath. */
+  db?: Db;
+  /** Folder of the built application. */
+  distDir?: string;
+  /** "demo" fills an empty database with the demo company. */
+  seed?: "demo" | "none";
+  /** The access code the phone must hold, exactly 10 characters. */
+  accessCode?: string;
+  pushSenderId?: string;
+  /** Code the push hand-over must carry, exactly 19 characters. */
+  pushRegistrationCode?: string;
+  mapHost?: string;
+  mapKey?: string;
+  storePageId?: string;
+  /** Clock, so tests can fix "now". */
+  now?: () => Date;
+  /** Where the one-line request log goes; defaults to standard output. */
+  log?: (line: string) => void;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbPath: string;
+  distDir: string;
+  seed: "demo" | "none";
+  accessCode: string;
+  pushSenderId: string;
+  pushRegistrationCode: string;
+  mapHost: string;
+  mapKey: string;
+  storePageId: string;
+  now: () => Date;
+  log: (line: string) => void;
+}
+
+export const DEFAULTS = {
+  port: 8080,
+  host: "127.0.0.1",
+  dbPath: "data/tolvana.db",
+  distDir: "dist",
+  seed: "demo",
+  accessCode: "VELDORA-01",
+  pushSenderId: "000000000000",
+  pushRegistrationCode: "0000-0000-0000-0000",
+  mapHost: "maps.invalid",
+  mapKey: "",
+  storePageId: "tolvana.driver",
+} as const;
+
+export function resolveSettings(opts: ServerOptions = {}): Settings {
+  const s: Settings = {
+    port: opts.port ?? DEFAULTS.port,
+    host: opts.host ?? DEFAULTS.host,
+    dbPath: opts.dbPath ?? DEFAULTS.dbPath,
+    distDir: opts.distDir ?? DEFAULTS.distDir,
+    seed: opts.seed ?? DEFAULTS.seed,
+    accessCode: opts.accessCode ?? DEFAULTS.accessCode,
+    pushSenderId: opts.pushSenderId ?? DEFAULTS.pushSenderId,
+    pushRegistrationCode: opts.pushRegistrationCode ?? DEFAULTS.pushRegistrationCode,
+    mapHost: opts.mapHost ?? DEFAULTS.mapHost,
+    mapKey: opts.mapKey ?? DEFAULTS.mapKey,
+    storePageId: opts.storePageId ?? DEFAULTS.storePageId,
+    now: opts.now ?? (() => new Date()),
+    log: opts.log ?? ((line) => console.log(line)),
+  };
+  if (s.accessCode.length !== 10) throw new Error("The access code must be exactly 10 characters");
+  if (s.pushRegistrationCode.length !== 19) {
+    throw new Error("The push registration code must be exactly 19 characters");
+  }
+  if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error("Invalid port");
+  if (s.seed !== "demo" && s.seed !== "none") throw new Error('seed must be "demo" or "none"');
+  return s;
+}
+
+/** Options from the environment, for the command-line entry points. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  const o: ServerOptions = {};
+  if (env.HOST) o.host = env.HOST;
+  if (env.PORT) o.port = Number(env.PORT);
+  if (env.TOLVANA_DB) o.dbPath = env.TOLVANA_DB;
+  if (env.TOLVANA_DIST) o.distDir = env.TOLVANA_DIST;
+  if (env.TOLVANA_SEED === "demo" || env.TOLVANA_SEED === "none") o.seed = env.TOLVANA_SEED;
+  if (env.TOLVANA_ACCESS_CODE) o.accessCode = env.TOLVANA_ACCESS_CODE;
+  if (env.TOLVANA_PUSH_SENDER_ID) o.pushSenderId = env.TOLVANA_PUSH_SENDER_ID;
+  if (env.TOLVANA_PUSH_CODE) o.pushRegistrationCode = env.TOLVANA_PUSH_CODE;
+  if (env.TOLVANA_MAP_HOST) o.mapHost = env.TOLVANA_MAP_HOST;
+  if (env.TOLVANA_MAP_KEY !== undefined) o.mapKey = env.TOLVANA_MAP_KEY;
+  if (env.TOLVANA_STORE_PAGE_ID) o.storePageId = env.TOLVANA_STORE_PAGE_ID;
+  return o;
+}
