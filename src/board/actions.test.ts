@@ -47,6 +47,21 @@ describe("every action on an order that is not in the store", () => {
   });
 });
 
+describe("an order whose stored text is not a record", () => {
+  it.each([["{not json"], ["[1,2]"], ["null"], ['"text"']])("%s is left as it is by every action", (raw) => {
+    t.app.store.write("pedido_1_1", raw);
+    const a = t.app.actions;
+    a.MarcaVisto(1, 1);
+    a.MarcaProximo(1, 1, true);
+    a.MarcaCumplido(1, 1, true);
+    a.MarcaCumplido(1, 1, false);
+    a.MarcaDestacado(1, 1, true);
+    a.AnularPedido(1, 1, "2");
+    expect(t.app.store.read("pedido_1_1")).toBe(raw);
+    expect(t.calls).toEqual([]);
+  });
+});
+
 describe("take", () => {
   it("stamps, marks pending, refreshes the item, recounts and hands over", () => {
     put("pedido_5_2", order(5, 2, { modificado: "0", enviado: STAMP }));
