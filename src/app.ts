@@ -91,6 +91,24 @@ export interface ShellApi {
   registerPush(): void;
 }
 
+export interface StockApi {
+  /** Asks the server for the vehicle's stock and the day's figures and rebuilds the summary. */
+  traestock(): void;
+}
+
+export interface SurveyApi {
+  /** Renders the survey screen's frame. */
+  mount(): void;
+  /** Refreshes the survey screen: the new-sheet button and the list of sheets. */
+  carga_rele(): void;
+  SalvaRelevamiento(key: string, record: Rec): void;
+}
+
+export interface PushApi {
+  /** Registers with the push service (phone mode). */
+  registrar_gcm(): void;
+}
+
 export interface DiagnosticsApi {
   /** A line for the diagnostic console. */
   log(line: string): void;
@@ -115,4 +133,7 @@ export interface App {
   invoicing: InvoicingApi;
   location: LocationApi;
   diagnostics: DiagnosticsApi;
+  stock: StockApi;
+  survey: SurveyApi;
+  push: PushApi;
 }

@@ -63,6 +63,9 @@ export function createTestApp(
     invoicing: recorder("invoicing", log),
     location: recorder("location", log),
     diagnostics: recorder("diagnostics", log),
+    stock: recorder("stock", log),
+    survey: recorder("survey", log),
+    push: recorder("push", log),
   };
   return {
     app,
