@@ -10,7 +10,7 @@
 
 import crypto from "node:crypto";
 import { promisify } from "node:util";
-import type { Db } from "./db";
+import { type Db, prepared } from "./db";
 
 const scryptAsync = promisify(crypto.scrypt) as (
   password: string,
@@ -98,11 +98,10 @@ export class Authenticator {
     if (!usuario || clave === undefined || clave === "") {
       return { ok: false, reason: "missing", razon: RAZON_FALTAN };
     }
-    const row = this.db
-      .prepare(
-        "SELECT id, usuario, pass_hash, nombre, crosscode, vehicle_id, activo, monitoreado FROM drivers WHERE usuario = ?",
-      )
-      .get(usuario) as DriverRow | undefined;
+    const row = prepared(
+      this.db,
+      "SELECT id, usuario, pass_hash, nombre, crosscode, vehicle_id, activo, monitoreado FROM drivers WHERE usuario = ?",
+    ).get(usuario) as DriverRow | undefined;
     const tag = crypto
       .createHmac("sha256", this.secret)
       .update(usuario)

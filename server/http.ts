@@ -3,7 +3,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Authenticator, type Driver, RAZON_SUSPENDIDO } from "./auth";
-import type { Db } from "./db";
+import { type Db, prepared } from "./db";
 import { BadField, type Form, formOf, parseForm } from "./form";
 import type { Settings } from "./settings";
 import { toStamp } from "./stamp";
@@ -140,7 +140,7 @@ export function endpoint(ctx: Ctx, handler: Handler, opts: EndpointOptions = {})
 }
 
 export function companyActive(db: Db): boolean {
-  const row = db.prepare("SELECT activo FROM company WHERE id = 1").get() as { activo: number } | undefined;
+  const row = prepared(db, "SELECT activo FROM company WHERE id = 1").get() as { activo: number } | undefined;
   return row !== undefined && row.activo === 1;
 }
 

@@ -8,7 +8,7 @@
 // and listing the order again would make the phone reset its fulfilment.
 
 import type { Db } from "./db";
-import { getMeta, setMeta } from "./db";
+import { getMeta, prepared, setMeta } from "./db";
 import { EMPTY_STAMP, toStamp } from "./stamp";
 
 export const SIZES = ["10", "15", "15p", "15m", "30", "45"] as const;
@@ -143,7 +143,8 @@ export function buildOrderDoc(o: NewOrder, prices: PriceList): Record<string, un
 export function insertOrder(db: Db, o: NewOrder, prices: PriceList, now: Date): void {
   const doc = buildOrderDoc(o, prices);
   const at = toStamp(now);
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO orders (clave, subclave, driver_id, cliente, sucursal, doc, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(o.clave, o.subclave, o.driverId, o.client.cliente, o.client.sucursal, JSON.stringify(doc), at, at);
@@ -151,7 +152,7 @@ export function insertOrder(db: Db, o: NewOrder, prices: PriceList, now: Date): 
 }
 
 export function getOrder(db: Db, clave: number, subclave: number): OrderRow | undefined {
-  return db.prepare("SELECT * FROM orders WHERE clave = ? AND subclave = ?").get(clave, subclave) as
+  return prepared(db, "SELECT * FROM orders WHERE clave = ? AND subclave = ?").get(clave, subclave) as
     | OrderRow
     | undefined;
 }
@@ -188,7 +189,8 @@ export function changeOrder(db: Db, row: OrderRow, change: StateChange, now: Dat
     if (v !== undefined) next[k] = v;
     doc[k] = next[k];
   }
-  db.prepare(
+  prepared(
+    db,
     `UPDATE orders SET wapleido = ?, wapvisto = ?, wapproximo = ?, wapcumplido = ?, wapcerrado = ?,
        motiv_baja = ?, status = ?, driver_id = ?, rev = rev + ?, ack_rev = ?, doc = ?, updated_at = ?
      WHERE clave = ? AND subclave = ?`,
@@ -231,7 +233,7 @@ export function lastChange(db: Db, now: Date): string {
 }
 
 export function loadPrices(db: Db): PriceList {
-  const rows = db.prepare("SELECT size, precio, carga, servi FROM price_list").all() as Array<
+  const rows = prepared(db, "SELECT size, precio, carga, servi FROM price_list").all() as Array<
     Price & { size: Size }
   >;
   const out = {} as PriceList;
@@ -241,7 +243,7 @@ export function loadPrices(db: Db): PriceList {
 }
 
 export function getClient(db: Db, cliente: number, sucursal = "0"): Client | undefined {
-  return db.prepare("SELECT * FROM clients WHERE cliente = ? AND sucursal = ?").get(cliente, sucursal) as
+  return prepared(db, "SELECT * FROM clients WHERE cliente = ? AND sucursal = ?").get(cliente, sucursal) as
     | Client
     | undefined;
 }
@@ -252,7 +254,8 @@ export function clockAllows(db: Db, clave: number, subclave: number, kind: strin
     .prepare("SELECT clock FROM order_clocks WHERE clave = ? AND subclave = ? AND kind = ?")
     .get(clave, subclave, kind) as { clock: string } | undefined;
   if (row && clock < row.clock) return false;
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO order_clocks (clave, subclave, kind, clock) VALUES (?, ?, ?, ?)
      ON CONFLICT (clave, subclave, kind) DO UPDATE SET clock = excluded.clock`,
   ).run(clave, subclave, kind, clock);

@@ -14,6 +14,7 @@
 // the phone removes the unclosed orders such an answer does not list.
 
 import type { Driver } from "./auth";
+import { prepared } from "./db";
 import type { Form } from "./form";
 import type { Ctx } from "./http";
 import { RawJson } from "./http";
@@ -37,9 +38,10 @@ function parseReceived(r: string | undefined): Set<number> {
 }
 
 function loadBatch(ctx: Ctx, driverId: number): Batch | undefined {
-  const row = ctx.db
-    .prepare("SELECT stamp, orders, reassignments FROM poll_batches WHERE driver_id = ?")
-    .get(driverId) as { stamp: string; orders: string; reassignments: string } | undefined;
+  const row = prepared(
+    ctx.db,
+    "SELECT stamp, orders, reassignments FROM poll_batches WHERE driver_id = ?",
+  ).get(driverId) as { stamp: string; orders: string; reassignments: string } | undefined;
   if (!row) return undefined;
   return {
     stamp: row.stamp,
@@ -58,7 +60,7 @@ function confirm(ctx: Ctx, driver: Driver, received: Set<number>, uav: string | 
     if (row.ack_rev >= rev && row.wapleido === "1") continue;
     changeOrder(ctx.db, row, { wapleido: "1", ackRev: Math.max(row.ack_rev, rev) }, now);
   }
-  const mark = ctx.db.prepare("UPDATE reassignments SET delivered = 1 WHERE id = ? AND from_driver_id = ?");
+  const mark = prepared(ctx.db, "UPDATE reassignments SET delivered = 1 WHERE id = ? AND from_driver_id = ?");
   for (const id of batch.reassignments) mark.run(id, driver.id);
 }
 
@@ -87,26 +89,23 @@ export function pollAnswer(ctx: Ctx, driver: Driver, form: Form, host: string): 
   return db.transaction(() => {
     if (!initial) confirm(ctx, driver, received, form.uav, now);
 
-    const listed = db
-      .prepare(
-        `SELECT clave, subclave, rev, doc FROM orders
+    const listed = prepared(
+      db,
+      `SELECT clave, subclave, rev, doc FROM orders
          WHERE driver_id = ? AND status = 'open' ${initial ? "" : "AND rev > ack_rev"}
          ORDER BY clave, subclave`,
-      )
-      .all(driver.id) as ListedRow[];
-    const reassigned = db
-      .prepare(
-        "SELECT id, clave, subclave FROM reassignments WHERE from_driver_id = ? AND delivered = 0 ORDER BY id",
-      )
-      .all(driver.id) as Array<{ id: number; clave: number; subclave: number }>;
+    ).all(driver.id) as ListedRow[];
+    const reassigned = prepared(
+      db,
+      "SELECT id, clave, subclave FROM reassignments WHERE from_driver_id = ? AND delivered = 0 ORDER BY id",
+    ).all(driver.id) as Array<{ id: number; clave: number; subclave: number }>;
 
     const claves = json([...new Set(listed.map((o) => o.clave))]);
-    const articleRows = db
-      .prepare(
-        `SELECT clave, producto, detalle, iva, cantidad, unitario FROM order_articles
+    const articleRows = prepared(
+      db,
+      `SELECT clave, producto, detalle, iva, cantidad, unitario FROM order_articles
          WHERE clave IN (SELECT value FROM json_each(?)) ORDER BY clave, pos`,
-      )
-      .all(claves) as Array<ArticleLine & { clave: number }>;
+    ).all(claves) as Array<ArticleLine & { clave: number }>;
     const byClave = new Map<number, ArticleLine[]>();
     for (const { clave, ...line } of articleRows) {
       const lines = byClave.get(clave) ?? [];
@@ -114,21 +113,20 @@ export function pollAnswer(ctx: Ctx, driver: Driver, form: Form, host: string): 
       byClave.set(clave, lines);
     }
     const varios = [...byClave].map(([clave, lines]) => variosElement(clave, lines));
-    const ventas = db
-      .prepare(
-        `SELECT clave, tarjeta, tail, lote, codigo_aut, cuotas, importe, '1' AS ro FROM order_cards
+    const ventas = prepared(
+      db,
+      `SELECT clave, tarjeta, tail, lote, codigo_aut, cuotas, importe, '1' AS ro FROM order_cards
          WHERE clave IN (SELECT value FROM json_each(?)) ORDER BY clave, pos`,
-      )
-      .all(claves);
-    const talonarios = db
-      .prepare(
-        `SELECT letra, punto_ven, f_nro FROM invoice_books WHERE driver_id = ?
+    ).all(claves);
+    const talonarios = prepared(
+      db,
+      `SELECT letra, punto_ven, f_nro FROM invoice_books WHERE driver_id = ?
          ORDER BY CASE letra WHEN 'R' THEN 0 WHEN 'A' THEN 1 WHEN 'B' THEN 2 ELSE 3 END, letra`,
-      )
-      .all(driver.id);
+    ).all(driver.id);
 
     const stamp = lastChange(db, now);
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO poll_batches (driver_id, stamp, orders, reassignments) VALUES (?, ?, ?, ?)
        ON CONFLICT (driver_id) DO UPDATE SET stamp = excluded.stamp, orders = excluded.orders,
          reassignments = excluded.reassignments`,
@@ -143,7 +141,7 @@ export function pollAnswer(ctx: Ctx, driver: Driver, form: Form, host: string): 
       `{"respuesta":"si","monitoreado":${json(driver.monitoreado ? "1" : "0")}` +
       `,"dominioempresa":${json(host)},"ultimaactualizacionvista":${json(stamp)}`;
     if (initial) {
-      const company = db.prepare("SELECT nombre FROM company WHERE id = 1").get() as
+      const company = prepared(db, "SELECT nombre FROM company WHERE id = 1").get() as
         | { nombre: string }
         | undefined;
       out +=
@@ -151,7 +149,7 @@ export function pollAnswer(ctx: Ctx, driver: Driver, form: Form, host: string): 
         `,"empresa":${json(company?.nombre ?? "")}`;
     }
     if (catalogues) {
-      const all = (sql: string) => json(db.prepare(sql).all());
+      const all = (sql: string) => json(prepared(db, sql).all());
       const ultimo = db
         .prepare("SELECT coalesce(max(clave), 0) AS n FROM surveys WHERE driver_id = ?")
         .get(driver.id) as { n: number };
