@@ -44,6 +44,8 @@ describe("application shell in the browser", () => {
     await page.goBack();
     await page.locator("#paginaprincipal").waitFor({ state: "visible" });
 
+    // Hold the polls, so that the board stays as the wipe left it while it is checked.
+    await page.route("**/checkrjvo.php", () => {});
     await page.getByRole("button", { name: "Config", exact: true }).click();
     await page.getByRole("button", { name: "Vaciar" }).click();
     await page.locator("#limpieza").waitFor({ state: "visible" });
@@ -53,5 +55,6 @@ describe("application shell in the browser", () => {
     const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("pedido_")));
     expect(keys).toEqual([]);
     expect(await page.locator("#ulpendientes li").count()).toBe(0);
+    await page.unroute("**/checkrjvo.php");
   });
 });
