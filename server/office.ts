@@ -13,6 +13,7 @@ import {
   OfficeError,
   reassignOrder,
   resetDemoData,
+  setDriverFlags,
 } from "./officeOps";
 import { type Quantities, SIZES } from "./orders";
 import { optionsFromEnv, resolveSettings } from "./settings";
@@ -30,6 +31,8 @@ Commands:
   closings [--date YYYY-MM-DD|all] [--driver USER]
                                             list accepted closings (default: today)
   tracking [--driver USER] [--limit N]      list the latest tracking samples
+  driver USER [--monitor on|off] [--active on|off]
+                                            mark a driver as monitored, or suspend him
   reset-demo                                throw everything away and make the demo again
 
 Add --json to any listing for machine-readable output.
@@ -159,6 +162,19 @@ export function runOffice(db: Db, argv: string[], now: Date = new Date()): void 
           limit: limit === undefined ? undefined : whole(limit, "--limit"),
         }) as never,
       );
+      return;
+    }
+    case "driver": {
+      const usuario = rest[0];
+      if (!usuario) throw new OfficeError("USER is required");
+      const onOff = (name: string): boolean | undefined => {
+        const v = opt(a, name);
+        if (v === undefined) return undefined;
+        if (v !== "on" && v !== "off") throw new OfficeError(`--${name} is on or off`);
+        return v === "on";
+      };
+      setDriverFlags(db, usuario, { monitoreado: onOff("monitor"), activo: onOff("active") });
+      console.log(`Driver ${usuario} updated`);
       return;
     }
     case "reset-demo":

@@ -199,6 +199,7 @@ describe("office operations", () => {
       );
       runOffice(s.app.db, ["reassign", "1001", "0", "demo2"], T0);
       runOffice(s.app.db, ["orders", "--driver", "demo2", "--json"], T0);
+      runOffice(s.app.db, ["driver", "demo", "--monitor", "on", "--active", "off"], T0);
     } finally {
       spy.mockRestore();
     }
@@ -206,6 +207,10 @@ describe("office operations", () => {
     expect(out[1]).toBe("Order 1001/0 reassigned to demo2");
     const listed = JSON.parse(out[2]!) as Array<{ clave: number }>;
     expect(listed.map((o) => o.clave)).toEqual([1001, 2001, 2002, 2003, 2004, 2005]);
+    expect(s.app.db.prepare("SELECT monitoreado, activo FROM drivers WHERE usuario = 'demo'").get()).toEqual({
+      monitoreado: 1,
+      activo: 0,
+    });
     expect(() => runOffice(s.app.db, ["add-order", "--driver", "demo"], T0)).toThrow(/--cliente/);
     expect(() => runOffice(s.app.db, ["frobnicate"], T0)).toThrow(/Unknown command/);
   });

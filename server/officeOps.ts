@@ -293,6 +293,20 @@ export function listTracking(db: Db, opts: { driver?: string; limit?: number } =
   return rows.map((r) => ({ ...r, hora: toStamp(new Date(r.touch)) }));
 }
 
+/** Marks a driver as monitored (his phone then uploads its console log even without the access code) or suspended. */
+export function setDriverFlags(
+  db: Db,
+  usuario: string,
+  flags: { monitoreado?: boolean; activo?: boolean },
+): void {
+  const id = driverId(db, usuario);
+  if (flags.monitoreado !== undefined) {
+    db.prepare("UPDATE drivers SET monitoreado = ? WHERE id = ?").run(flags.monitoreado ? 1 : 0, id);
+  }
+  if (flags.activo !== undefined)
+    db.prepare("UPDATE drivers SET activo = ? WHERE id = ?").run(flags.activo ? 1 : 0, id);
+}
+
 /** Throws away every change and makes the demo company again. */
 export function resetDemoData(db: Db, now: Date = new Date()): void {
   resetDemo(db, now);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addOrder, editOrder, reassignOrder } from "./officeOps";
+import { addOrder, editOrder, reassignOrder, setDriverFlags } from "./officeOps";
 import { getOrder } from "./orders";
 import { change, DEMO, DEMO2, keyOf, makeServer, Phone, pollFields } from "./testkit";
 
@@ -136,6 +136,12 @@ describe("first poll of a phone", () => {
     const first = (barrio.json.pedidos as Array<{ domicilio: string }>)[0]!;
     expect(first.domicilio).toBe("Tacuari 1234 (San Telmo)");
   });
+});
+
+it("tells a monitored driver's phone that it is monitored", async () => {
+  const s = makeServer();
+  setDriverFlags(s.app.db, "demo", { monitoreado: true });
+  expect((await s.post(POLL, pollFields(DEMO, { uav: "x" }))).json.monitoreado).toBe("1");
 });
 
 describe("later polls", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { listTracking } from "./officeOps";
+import { listTracking, reassignOrder } from "./officeOps";
 import { DEMO, DEMO2, makeServer, pollFields, type TestServer } from "./testkit";
 import { RAZON_HASH } from "./uploads";
 
@@ -60,6 +60,12 @@ describe("client position", () => {
     expect(s.app.db.prepare("SELECT latitud FROM clients WHERE cliente = 502").get()).toEqual({
       latitud: -34.62,
     });
+  });
+
+  it("accepts the position of a client whose order was moved away before the phone heard", async () => {
+    const s = makeServer();
+    reassignOrder(s.app.db, 1002, 0, "demo2", s.clock.now);
+    expect((await s.post(PATH, envelope(DEMO, "sp", position()))).json.respuesta).toBe("si");
   });
 
   const refused: Array<[string, string, { u: string; c: string }]> = [

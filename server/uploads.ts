@@ -47,12 +47,20 @@ export function clientPosition(ctx: Ctx, driver: Driver, form: Form): Answer {
         "SELECT * FROM orders WHERE driver_id = ? AND cliente = ? AND sucursal = ? AND status = 'open'",
       )
       .all(driver.id, cliente, sucursal) as OrderRow[];
-    const anyOwn =
+    // A client of one of the driver's orders, or of an order taken away from
+    // him: his phone may have fixed the position before it heard of that.
+    const known =
       own.length > 0 ||
       db
-        .prepare("SELECT 1 FROM orders WHERE driver_id = ? AND cliente = ? AND sucursal = ? LIMIT 1")
-        .get(driver.id, cliente, sucursal) !== undefined;
-    if (!anyOwn) return no("Cliente sin pedidos de este chofer");
+        .prepare(
+          `SELECT 1 FROM orders o
+           WHERE o.cliente = ? AND o.sucursal = ?
+             AND (o.driver_id = ? OR EXISTS (SELECT 1 FROM reassignments r
+               WHERE r.clave = o.clave AND r.subclave = o.subclave AND r.from_driver_id = ?))
+           LIMIT 1`,
+        )
+        .get(cliente, sucursal, driver.id, driver.id) !== undefined;
+    if (!known) return no("Cliente sin pedidos de este chofer");
     const where = `${latitud.toFixed(6)},${longitud.toFixed(6)}`;
     const fresh = db
       .prepare(
