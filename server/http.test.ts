@@ -189,8 +189,15 @@ describe("browser mode", () => {
       mapKey: "",
       storePageId: "tolvana.driver",
     });
-    const probe = await s.app.inject({ method: "POST", url: "/probe", payload: "" });
-    expect(JSON.parse(probe.body)).toEqual({ respuesta: "alive" });
+    for (const type of ["application/x-www-form-urlencoded", "application/json", "text/plain"]) {
+      const probe = await s.app.inject({
+        method: "POST",
+        url: "/probe",
+        headers: { "content-type": type },
+        payload: "",
+      });
+      expect(JSON.parse(probe.body), type).toEqual({ respuesta: "alive" });
+    }
   });
 
   it("serves the built application and nothing outside it", async () => {

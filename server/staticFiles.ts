@@ -66,8 +66,12 @@ export function registerStatic(app: FastifyInstance, ctx: Ctx): void {
       .header("Cache-Control", "no-store")
       .type("application/json; charset=utf-8")
       .send('{"respuesta":"alive"}');
-  app.get("/probe", probe);
-  app.post("/probe", probe);
+  app.register(async (scope) => {
+    // Whatever the probing client sends, the body is not read.
+    scope.addContentTypeParser("*", { parseAs: "string" }, (_req, _body, done) => done(null, undefined));
+    scope.get("/probe", probe);
+    scope.post("/probe", probe);
+  });
 
   app.get("/*", async (req, reply) => {
     if (!fs.existsSync(path.join(root, "index.html"))) {
