@@ -1,24 +1,133 @@
-// The diagnostic console: every line goes to the platform console and is kept for the console
-// screen and the log upload. Unhandled errors of the page land here and the application goes on.
+// Diagnostics: the console that collects what went wrong, the log upload that takes it to the
+// office, and the status screen. Unhandled errors of the page land in the console, go out with
+// a log upload, and the application goes on.
+//
+// The console lives in memory only. It is bounded (older entries are dropped first) because
+// every upload sends all of it again: a fault that repeats for hours must not grow the log, and
+// with it every upload body, without end.
 import type { App, DiagnosticsApi } from "../app";
+import { commonFields, ENDPOINTS, gateOpen, logTimeoutMs, sendTo } from "../sync/envelope";
+import {
+  type ConsoleEntry,
+  errorEntry,
+  logText,
+  memoryLists,
+  parseErrorText,
+  storeListing,
+  storeRecords,
+} from "./console";
+import { createConsoleScreen } from "./consoleScreen";
+import { createStatusScreen } from "./status";
 
-/** Lines kept for the console screen; older ones are dropped first. */
-export const CONSOLE_LINES = 500;
+/** Console entries kept; older ones are dropped first. */
+export const CONSOLE_ENTRIES = 500;
 
-export function createDiagnostics(app: App): DiagnosticsApi & { lines: string[]; installErrorHandler(): void } {
-  const lines: string[] = [];
-  const api = {
-    lines,
+export interface Diagnostics extends DiagnosticsApi {
+  readonly entries: readonly ConsoleEntry[];
+  /** Draws the status and console screens once the page frame exists. */
+  mount(): void;
+  installErrorHandler(): void;
+  /** The error handler's work for one unhandled error, as the page reports it. */
+  onError(message: string): void;
+  AppStatus(): void;
+  /** Opens the console screen. */
+  openConsole(): void;
+  /** 0: list the store in the console screen; 1: upload the log. */
+  ver(mode: number): void;
+  /** Empties the store listing; the console stays. */
+  limpiar(): void;
+}
+
+export function createDiagnostics(app: App): Diagnostics {
+  const entries: ConsoleEntry[] = [];
+  let listing: string[] = [];
+
+  const records = () =>
+    storeRecords(
+      (visit) => app.store.walk(visit),
+      (key) => app.store.read(key),
+    );
+
+  const consoleScreen = createConsoleScreen(app, {
+    entries: () => entries,
+    listing: () => listing,
+    ver: (mode) => api.ver(mode),
+    limpiar: () => api.limpiar(),
+  });
+  const statusScreen = createStatusScreen(app, () => api.openConsole());
+
+  function append(entry: ConsoleEntry): void {
+    entries.push(entry);
+    if (entries.length > CONSOLE_ENTRIES) entries.splice(0, entries.length - CONSOLE_ENTRIES);
+    if (consoleScreen.drawn()) consoleScreen.paint();
+  }
+
+  function upload(): void {
+    if (!gateOpen(app.state) && app.state.monitoreado !== "1") return;
+    const { v, u, c } = commonFields(app);
+    const datas = logText(entries, records(), memoryLists(app.state));
+    void sendTo(
+      app,
+      ENDPOINTS.log,
+      [
+        ["v", v],
+        ["u", u],
+        ["c", c],
+        ["datas", datas],
+      ],
+      { style: "joined", timeoutMs: logTimeoutMs(app.state.vtiempodeciclo) },
+    ).then((outcome) => {
+      if (outcome.kind === "si") app.status.show("Log Enviado y Recibido", "");
+      else if (outcome.kind === "failure") app.status.show("Fallo Envio del Log", "");
+    });
+  }
+
+  const api: Diagnostics = {
+    get entries() {
+      return entries;
+    },
     log(line: string) {
-      lines.push(`${app.stamp("hora")} ${line}`);
-      if (lines.length > CONSOLE_LINES) lines.splice(0, lines.length - CONSOLE_LINES);
+      append([{ text: `${app.stamp("hora")} ${line}` }]);
       app.platform.screen.log(line);
     },
+    mount() {
+      statusScreen.mount();
+      if (!consoleScreen.drawn()) consoleScreen.paint();
+    },
     openStatus() {
+      statusScreen.AppStatus();
       app.shell.openScreen("statusapp");
     },
+    AppStatus() {
+      statusScreen.AppStatus();
+    },
+    openConsole() {
+      consoleScreen.paint();
+      app.shell.openScreen("consolelogp");
+    },
     installErrorHandler() {
-      app.platform.screen.onUnhandledError((message) => api.log(`Error: ${message}`));
+      app.platform.screen.onUnhandledError((message) => api.onError(message));
+    },
+    onError(message: string) {
+      // The handler must never throw itself: the page would report that error to it again.
+      try {
+        append(errorEntry(parseErrorText(message), app.stamp("hora"), app.stamp("fecha")));
+        api.ver(1);
+      } catch (error) {
+        app.platform.screen.error("error handler failed:", error);
+      }
+    },
+    ver(mode: number) {
+      if (mode === 0) {
+        listing = storeListing(records());
+        consoleScreen.paint();
+      } else if (mode === 1) {
+        upload();
+      }
+    },
+    limpiar() {
+      listing = [];
+      consoleScreen.paint();
     },
   };
   return api;

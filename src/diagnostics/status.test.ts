@@ -1,0 +1,155 @@
+import { describe, expect, it } from "vitest";
+import { flush } from "../platform/fake";
+import { statusOf } from "../shell/status";
+import { createDiagnostics } from "./diagnostics";
+import { probeAlive, serverEntries, WAITING_TEXT } from "./status";
+import { button, createScreensApp } from "./testkit";
+
+const PROBE = "http://127.0.0.1:8080/probe";
+
+function setup() {
+  const t = createScreensApp();
+  const diag = createDiagnostics(t.app);
+  t.app.diagnostics = diag;
+  const shown = () =>
+    [...t.content("statusapp").querySelectorAll<HTMLElement>("#statusitem li")].map((li) => {
+      const name = li.querySelector("h3");
+      if (!name) return li.textContent?.trim();
+      const icon = li.querySelector("[data-icon]")?.getAttribute("data-icon");
+      return `${icon} ${name.dataset["color"]} ${name.textContent} | ${li.querySelector("p")?.textContent}`;
+    });
+  return { ...t, diag, shown };
+}
+
+describe("status chain", () => {
+  it("a wrong access code gives one red entry and sends nothing", () => {
+    const t = setup();
+    t.app.state.keykey = "wrong";
+    t.diag.openStatus();
+    expect(t.shown()).toEqual(["delete red Hash | Hash Code Invalido"]);
+    expect(t.platform.http.requests).toEqual([]);
+    expect(t.nav).toEqual(["open statusapp"]);
+  });
+
+  it("probe alive, then the server's entries in order, any status but NO shown green", async () => {
+    const t = setup();
+    t.diag.openStatus();
+    expect(t.shown()).toEqual([WAITING_TEXT]);
+    const probe = t.platform.http.last();
+    expect([probe.url, probe.body, probe.timeoutMs]).toEqual([PROBE, "", 240_000]);
+    probe.respond({ respuesta: " alive " });
+    await flush();
+    expect(t.shown()).toEqual([WAITING_TEXT]);
+    const req = t.platform.http.last("/test/statusj.php");
+    expect(req.url).toBe("http://127.0.0.1:8080/test/statusj.php");
+    expect(req.body).toBe("&v=1.0.94&u=ana%26co&c=s3%3Dcr%2Bt%25");
+    expect(req.timeoutMs).toBe(240_000);
+    req.respond({
+      respuesta: "no",
+      status: [
+        { item: "Usuario", status: "NO", detalle: "<b>Usuario</b> inexistente" },
+        { item: "Version", status: "VIEJA", detalle: "1.0.90" },
+        "basura",
+      ],
+    });
+    await flush();
+    expect(t.shown()).toEqual([
+      "check green Hash | Hash Code Correcto",
+      "check green Conectividad a Internet | Hay Conexion a Internet",
+      "delete red Usuario | <b>Usuario</b> inexistente",
+      "check green Version | 1.0.90",
+    ]);
+    expect(t.content("statusapp").querySelector("b")).toBeNull();
+  });
+
+  it.each([
+    ["a probe reply that is not alive", { respuesta: "dead" }],
+    ["a failed probe", "network"],
+  ])("%s ends with a red Internet entry", async (_name, reply) => {
+    const t = setup();
+    t.diag.openStatus();
+    const probe = t.platform.http.last();
+    if (reply === "network") probe.fail("network");
+    else probe.respond(reply);
+    await flush();
+    expect(t.shown()).toEqual([
+      "check green Hash | Hash Code Correcto",
+      "delete red Conectividad a Internet | No hay Conexion a Internet Publica",
+    ]);
+    expect(t.platform.http.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ["an empty list", { respuesta: "si", status: [] }, []],
+    ["no list", { respuesta: "si" }, []],
+    ["JSON null", null, []],
+    ["a failure", "parse", ["delete red Conectividad al Server Central | No hay respuesta desde el Server Central"]],
+  ])("a status reply with %s", async (_name, reply, extra) => {
+    const t = setup();
+    t.diag.openStatus();
+    t.platform.http.last().respond({ respuesta: "alive" });
+    await flush();
+    const req = t.platform.http.last("/test/statusj.php");
+    if (reply === "parse") req.fail("parse");
+    else req.respond(reply);
+    await flush();
+    expect(t.shown()).toEqual([
+      "check green Hash | Hash Code Correcto",
+      "check green Conectividad a Internet | Hay Conexion a Internet",
+      ...extra,
+    ]);
+  });
+
+  it("opening twice shows the waiting text again, then whichever chain ends last", async () => {
+    const t = setup();
+    t.diag.openStatus();
+    t.platform.http.last().respond({ respuesta: "no" });
+    t.diag.openStatus();
+    expect(t.shown()).toEqual([WAITING_TEXT]);
+    await flush();
+    expect(t.shown()).toHaveLength(2);
+    t.platform.http.open()[0]?.respond({ respuesta: "alive" });
+    await flush();
+    t.platform.http.last("/test/statusj.php").respond({ status: [{ item: "Servicio", status: "OK", detalle: "" }] });
+    await flush();
+    expect(t.shown()).toHaveLength(3);
+  });
+
+  it("the buttons open the store page and the console", () => {
+    const t = setup();
+    t.diag.openStatus();
+    button(t.content("statusapp"), "Actualizar Aplicacion").click();
+    expect(t.platform.calls.storePages).toEqual(["tolvana.driver"]);
+    button(t.content("statusapp"), "Consola").click();
+    expect(t.nav).toEqual(["open statusapp", "open consolelogp"]);
+    expect(t.content("consolelogp").querySelector("#consolelog")).not.toBeNull();
+  });
+});
+
+describe("status replies", () => {
+  it.each([
+    [{ respuesta: "alive" }, true],
+    [{ respuesta: "alive\n" }, true],
+    [{ respuesta: "Alive" }, false],
+    [{ respuesta: "si" }, false],
+    [null, false],
+    ["alive", false],
+  ])("probe %j is alive: %s", (reply, alive) => {
+    expect(probeAlive(reply)).toBe(alive);
+  });
+
+  it("server entries read missing fields as empty texts", () => {
+    expect(serverEntries({ status: [{ item: "X" }, { status: 1, detalle: null }] })).toEqual([
+      { item: "X", status: "", detalle: "" },
+      { item: "", status: "1", detalle: "" },
+    ]);
+  });
+
+  it("the status bar is left alone", async () => {
+    const t = setup();
+    t.diag.openStatus();
+    t.platform.http.last().fail("timeout");
+    await flush();
+    expect(statusOf(t.app).last.text).toBe("Status");
+  });
+});

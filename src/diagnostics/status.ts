@@ -1,0 +1,147 @@
+// The status screen's chain of checks: the access code, the public Internet, then what the
+// directory host reports about this driver. Each step that fails ends the chain with an entry
+// that says which step it was; the server decides what its own entries say.
+//
+// Every call starts a chain of its own and shows its list when it ends, without cancelling an
+// earlier one: opening the screen twice shows whichever chain ends last.
+import { html, render, type TemplateResult } from "lit-html";
+import type { App } from "../app";
+import { isRecord, text } from "../store/values";
+import { commonFields, ENDPOINTS, gateOpen, requestTimeoutMs, sendTo } from "../sync/envelope";
+
+export interface StatusEntry {
+  item: string;
+  status: string;
+  detalle: string;
+}
+
+export const WAITING_TEXT = "Recabando Informacion... Aguarde por favor.";
+
+export const ENTRIES = {
+  hashNo: { item: "Hash", status: "NO", detalle: "Hash Code Invalido" },
+  hashOk: { item: "Hash", status: "OK", detalle: "Hash Code Correcto" },
+  internetOk: { item: "Conectividad a Internet", status: "OK", detalle: "Hay Conexion a Internet" },
+  internetNo: {
+    item: "Conectividad a Internet",
+    status: "NO",
+    detalle: "No hay Conexion a Internet Publica",
+  },
+  serverNo: {
+    item: "Conectividad al Server Central",
+    status: "NO",
+    detalle: "No hay respuesta desde el Server Central",
+  },
+} as const satisfies Record<string, StatusEntry>;
+
+/** The probe works when its JSON reply says "alive". */
+export function probeAlive(reply: unknown): boolean {
+  return isRecord(reply) && typeof reply["respuesta"] === "string" && reply["respuesta"].trim() === "alive";
+}
+
+/**
+ * The entries of a status reply, in the order received. Elements that are not records are
+ * skipped; missing fields read as empty texts.
+ */
+export function serverEntries(reply: unknown): StatusEntry[] {
+  if (!isRecord(reply) || !Array.isArray(reply["status"])) return [];
+  return reply["status"].filter(isRecord).map((e) => ({
+    item: text(e["item"]),
+    status: text(e["status"]),
+    detalle: text(e["detalle"]),
+  }));
+}
+
+export const isBad = (e: StatusEntry): boolean => e.status === "NO";
+
+function entryView(e: StatusEntry): TemplateResult {
+  const bad = isBad(e);
+  return html`<li class="statusentry" data-status=${e.status}>
+    <span class="statusicon" data-icon=${bad ? "delete" : "check"} aria-hidden="true"></span>
+    <h3 class="statusitem-name" data-color=${bad ? "red" : "green"} style=${bad ? "color:#c62828" : "color:#2e7d32"}>${e.item}</h3>
+    <p class="statusitem-detalle" style="white-space:normal;overflow-wrap:anywhere">${e.detalle}</p>
+  </li>`;
+}
+
+export interface StatusScreen {
+  /** Builds the screen's frame when it is not there yet. */
+  mount(): void;
+  AppStatus(): void;
+}
+
+export function createStatusScreen(app: App, openConsole: () => void): StatusScreen {
+  let root: HTMLElement | null = null;
+  let list: readonly StatusEntry[] | null = null;
+
+  const view = () => html`
+    <ul id="statusitem" class="statuslist">
+      ${list === null ? html`<li class="waiting">${WAITING_TEXT}</li>` : list.map(entryView)}
+    </ul>
+    <button type="button" data-icon="check" data-iconpos="right" @click=${() => app.platform.appStore.open(app.config.storePageId)}>Actualizar Aplicacion</button>
+    <button type="button" data-icon="info" aria-label="Consola" title="Consola" @click=${openConsole}></button>
+  `;
+
+  function paint(): void {
+    const content = app.shell.screenContent("statusapp");
+    if (!content) return;
+    if (!root || root.parentElement !== content) {
+      root = app.doc.createElement("div");
+      content.replaceChildren(root);
+    }
+    render(view(), root, { creationScope: app.doc });
+  }
+
+  function show(entries: StatusEntry[]): void {
+    list = entries;
+    paint();
+  }
+
+  async function probe(): Promise<boolean> {
+    try {
+      const r = await app.platform.http.post(
+        app.config.probeUrl,
+        "",
+        requestTimeoutMs(app.state.vtiempodeciclo),
+      );
+      return r.ok && probeAlive(r.json);
+    } catch {
+      return false;
+    }
+  }
+
+  async function chain(): Promise<void> {
+    if (!gateOpen(app.state)) {
+      show([ENTRIES.hashNo]);
+      return;
+    }
+    const entries: StatusEntry[] = [ENTRIES.hashOk];
+    if (!(await probe())) {
+      show([...entries, ENTRIES.internetNo]);
+      return;
+    }
+    entries.push(ENTRIES.internetOk);
+    const { v, u, c } = commonFields(app);
+    const outcome = await sendTo(app, ENDPOINTS.status, [
+      ["v", v],
+      ["u", u],
+      ["c", c],
+    ]);
+    // The status request is read for its list whatever its `respuesta` says: a server that
+    // refuses the login still tells why in its entries.
+    if (outcome.kind === "failure") entries.push(ENTRIES.serverNo);
+    else entries.push(...serverEntries(outcome.reply));
+    show(entries);
+  }
+
+  return {
+    mount() {
+      if (!root?.isConnected) paint();
+    },
+    AppStatus() {
+      list = null;
+      paint();
+      chain().catch((error: unknown) => {
+        app.diagnostics.log(`AppStatus: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    },
+  };
+}
