@@ -1,0 +1,1 @@
+export { createSurvey, type Survey } from "./survey";
