@@ -44,6 +44,7 @@ export async function startSystem(options: { seed?: "demo" | "none" } = {}): Pro
     dbPath: join(dir, "e2e.db"),
     distDir: "dist",
     seed: options.seed ?? "demo",
+    log: () => {},
   });
   const browser = await launchBrowser();
   const context = await browser.newContext({ geolocation: { latitude: -34.6, longitude: -58.38 }, permissions: ["geolocation"] });
