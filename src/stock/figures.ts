@@ -1,0 +1,144 @@
+// The figures of the day summary, as plain functions over the server's reply and the stored
+// records. The server knows only the closings it has accepted; what the phone holds and the
+// server cannot know yet (orders fulfilled today but not closed, closings not yet accepted) is
+// added on top.
+//
+// A pending reopening is a `cerrado_` record with an empty `wapcerrado` while its order record is
+// reopened too (both fulfilled today); counting both would count the order twice, so a closing
+// record counts only when it really is a closing (its `wapcerrado` is set).
+import { SIZES, type Size } from "../shell/state";
+import { isSet, num, type Rec, whole } from "../store/values";
+
+/** A figure read as a number; anything that is not numeric counts as 0. */
+export function figure(v: unknown): number {
+  const n = num(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The whole part of a figure; anything that is not numeric counts as 0. */
+export function wholeFigure(v: unknown): number {
+  const n = whole(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The seven payment kinds in the summary's order: setting flag, title, reply field, record field. */
+export const KINDS = [
+  { flag: "pefectivo", title: "Efectivo", reply: "efectivo", record: "imp_efect" },
+  { flag: "pctacte", title: "Ctacte", reply: "ctacte", record: "imp_ctacte" },
+  { flag: "pbonos", title: "Bonos", reply: "bonos", record: "imp_bono" },
+  { flag: "ptarjeta", title: "Tarjeta", reply: "tarjeta", record: "imp_tarje" },
+  { flag: "pletra", title: "Cheques", reply: "letra", record: "imp_letra" },
+  { flag: "ptrans", title: "Transf.", reply: "trans", record: "imp_trans" },
+  { flag: "penvase", title: "Envase", reply: "envase", record: "imp_envase" },
+] as const;
+export type Kind = (typeof KINDS)[number];
+export type KindField = Kind["reply"];
+
+/** The size titles of the stock and delivery blocks. */
+export const SIZE_TITLES: Record<Size, string> = {
+  "10": "G 10",
+  "15": "G 15",
+  "15p": "G 15p",
+  "15m": "G 15m",
+  "30": "T 30",
+  "45": "T 45",
+};
+
+/** Kilograms per cylinder of each size. */
+export const SIZE_KG: Record<Size, number> = { "10": 10, "15": 15, "15p": 15, "15m": 15, "30": 30, "45": 45 };
+
+/** The screen grid for a row of k equal cells: columns of the grid and the span of one cell. */
+const GRID: Record<number, { columns: number; span: number }> = {
+  1: { columns: 5, span: 5 },
+  2: { columns: 12, span: 6 },
+  3: { columns: 12, span: 4 },
+  4: { columns: 12, span: 3 },
+  5: { columns: 5, span: 1 },
+  6: { columns: 12, span: 2 },
+  7: { columns: 14, span: 2 },
+};
+
+/** The grid of a row of k cells; null for a row of no cells (or more than the grid holds). */
+export function rowGrid(k: number): { columns: number; span: number } | null {
+  return GRID[k] ?? null;
+}
+
+export interface Tally {
+  /** Orders delivered. */
+  entregas: number;
+  /** Cylinders delivered per size. */
+  cylinders: Record<Size, number>;
+  /** Amounts collected per payment kind, by the reply's field name. */
+  amounts: Record<KindField, number>;
+}
+
+/** The day's figures as the server sent them in `entregadas`. */
+export function serverTally(entregadas: Rec): Tally {
+  const cylinders = {} as Record<Size, number>;
+  for (const s of SIZES) cylinders[s] = figure(entregadas[`kg${s}`]);
+  const amounts = {} as Record<KindField, number>;
+  for (const k of KINDS) amounts[k.reply] = figure(entregadas[k.reply]);
+  return { entregas: figure(entregadas["pedidosentregados"]), cylinders, amounts };
+}
+
+/**
+ * Whether a stored record adds to today's figures: an order fulfilled today and not closed, or a
+ * closing of an order fulfilled today that the server has not accepted yet. `today` is the local
+ * date as YYYY-MM-DD.
+ */
+export function countsToday(key: string, rec: Rec, today: string): boolean {
+  const cumplido = rec["wapcumplido"];
+  if (typeof cumplido !== "string" || cumplido.slice(0, 10) !== today) return false;
+  if (key.startsWith("pedido")) return !isSet(rec["wapcerrado"]);
+  if (key.startsWith("cerrado")) return isSet(rec["wapcerrado"]) && !isSet(rec["enviado"]);
+  return false;
+}
+
+/** The server's tally plus every stored record that counts today. */
+export function dayTally(entregadas: Rec, records: Iterable<readonly [string, Rec]>, today: string): Tally {
+  const t = serverTally(entregadas);
+  for (const [key, rec] of records) {
+    if (!countsToday(key, rec, today)) continue;
+    t.entregas += 1;
+    for (const s of SIZES) t.cylinders[s] += figure(rec[`kg${s}`]);
+    for (const k of KINDS) t.amounts[k.reply] += figure(rec[k.record]);
+  }
+  return t;
+}
+
+/** Today's kilograms: the whole part of the delivered cylinders by their weights. */
+export function dayKilos(cylinders: Record<Size, number>): number {
+  let kg = 0;
+  for (const s of SIZES) kg += SIZE_KG[s] * cylinders[s];
+  return Math.trunc(kg);
+}
+
+export interface MonthFigures {
+  /** Deliveries of the month so far. */
+  entregas: number;
+  /** Kilograms of the month so far (butane plus propane, each cut to its whole part). */
+  kilos: number;
+  /** Projections to the end of the month; null when no day has been worked yet. */
+  proEntregas: number | null;
+  proKilos: number | null;
+}
+
+/**
+ * Month so far and its projection: the running figure over the days worked, times the working
+ * days of the month. Multiplying before dividing keeps whole inputs exact (7 × 22 ÷ 3, not
+ * 7 ÷ 3 × 22), so a result that is whole is not cut one short by rounding.
+ */
+export function monthFigures(mensual: Rec, objetivo: Rec | null): MonthFigures {
+  const entregas = figure(mensual["entregas"]);
+  const kilos = wholeFigure(mensual["butano"]) + wholeFigure(mensual["propano"]);
+  const worked = objetivo ? figure(objetivo["dias_trabajados"]) : 0;
+  const days = objetivo ? figure(objetivo["dias_labo"]) : 0;
+  const project = (x: number) => (worked > 0 ? Math.trunc((x * days) / worked) : null);
+  return { entregas, kilos, proEntregas: project(entregas), proKilos: project(kilos) };
+}
+
+/** An amount in its plain decimal form, rounded to cents so that sums show no binary residue. */
+export function amountText(x: number): string {
+  const cents = Math.round(x * 100) / 100;
+  return String(Object.is(cents, -0) ? 0 : cents);
+}
