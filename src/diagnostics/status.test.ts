@@ -83,7 +83,11 @@ describe("status chain", () => {
     ["an empty list", { respuesta: "si", status: [] }, []],
     ["no list", { respuesta: "si" }, []],
     ["JSON null", null, []],
-    ["a failure", "parse", ["delete red Conectividad al Server Central | No hay respuesta desde el Server Central"]],
+    [
+      "a failure",
+      "parse",
+      ["delete red Conectividad al Server Central | No hay respuesta desde el Server Central"],
+    ],
   ])("a status reply with %s", async (_name, reply, extra) => {
     const t = setup();
     t.diag.openStatus();
@@ -110,7 +114,9 @@ describe("status chain", () => {
     expect(t.shown()).toHaveLength(2);
     t.platform.http.open()[0]?.respond({ respuesta: "alive" });
     await flush();
-    t.platform.http.last("/test/statusj.php").respond({ status: [{ item: "Servicio", status: "OK", detalle: "" }] });
+    t.platform.http
+      .last("/test/statusj.php")
+      .respond({ status: [{ item: "Servicio", status: "OK", detalle: "" }] });
     await flush();
     expect(t.shown()).toHaveLength(3);
   });
