@@ -85,11 +85,14 @@ export function clearAvisos(state: State, key: string): void {
 
 /**
  * A local change of the order that the server has not accepted yet: the stored record is pending,
- * its next mark waits, or a closing record of the order is still waiting for upload.
+ * its next mark or its fulfilment waits, or a closing record of the order is still waiting for upload.
  */
 export function hasLocalChange(store: RecordStore, rec: Rec, clave: string, subclave: string): boolean {
   return (
-    syncState(rec) === PENDING || same(rec["proxpendiente"], "1") || store.has(closingKey(clave, subclave))
+    syncState(rec) === PENDING ||
+    same(rec["proxpendiente"], "1") ||
+    same(rec["cumppendiente"], "1") ||
+    store.has(closingKey(clave, subclave))
   );
 }
 
@@ -115,8 +118,9 @@ export function setArrivalValues(rec: Rec, initial: boolean): Rec {
   for (const f of DAMAGED) rec[f] = 0;
   rec["enviado"] = EMPTY_STAMP;
   rec["modificado"] = SYNCED;
-  // A phone-local mark; the server's copy never carries a local change.
+  // Phone-local flags; the server's copy never carries a local change.
   delete rec["proxpendiente"];
+  delete rec["cumppendiente"];
   return rec;
 }
 

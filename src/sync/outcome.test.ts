@@ -1,6 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { EMPTY_STAMP, type Rec } from "../store/values";
-import { decideOutcome, type RecordOutcome, type ReplyKind, type UploadRule } from "./outcome";
+import {
+  decideOutcome,
+  FULFILMENT,
+  NEXT_MARK,
+  type RecordOutcome,
+  type ReplyKind,
+  type UploadRule,
+} from "./outcome";
+
+const SYNCED_RULE: UploadRule = { kind: "synced" };
+const CLOSING: UploadRule = { kind: "closing" };
+const REMOVED: UploadRule = { kind: "removed" };
 
 const NOW = "2024-03-04 09:05:03";
 const CLOSED = "2024-03-04 09:00:00";
@@ -10,25 +21,25 @@ const CLOSED = "2024-03-04 09:00:00";
 type Case = [UploadRule, ReplyKind, string | null, boolean, Rec, Rec, RecordOutcome | "synced" | "pending"];
 
 const cases: Case[] = [
-  ["synced", "accepted", "2", false, {}, {}, "synced"],
-  ["synced", "accepted", "2", true, {}, {}, { kind: "keep" }],
-  ["synced", "accepted", "1", false, {}, {}, { kind: "keep" }],
-  ["synced", "accepted", "0", false, {}, {}, { kind: "keep" }],
-  ["synced", "accepted", null, false, {}, {}, { kind: "keep" }],
-  ["synced", "refused", "2", false, {}, {}, "pending"],
-  ["synced", "refused", "0", false, {}, {}, "pending"],
-  ["synced", "failure", "2", true, {}, {}, "pending"],
-  ["synced", "failure", null, false, {}, {}, { kind: "keep" }],
-  ["closing", "accepted", "2", false, {}, { wapcerrado: CLOSED }, { kind: "removeOrder" }],
-  ["closing", "accepted", "2", false, {}, { wapcerrado: EMPTY_STAMP }, { kind: "remove" }],
-  ["closing", "accepted", "2", true, {}, { wapcerrado: CLOSED }, { kind: "keep" }],
-  ["closing", "accepted", "1", false, {}, { wapcerrado: CLOSED }, { kind: "keep" }],
-  ["closing", "refused", "2", false, {}, { wapcerrado: CLOSED }, "pending"],
-  ["closing", "accepted", null, false, {}, { wapcerrado: CLOSED }, { kind: "keep" }],
-  ["removed", "accepted", "2", false, {}, {}, { kind: "remove" }],
-  ["removed", "accepted", "1", false, {}, {}, { kind: "keep" }],
-  ["removed", "accepted", "2", true, {}, {}, { kind: "keep" }],
-  ["removed", "failure", "2", false, {}, {}, "pending"],
+  [SYNCED_RULE, "accepted", "2", false, {}, {}, "synced"],
+  [SYNCED_RULE, "accepted", "2", true, {}, {}, { kind: "keep" }],
+  [SYNCED_RULE, "accepted", "1", false, {}, {}, { kind: "keep" }],
+  [SYNCED_RULE, "accepted", "0", false, {}, {}, { kind: "keep" }],
+  [SYNCED_RULE, "accepted", null, false, {}, {}, { kind: "keep" }],
+  [SYNCED_RULE, "refused", "2", false, {}, {}, "pending"],
+  [SYNCED_RULE, "refused", "0", false, {}, {}, "pending"],
+  [SYNCED_RULE, "failure", "2", true, {}, {}, "pending"],
+  [SYNCED_RULE, "failure", null, false, {}, {}, { kind: "keep" }],
+  [CLOSING, "accepted", "2", false, {}, { wapcerrado: CLOSED }, { kind: "removeOrder" }],
+  [CLOSING, "accepted", "2", false, {}, { wapcerrado: EMPTY_STAMP }, { kind: "remove" }],
+  [CLOSING, "accepted", "2", true, {}, { wapcerrado: CLOSED }, { kind: "keep" }],
+  [CLOSING, "accepted", "1", false, {}, { wapcerrado: CLOSED }, { kind: "keep" }],
+  [CLOSING, "refused", "2", false, {}, { wapcerrado: CLOSED }, "pending"],
+  [CLOSING, "accepted", null, false, {}, { wapcerrado: CLOSED }, { kind: "keep" }],
+  [REMOVED, "accepted", "2", false, {}, {}, { kind: "remove" }],
+  [REMOVED, "accepted", "1", false, {}, {}, { kind: "keep" }],
+  [REMOVED, "accepted", "2", true, {}, {}, { kind: "keep" }],
+  [REMOVED, "failure", "2", false, {}, {}, "pending"],
 ];
 
 describe("writing an upload's outcome", () => {
@@ -48,6 +59,17 @@ describe("writing an upload's outcome", () => {
     },
   );
 
+  it("decides a closing by the newest upload once every reply is in", () => {
+    const stored = { clave: 5, subclave: 1, modificado: "2", wapcerrado: EMPTY_STAMP };
+    const info = {
+      othersInFlight: false,
+      now: NOW,
+      sent: { wapcerrado: CLOSED },
+      latestSent: { wapcerrado: EMPTY_STAMP },
+    };
+    expect(decideOutcome(CLOSING, "accepted", stored, info)).toEqual({ kind: "remove" });
+  });
+
   it("changes nothing but the sync fields", () => {
     const stored = {
       clave: 5,
@@ -58,7 +80,7 @@ describe("writing an upload's outcome", () => {
       modificado: "2",
       enviado: EMPTY_STAMP,
     };
-    const got = decideOutcome("synced", "accepted", stored, {
+    const got = decideOutcome(SYNCED_RULE, "accepted", stored, {
       othersInFlight: false,
       now: NOW,
       sent: { wapproximo: "1" },
@@ -67,13 +89,14 @@ describe("writing an upload's outcome", () => {
   });
 });
 
-describe("the next mark's outcome", () => {
-  const info = (sentProx: string, others = false) => ({
-    othersInFlight: others,
+describe("the waiting flags", () => {
+  const info = (sentProx: string, older = false) => ({
+    othersInFlight: older,
+    latestOfSender: !older,
     now: NOW,
     sent: { wapproximo: sentProx },
   });
-  it.each<[string, Rec, string, ReplyKind, Rec | null]>([
+  it.each<[string, Rec, string, ReplyKind, Rec | null, boolean?]>([
     [
       "accepted, mark unchanged",
       { modificado: "2", proxpendiente: "1", wapproximo: "1" },
@@ -102,6 +125,14 @@ describe("the next mark's outcome", () => {
       "accepted",
       { modificado: "0", enviado: NOW, proxpendiente: "0" },
     ],
+    [
+      "an older mark accepted after a newer one with the same value was sent",
+      { modificado: "2", proxpendiente: "1", wapproximo: "1" },
+      "1",
+      "accepted",
+      null,
+      true,
+    ],
     ["accepted, nothing waiting", { modificado: "0", wapproximo: "1" }, "1", "accepted", null],
     [
       "refused",
@@ -117,10 +148,39 @@ describe("the next mark's outcome", () => {
       "failure",
       { modificado: "1", enviado: EMPTY_STAMP },
     ],
-  ])("%s", (_name, stored, sent, reply, change) => {
-    const got = decideOutcome("next", reply, { clave: 1, ...stored }, info(sent));
+  ])("%s", (_name, stored, sent, reply, change, older = false) => {
+    const got = decideOutcome(
+      { kind: "synced", waiting: NEXT_MARK },
+      reply,
+      { clave: 1, ...stored },
+      info(sent, older),
+    );
     expect(got).toEqual(
       change === null ? { kind: "keep" } : { kind: "write", rec: { clave: 1, ...stored, ...change } },
+    );
+  });
+
+  it.each<[string, Rec, string, Rec | null]>([
+    [
+      "a withdrawn fulfilment accepted",
+      { modificado: "2", cumppendiente: "1", wapcumplido: EMPTY_STAMP },
+      EMPTY_STAMP,
+      { modificado: "0", enviado: NOW, cumppendiente: "0" },
+    ],
+    [
+      "a fulfilment withdrawn while it was on its way",
+      { modificado: "1", cumppendiente: "1", wapcumplido: EMPTY_STAMP },
+      CLOSED,
+      null,
+    ],
+  ])("%s", (_name, stored, sent, change) => {
+    const got = decideOutcome({ kind: "synced", waiting: FULFILMENT }, "accepted", stored, {
+      othersInFlight: false,
+      now: NOW,
+      sent: { wapcumplido: sent },
+    });
+    expect(got).toEqual(
+      change === null ? { kind: "keep" } : { kind: "write", rec: { ...stored, ...change } },
     );
   });
 });

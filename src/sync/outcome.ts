@@ -1,7 +1,7 @@
 // How an upload's reply is written back. The reply is applied to the record found in the store
 // when it is handled, never by writing back the copy that was sent, and only the sync fields
-// change (plus the next-mark flag `proxpendiente`), so whatever happened to the record meanwhile
-// stays. A record that left the store is never written again.
+// change (plus the waiting flags below), so whatever happened to the record meanwhile stays.
+// A record that left the store is never written again.
 //
 // "Still in flight" means more than `modificado` "2": while another upload of the same record is
 // also in flight, an acceptance leaves the record in flight. Otherwise the acceptance of an older
@@ -9,17 +9,35 @@
 // reply were then lost (the application stopped) the start-up pass would find a synced record
 // and the newer change would never be sent again; an older closing accepted while a reopening is
 // on its way would likewise remove the reopened order.
+//
+// Waiting flags. `modificado` alone cannot say which change of an order waits: the queue sends a
+// pending order as a take or a fulfilment by its stamps, so a next mark, or a withdrawn
+// fulfilment (an empty stamp, which reads as "not fulfilled"), would never go out again after a
+// failed upload. `proxpendiente` (the next mark) and `cumppendiente` (the fulfilment stamp, also
+// when emptied) stay "1" until the server accepted the newest upload of that value while it is
+// still the stored one, and the queue sends a record carrying one of them with the matching
+// sender.
 import { EMPTY_STAMP, IN_FLIGHT, isSet, PENDING, type Rec, SYNCED, same, syncState } from "../store/values";
 
 export type ReplyKind = "accepted" | "refused" | "failure";
 
+/** A waiting flag and the field whose value the upload carries. */
+export interface WaitingFlag {
+  flag: "proxpendiente" | "cumppendiente";
+  field: "wapproximo" | "wapcumplido";
+}
+
+export const NEXT_MARK: WaitingFlag = { flag: "proxpendiente", field: "wapproximo" };
+export const FULFILMENT: WaitingFlag = { flag: "cumppendiente", field: "wapcumplido" };
+
 /**
- * What an accepted upload does to its record: `synced` marks it synced; `next` is `synced` and
- * also clears the waiting next mark when the stored mark is still the one sent; `closing`
- * removes the closing with its order (or, for a reopening, only the record under the closing
- * key); `removed` removes the record.
+ * What an accepted upload does to its record: `synced` marks it synced, and clears its waiting
+ * flag (when it has one) if the stored value is still the one sent and no other upload of the
+ * record is on its way; `closing` removes the closing with its order (or, for a reopening, only
+ * the record under the closing key); `removed` removes the record.
  */
-export type UploadRule = "synced" | "next" | "closing" | "removed";
+export type UploadRule =
+  { kind: "synced"; waiting?: WaitingFlag } | { kind: "closing" } | { kind: "removed" };
 
 export type RecordOutcome =
   | { kind: "keep" }
@@ -32,10 +50,14 @@ export type RecordOutcome =
 export interface OutcomeInfo {
   /** Another upload of the same record is still waiting for its reply. */
   othersInFlight: boolean;
+  /** This upload is the newest that its sender made of the record (true when omitted). */
+  latestOfSender?: boolean;
   /** The current stamp. */
   now: string;
-  /** The sent record's fields the rules compare with (`wapproximo`, `wapcerrado`). */
+  /** This upload's values the rules compare with (`wapproximo`, `wapcumplido`, `wapcerrado`). */
   sent: Rec;
+  /** The newest upload of the record by any sender (this one when omitted). */
+  latestSent?: Rec;
 }
 
 const KEEP: RecordOutcome = { kind: "keep" };
@@ -54,22 +76,30 @@ export function decideOutcome(
   if (reply !== "accepted") {
     return { kind: "write", rec: { ...stored, enviado: EMPTY_STAMP, modificado: PENDING } };
   }
-  switch (rule) {
-    case "synced":
-      return stillInFlight(stored, info)
-        ? { kind: "write", rec: { ...stored, enviado: info.now, modificado: SYNCED } }
-        : KEEP;
-    case "next": {
+  switch (rule.kind) {
+    case "synced": {
       let rec: Rec | null = null;
       if (stillInFlight(stored, info)) rec = { ...stored, enviado: info.now, modificado: SYNCED };
-      if (same(stored["proxpendiente"], "1") && same(stored["wapproximo"], info.sent["wapproximo"])) {
-        rec = { ...(rec ?? stored), proxpendiente: "0" };
+      const w = rule.waiting;
+      // A value going back and forth can match an older upload, and a newer one may still fail:
+      // only the acceptance of the newest upload of that value clears its flag.
+      if (
+        w &&
+        (info.latestOfSender ?? true) &&
+        same(stored[w.flag], "1") &&
+        same(stored[w.field], info.sent[w.field])
+      ) {
+        rec = { ...(rec ?? stored), [w.flag]: "0" };
       }
       return rec ? { kind: "write", rec } : KEEP;
     }
     case "closing":
       if (!stillInFlight(stored, info)) return KEEP;
-      return isSet(info.sent["wapcerrado"]) ? { kind: "removeOrder" } : { kind: "remove" };
+      // With every reply in and none refused, the newest upload says what the record was: an
+      // older closing accepted after a newer reopening must not remove the reopened order.
+      return isSet((info.latestSent ?? info.sent)["wapcerrado"])
+        ? { kind: "removeOrder" }
+        : { kind: "remove" };
     case "removed":
       return stillInFlight(stored, info) ? { kind: "remove" } : KEEP;
   }

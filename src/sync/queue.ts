@@ -29,9 +29,14 @@ const NONE: Selection = { senders: [], holds: false };
 export function selectUploads(key: string, rec: Rec): Selection {
   if (key.startsWith(PREFIX.pedido)) {
     const senders: QueueSender[] = [];
+    const idle = syncState(rec) !== IN_FLIGHT;
+    const fulfilmentWaits = same(rec["cumppendiente"], "1");
     // A next mark whose upload did not go through goes again, before the take or fulfilment.
-    if (same(rec["proxpendiente"], "1") && syncState(rec) !== IN_FLIGHT) senders.push("SalvaProximo");
-    if (isEligible(rec)) senders.push(isSet(rec["wapcumplido"]) ? "SalvaCumplido" : "SalvaVisto");
+    if (same(rec["proxpendiente"], "1") && idle) senders.push("SalvaProximo");
+    // A fulfilment still waiting goes as a fulfilment even when it was withdrawn (empty stamp).
+    if (isEligible(rec))
+      senders.push(isSet(rec["wapcumplido"]) || fulfilmentWaits ? "SalvaCumplido" : "SalvaVisto");
+    else if (fulfilmentWaits && idle) senders.push("SalvaCumplido");
     return { senders, holds: senders.length > 0 };
   }
   if (!isEligible(rec)) return NONE;

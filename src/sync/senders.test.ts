@@ -263,7 +263,8 @@ describe("outcomes and reports", () => {
     put(orderKey, rec);
     t.app.sync[name](orderKey, { ...rec });
     await reply(last(), { respuesta: " si " });
-    expect(get(orderKey)).toEqual({ ...rec, modificado: "0", enviado: NOW });
+    const flag = name === "SalvaCumplido" ? { cumppendiente: "0" } : {};
+    expect(get(orderKey)).toEqual({ ...rec, modificado: "0", enviado: NOW, ...flag });
     expect(t.callsTo("board.Contar")).toEqual([[false]]);
     expect(t.status.last.text).toBe("Status");
   });
@@ -313,6 +314,29 @@ describe("outcomes and reports", () => {
     expect(t.callsTo("board.Quitar")).toEqual([]);
   });
 
+  it.each([
+    ["reopening first", [1, 0]],
+    ["closing first", [0, 1]],
+  ] as const)(
+    "a closing and then a reopening on their way together keep the reopened order (%s)",
+    async (_n, replyOrder) => {
+      const closed = order({ wapcumplido: DONE, wapcerrado: CLOSED });
+      put("pedido_5_1", closed);
+      put("cerrado_5_1", closed);
+      put("varios_5", [{ clave: 5 }]);
+      t.app.sync.SalvaCerrado("cerrado_5_1", { ...closed });
+      // "Abrir Pedido" while the closing is on its way.
+      const reopened = { ...closed, wapcerrado: EMPTY_STAMP, modificado: "1" };
+      put("pedido_5_1", reopened);
+      t.app.store.remove("cerrado_5_1");
+      t.app.sync.SalvaCerrado("cerrado_5_1", { ...reopened });
+      const sent = t.platform.http.to(SAVE);
+      for (const i of replyOrder) await reply(sent[i]!, { respuesta: "si" });
+      expect(Object.keys(t.platform.store.dump()).sort()).toEqual(["pedido_5_1", "varios_5"]);
+      expect(get("pedido_5_1")).toMatchObject({ wapcerrado: EMPTY_STAMP, wapcumplido: DONE });
+    },
+  );
+
   it("a refused closing stays pending with the client's name, address and notes", async () => {
     const closing = order({ wapcerrado: CLOSED });
     put("cerrado_5_1", closing);
@@ -358,13 +382,26 @@ describe("the next mark", () => {
     t.app.sync.SalvaProximo("pedido_5_1", { ...rec });
     await reply(last(), { respuesta: "no" });
     expect(get("pedido_5_1")).toMatchObject({ proxpendiente: "1", modificado: "1" });
+    // Pending again, the order waits for its take as well: the mark alone does not sync it.
     t.app.sync.SalvaProximo("pedido_5_1", get("pedido_5_1") as Rec);
+    expect(get("pedido_5_1")).toMatchObject({ modificado: "1" });
     await reply(last(), { respuesta: "si" });
-    expect(get("pedido_5_1")).toMatchObject({ proxpendiente: "0", modificado: "0", enviado: NOW });
+    expect(get("pedido_5_1")).toMatchObject({ proxpendiente: "0", modificado: "1", enviado: EMPTY_STAMP });
+  });
+
+  it("leaves a pending take to the queue when the mark goes out and is accepted", async () => {
+    const rec = order({ modificado: "1", wapproximo: "1", proxpendiente: "1" });
+    put("pedido_5_1", rec);
+    t.app.sync.SalvaProximo("pedido_5_1", rec);
+    await reply(last(), { respuesta: "si" });
+    t.app.sync.Envio();
+    expect(last().fields).toMatchObject({ _vist: TAKEN });
+    await reply(last(), { respuesta: "si" });
+    expect(get("pedido_5_1")).toMatchObject({ modificado: "0", proxpendiente: "0", enviado: NOW });
   });
 
   it("keeps the waiting mark when the mark changed while the upload was on its way", async () => {
-    const rec = order({ wapproximo: "1", proxpendiente: "1" });
+    const rec = order({ wapproximo: "1", proxpendiente: "1", modificado: "0" });
     put("pedido_5_1", rec);
     t.app.sync.SalvaProximo("pedido_5_1", { ...rec });
     const first = last();
@@ -376,6 +413,28 @@ describe("the next mark", () => {
     expect(get("pedido_5_1")).toMatchObject({ wapproximo: "0", proxpendiente: "1", modificado: "2" });
     await reply(second, { respuesta: "si" });
     expect(get("pedido_5_1")).toMatchObject({ wapproximo: "0", proxpendiente: "0", modificado: "0" });
+  });
+});
+
+describe("a next mark going back and forth", () => {
+  it("is not confirmed by an older upload of the same value when the newest one was refused", async () => {
+    const rec = order({ modificado: "0", proxpendiente: "1" });
+    put("pedido_5_1", rec);
+    for (const mark of ["1", "0", "1"]) {
+      rec["wapproximo"] = mark;
+      t.app.sync.SalvaProximo("pedido_5_1", rec);
+      put("pedido_5_1", rec);
+    }
+    const [on, off, onAgain] = t.platform.http.to(SAVE);
+    await reply(onAgain!, { respuesta: "no" });
+    await reply(off!, { respuesta: "si" });
+    await reply(on!, { respuesta: "si" });
+    expect(get("pedido_5_1")).toMatchObject({ wapproximo: "1", proxpendiente: "1", modificado: "1" });
+    t.app.sync.Envio();
+    expect(t.platform.http.open(SAVE).map((r) => r.fields["_prox"] ?? r.fieldOrder[5])).toEqual([
+      "1",
+      "_vist",
+    ]);
   });
 });
 
@@ -410,7 +469,10 @@ describe("two uploads of one order in flight", () => {
       wapcumplido: DONE,
       modificado: "0",
       proxpendiente: "0",
+      cumppendiente: "0",
     });
+    t.app.sync.Envio();
+    expect(t.platform.http.open(SAVE)).toEqual([]);
   });
 
   it("leaves the order pending when either of them is refused", async () => {

@@ -4,7 +4,7 @@
 // icon and recounts the board where the table of senders says so.
 import type { App, StatusColor } from "../app";
 import { itemId, orderIdOf, orderKey, splitKey, variosKey, ventasKey } from "../store/keys";
-import { IN_FLIGHT, isRecord, type Rec, text } from "../store/values";
+import { IN_FLIGHT, isRecord, PENDING, type Rec, syncState, text } from "../store/values";
 import {
   commonFields,
   ENDPOINTS,
@@ -15,7 +15,7 @@ import {
   sendTo,
 } from "./envelope";
 import { claveHasClosing, clearAvisos } from "./merge";
-import { decideOutcome, type ReplyKind, type UploadRule } from "./outcome";
+import { decideOutcome, FULFILMENT, NEXT_MARK, type ReplyKind, type UploadRule } from "./outcome";
 
 export type SenderName =
   "SalvaVisto" | "SalvaProximo" | "SalvaCumplido" | "SalvaCerrado" | "SalvaPosicion" | "SalvaSeguimiento";
@@ -67,7 +67,7 @@ const YELLOW_DATOS: Report = { text: "Fallo al enviar datos", color: "yellow" };
 export const SENDER_SPECS: Record<SenderName, SenderSpec> = {
   SalvaVisto: {
     endpoint: ENDPOINTS.saveOrder,
-    rule: "synced",
+    rule: { kind: "synced" },
     body: (_app, _key, rec, common, clock) => orderFields(rec, common, [["_vist", rec["wapvisto"]]], clock),
     refused: RED_DATOS,
     failed: YELLOW_DATOS,
@@ -75,7 +75,7 @@ export const SENDER_SPECS: Record<SenderName, SenderSpec> = {
   },
   SalvaProximo: {
     endpoint: ENDPOINTS.saveOrder,
-    rule: "next",
+    rule: { kind: "synced", waiting: NEXT_MARK },
     body: (_app, _key, rec, common, clock) => orderFields(rec, common, [["_prox", rec["wapproximo"]]], clock),
     refused: RED_DATOS,
     failed: YELLOW_DATOS,
@@ -83,7 +83,7 @@ export const SENDER_SPECS: Record<SenderName, SenderSpec> = {
   },
   SalvaCumplido: {
     endpoint: ENDPOINTS.saveOrder,
-    rule: "synced",
+    rule: { kind: "synced", waiting: FULFILMENT },
     // The cancel state rides on the fulfilment: `_anul` is the cancel reason, "0" when not cancelled.
     body: (_app, _key, rec, common, clock) =>
       orderFields(
@@ -101,7 +101,7 @@ export const SENDER_SPECS: Record<SenderName, SenderSpec> = {
   },
   SalvaCerrado: {
     endpoint: ENDPOINTS.saveOrder,
-    rule: "closing",
+    rule: { kind: "closing" },
     body: (app, _key, rec, common, clock) => {
       const clave = text(rec["clave"]);
       const subclave = text(rec["subclave"]);
@@ -123,7 +123,7 @@ export const SENDER_SPECS: Record<SenderName, SenderSpec> = {
   },
   SalvaPosicion: {
     endpoint: ENDPOINTS.clientPosition,
-    rule: "removed",
+    rule: { kind: "removed" },
     body: (_app, _key, rec, common, clock) => [
       ["v", common.v],
       ["sp", JSON.stringify({ ...rec, modificado: IN_FLIGHT })],
@@ -137,7 +137,7 @@ export const SENDER_SPECS: Record<SenderName, SenderSpec> = {
   },
   SalvaSeguimiento: {
     endpoint: ENDPOINTS.trackingSample,
-    rule: "removed",
+    rule: { kind: "removed" },
     body: (_app, _key, rec, common, clock) => [
       ["v", common.v],
       ["gp", JSON.stringify({ ...rec, modificado: IN_FLIGHT })],
@@ -159,8 +159,11 @@ function replyKind(outcome: Outcome): ReplyKind {
 }
 
 export function createSenders(app: App): Senders {
-  /** Uploads per key whose reply has not been handled yet, in this run. */
+  /** Uploads whose reply has not been handled yet in this run, per key. */
   const inFlight = new Map<string, number>();
+  /** The newest upload per key (any sender) and per sender and key, by send number. */
+  const newest = new Map<string, { seq: number; sent: Rec }>();
+  let sendCount = 0;
 
   const track = (key: string, delta: number): number => {
     const n = (inFlight.get(key) ?? 0) + delta;
@@ -184,9 +187,15 @@ export function createSenders(app: App): Senders {
     clearAvisos(app.state, order);
   }
 
-  function handle(name: SenderName, key: string, sent: Rec, outcome: Outcome): void {
+  function handle(name: SenderName, key: string, seq: number, sent: Rec, outcome: Outcome): void {
     const spec = SENDER_SPECS[name];
     const others = track(key, -1) > 0;
+    const latestOfSender = newest.get(`${name} ${key}`)?.seq === seq;
+    const latestSent = newest.get(key)?.sent ?? sent;
+    if (!others) {
+      newest.delete(key);
+      for (const n of Object.keys(SENDER_SPECS)) newest.delete(`${n} ${key}`);
+    }
     if (name === "SalvaPosicion") {
       if (outcome.kind === "failure") app.diagnostics.log(`respuesta de error:${outcome.failure}`);
       else if (isRecord(outcome.reply)) {
@@ -198,8 +207,10 @@ export function createSenders(app: App): Senders {
     const kind = replyKind(outcome);
     const decision = decideOutcome(spec.rule, kind, app.store.readRecord(key), {
       othersInFlight: others,
+      latestOfSender,
       now: app.stamp("stamp"),
       sent,
+      latestSent,
     });
     switch (decision.kind) {
       case "write":
@@ -229,19 +240,27 @@ export function createSenders(app: App): Senders {
     return (key, rec) => {
       if (!gateOpen(app.state)) return;
       // The caller's object is marked too: the order actions store it after handing it over.
-      rec["modificado"] = IN_FLIGHT;
+      // A pending order waits for a take or fulfilment upload, which the next mark does not
+      // carry: it stays pending so that the queue still sends that change (the mark has its own
+      // waiting flag, `proxpendiente`).
+      if (!(name === "SalvaProximo" && syncState(rec) === PENDING)) rec["modificado"] = IN_FLIGHT;
+      if (name === "SalvaCumplido") rec[FULFILMENT.flag] = "1";
       app.store.writeJson(key, rec);
       const fields = spec.body(app, key, rec, commonFields(app), app.stamp("stamp"));
       const sent: Rec = {
         clave: rec["clave"],
         subclave: rec["subclave"],
         wapproximo: rec["wapproximo"],
+        wapcumplido: rec["wapcumplido"],
         wapcerrado: rec["wapcerrado"],
       };
+      const seq = ++sendCount;
       track(key, 1);
+      newest.set(key, { seq, sent });
+      newest.set(`${name} ${key}`, { seq, sent });
       void sendTo(app, spec.endpoint, fields).then((outcome) => {
         try {
-          handle(name, key, sent, outcome);
+          handle(name, key, seq, sent, outcome);
         } catch (error) {
           app.diagnostics.log(`${name}: ${error instanceof Error ? error.message : String(error)}`);
         }
