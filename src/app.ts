@@ -71,6 +71,8 @@ export interface InvoicingApi {
 export interface LocationApi {
   /** Starts the position watch (and the accelerometer) when GPS is on; stops both otherwise. */
   applyWatches(): void;
+  /** Starts the watches whatever the setting says (a tracking command); nothing while one runs. */
+  startWatches(): void;
   stopWatches(): void;
   /** Opens the map screen centred on one client. */
   SetMapaCliente(clave: unknown, subclave: unknown): void;

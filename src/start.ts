@@ -7,6 +7,7 @@ import { createClosing } from "./closing/closing";
 import { createDiagnostics } from "./diagnostics/diagnostics";
 import { createInvoicing } from "./invoicing/invoicing";
 import { createLocation } from "./location/location";
+import { createPush, type Push } from "./push/push";
 import { createBrowserPlatform } from "./platform/browser";
 import { readConfig } from "./platform/config";
 import { createPhonePlatform, nativeBridge } from "./platform/phone";
@@ -35,6 +36,7 @@ export function createApp(platform: Platform): App {
     status: createStatus(doc),
   } as unknown as App;
   app.diagnostics = createDiagnostics(app);
+  app.push = createPush(app);
   app.shell = createShell(app);
   app.location = createLocation(app);
   app.sync = createSync(app);
@@ -63,6 +65,8 @@ export async function start(platform: Platform): Promise<App> {
     app.diagnostics.log("Sin almacenamiento protegido: la clave y el Hash se guardan solo hasta recargar la pagina");
   }
   shell.mountFrame();
+  (app.diagnostics as ReturnType<typeof createDiagnostics>).mount();
+  (app.push as Push).mount();
   app.board.mount();
   app.actions.mount();
   app.state.isphone = isPhoneAddress(platform.lifecycle.pageAddress());

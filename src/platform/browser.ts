@@ -190,8 +190,15 @@ export const browserScreen: Screen = {
   log: (...parts) => console.log(...parts),
   error: (...parts) => console.error(...parts),
   onUnhandledError(handler) {
-    window.addEventListener("error", (e) => handler(`${e.message} ${e.filename ?? ""}:${e.lineno ?? ""}`));
-    window.addEventListener("unhandledrejection", (e) => handler(String(e.reason)));
+    // Handled here means handled: the browser does not report them a second time.
+    window.addEventListener("error", (e) => {
+      e.preventDefault();
+      handler(`${e.message} ${e.filename ?? ""}:${e.lineno ?? ""}`);
+    });
+    window.addEventListener("unhandledrejection", (e) => {
+      e.preventDefault();
+      handler(String(e.reason));
+    });
   },
 };
 

@@ -202,17 +202,4 @@ describe("tracking command", () => {
     expect(t.calls).toEqual([]);
     expect(t.bar()).toBe("MSJ:seguir");
   });
-
-  it("falls back to the settings' watch rule when the location has no direct start", () => {
-    const t = setup();
-    const asked: string[] = [];
-    t.app.location = {
-      applyWatches: () => void asked.push("applyWatches"),
-      stopWatches: () => void asked.push("stopWatches"),
-      SetMapaCliente: () => {},
-      DondeEstoy: () => {},
-    };
-    t.message({ message: "", funcion: "gps" });
-    expect(asked).toEqual(["applyWatches"]);
-  });
 });

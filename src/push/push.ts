@@ -71,9 +71,7 @@ export function createPush(app: App): Push {
   /** A tracking command starts the watch even with GPS off; a running watch is left alone. */
   function startTracking(): void {
     if (state.watchID !== null) return;
-    const location = app.location as { startWatches?: () => void };
-    if (typeof location.startWatches === "function") location.startWatches();
-    else app.location.applyWatches();
+    app.location.startWatches();
   }
 
   const api: Push = {

@@ -147,9 +147,9 @@ export function frame(h: FrameHandlers): TemplateResult {
     ${screen("cerrarpedido", "Cerrar Pedido", h, html``, "dialogocierre")}
     ${screen("facturaguia", "Factura Guia", h, html``)}
     ${screen("displaymapa", "Mapa", h, html``, "dialogomapa")}
-    ${screen("statusapp", "Estado de Sistema", h, html``)}
-    ${screen("consolelogp", "Consola", h, html``)}
-    ${screen("mensajero", "Mensajes", h, html``)}
+    ${screen("statusapp", "Status de Sistema", h, html``)}
+    ${screen("consolelogp", "Consola de Sistema", h, html``)}
+    ${screen("mensajero", "Mensajes Internos", h, html``)}
     ${screen("relevamiento", "Relevamiento de Mercado", h, html``)}
   `;
 }

@@ -87,7 +87,7 @@ export function createShell(app: App): Shell {
       state.beeper?.pause();
     },
     registerPush() {
-      // Push registration belongs to the push subsystem, which is wired here once it exists.
+      app.push.registrar_gcm();
     },
     makeSounds() {
       state.beeper = platform.sound.create(SOUND_FILES.beeper, { loop: false });
