@@ -14,10 +14,26 @@ interface Result {
 async function run(): Promise<Result[]> {
   const results: Result[] = [];
   const now = () => performance.now();
-  results.push({ name: "start-up pass over 5,000 keys ÷ reading and parsing them", goal: 1.3, ...benchStartup(localStorage, now) });
-  results.push({ name: "board rebuild of 500 orders ÷ parsing them and inserting 500 bare items", goal: 2.0, ...benchBoard(document) });
-  results.push({ name: "merge of a 200-order poll reply ÷ parsing it and writing 200 records", goal: 2.0, ...(await benchMerge()) });
-  results.push({ name: "closing form build (6 sizes, 12 brands, 20 articles) ÷ inserting as many bare inputs", goal: 2.0, ...benchClosingForm(document) });
+  results.push({
+    name: "start-up pass over 5,000 keys ÷ reading and parsing them",
+    goal: 1.3,
+    ...benchStartup(localStorage, now),
+  });
+  results.push({
+    name: "board rebuild of 500 orders ÷ parsing them and inserting 500 bare items",
+    goal: 2.0,
+    ...benchBoard(document),
+  });
+  results.push({
+    name: "merge of a 200-order poll reply ÷ parsing it and writing 200 records",
+    goal: 2.0,
+    ...(await benchMerge()),
+  });
+  results.push({
+    name: "closing form build (6 sizes, 12 brands, 20 articles) ÷ inserting as many bare inputs",
+    goal: 2.0,
+    ...benchClosingForm(document),
+  });
   return results;
 }
 

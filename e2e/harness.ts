@@ -47,7 +47,10 @@ export async function startSystem(options: { seed?: "demo" | "none" } = {}): Pro
     log: () => {},
   });
   const browser = await launchBrowser();
-  const context = await browser.newContext({ geolocation: { latitude: -34.6, longitude: -58.38 }, permissions: ["geolocation"] });
+  const context = await browser.newContext({
+    geolocation: { latitude: -34.6, longitude: -58.38 },
+    permissions: ["geolocation"],
+  });
   const page = await context.newPage();
   const requests: System["requests"] = [];
   page.on("request", (req) => {
@@ -75,7 +78,11 @@ export async function startSystem(options: { seed?: "demo" | "none" } = {}): Pro
 }
 
 /** Opens the settings screen, types the demo credentials and saves. */
-export async function configure(page: Page, values: Partial<Record<string, string>> = {}, ticks: string[] = []): Promise<void> {
+export async function configure(
+  page: Page,
+  values: Partial<Record<string, string>> = {},
+  ticks: string[] = [],
+): Promise<void> {
   await page.getByRole("button", { name: "Config", exact: true }).click();
   await page.locator("#configuracion").waitFor({ state: "visible" });
   const v = { ...DEMO, ...values };

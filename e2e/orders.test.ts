@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { configure, startSystem, type System } from "./harness";
+import { configure, type System, startSystem } from "./harness";
 
 const EMPTY = "0000-00-00 00:00:00";
 
@@ -20,14 +20,23 @@ describe("orders reach the board and the driver's changes reach the server", () 
     await page.locator("#ulpendientes li").first().waitFor({ state: "attached" });
     await expect(page.locator("#datosdeusuario").textContent()).resolves.toBe("Veldora SA (D01) Juan Perez");
     const first = sys.requests.find((r) => r.path === "/appservices/checkrjvo.php");
-    expect(first?.fields).toMatchObject({ r: "null", uav: "null", concolores: "true", inicializa: "true", u: "demo" });
+    expect(first?.fields).toMatchObject({
+      r: "null",
+      uav: "null",
+      concolores: "true",
+      inicializa: "true",
+      u: "demo",
+    });
     expect(first?.body.startsWith("&v=1.0.94&u=demo&c=demo123&r=null")).toBe(true);
     const listed = await page.locator("#ulpendientes li").count();
     expect(await page.locator("#tpendientes").textContent()).toContain(`/ ${listed}`);
     // The next poll follows five seconds later and confirms what the first one brought.
-    await page.waitForRequest((r) => r.url().endsWith("/checkrjvo.php") && (r.postData() ?? "").includes("inicializa=false"), {
-      timeout: 15_000,
-    });
+    await page.waitForRequest(
+      (r) => r.url().endsWith("/checkrjvo.php") && (r.postData() ?? "").includes("inicializa=false"),
+      {
+        timeout: 15_000,
+      },
+    );
     const second = sys.requests.filter((r) => r.path === "/appservices/checkrjvo.php")[1];
     expect(second?.fields["r"]?.split(",").length).toBe(listed);
     expect(second?.fields).toMatchObject({ concolores: "false", inicializa: "false" });
@@ -36,14 +45,18 @@ describe("orders reach the board and the driver's changes reach the server", () 
   it("takes, marks next, fulfils and reverts an order, each change accepted by the server", async () => {
     const { page, server } = sys;
     await page.evaluate(() => {
-      for (const d of document.querySelectorAll("#listas_area details")) (d as HTMLDetailsElement).open = true;
+      for (const d of document.querySelectorAll("#listas_area details"))
+        (d as HTMLDetailsElement).open = true;
     });
     const item = page.locator("#ulpendientes li").first();
     const id = (await item.getAttribute("id")) as string;
     const [, clave, subclave] = /^li_pedido_(\d+)_(\d+)$/.exec(id) ?? [];
     const row = () =>
-      server.db.prepare("select * from orders where clave = ? and subclave = ?").get(Number(clave), Number(subclave)) as Record<string, unknown>;
-    const saved = (field: string) => sys.requests.filter((r) => r.path === "/appservices/saverjv.php" && field in r.fields);
+      server.db
+        .prepare("select * from orders where clave = ? and subclave = ?")
+        .get(Number(clave), Number(subclave)) as Record<string, unknown>;
+    const saved = (field: string) =>
+      sys.requests.filter((r) => r.path === "/appservices/saverjv.php" && field in r.fields);
 
     await item.click();
     await expect.poll(() => saved("_vist").length).toBe(1);
@@ -62,7 +75,9 @@ describe("orders reach the board and the driver's changes reach the server", () 
 
     await page.locator(`#${id}`).getByRole("button", { name: "Revertir" }).click();
     await page.locator(`#ulpendientes #${id}`).waitFor();
-    await expect.poll(() => saved("_cump").map((r) => r.fields["_cump"])).toEqual([expect.any(String), EMPTY]);
+    await expect
+      .poll(() => saved("_cump").map((r) => r.fields["_cump"]))
+      .toEqual([expect.any(String), EMPTY]);
     const status = await page.locator("#statusbar").getAttribute("data-color");
     expect(status).toBe("green");
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { configure, startSystem, type System } from "./harness";
+import { configure, type System, startSystem } from "./harness";
 
 describe("application shell in the browser", () => {
   let sys: System;

@@ -22,11 +22,31 @@ function sh(cmd, args) {
 
 // Build the application and the bench page.
 sh("npx", ["vite", "build", "--logLevel", "warn"]);
-sh("npx", ["vite", "build", "--logLevel", "warn", "--outDir", "../.bench", "--emptyOutDir", "--base", "./", "bench"]);
+sh("npx", [
+  "vite",
+  "build",
+  "--logLevel",
+  "warn",
+  "--outDir",
+  "../.bench",
+  "--emptyOutDir",
+  "--base",
+  "./",
+  "bench",
+]);
 
-const types = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png", ".mp3": "audio/mpeg" };
+const types = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".mp3": "audio/mpeg",
+};
 const server = createServer((req, res) => {
-  const path = join(".bench", decodeURIComponent(new URL(req.url, "http://x").pathname).replace(/^\/+/, "") || "index.html");
+  const path = join(
+    ".bench",
+    decodeURIComponent(new URL(req.url, "http://x").pathname).replace(/^\/+/, "") || "index.html",
+  );
   try {
     const body = readFileSync(statSync(path).isDirectory() ? join(path, "index.html") : path);
     res.writeHead(200, { "content-type": types[extname(path)] ?? "application/octet-stream" });
@@ -39,7 +59,11 @@ await new Promise((r) => server.listen(0, "127.0.0.1", r));
 const port = server.address().port;
 
 let failed = false;
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: chromiumArgs(),
+});
 try {
   const page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${port}/index.html`);
@@ -71,5 +95,7 @@ for (const f of readdirSync("dist/assets")) {
   if (f.endsWith(".css")) css += gz;
 }
 const kb = (n) => (n / 1024).toFixed(1);
-say(`built JS ${kb(js)} KB + CSS ${kb(css)} KB gzipped = ${kb(js + css)} KB (goal ≤ 50 KB) ${js + css <= 50 * 1024 ? "ok" : "OVER"}`);
+say(
+  `built JS ${kb(js)} KB + CSS ${kb(css)} KB gzipped = ${kb(js + css)} KB (goal ≤ 50 KB) ${js + css <= 50 * 1024 ? "ok" : "OVER"}`,
+);
 process.exitCode = failed ? 1 : 0;

@@ -28,7 +28,9 @@ export function findChromium({ install = true } = {}) {
   if (found) return found;
   const root = process.getuid?.() === 0;
   if (install && root && isDebian()) {
-    console.log("Chromium is missing: installing Debian's chromium package (apt-get install -y chromium) ...");
+    console.log(
+      "Chromium is missing: installing Debian's chromium package (apt-get install -y chromium) ...",
+    );
     execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
     execFileSync("apt-get", ["install", "-y", "-qq", "chromium"], {
       stdio: "inherit",

@@ -27,7 +27,10 @@ function run(cmd, args, env = {}) {
 function counts(file) {
   try {
     const j = JSON.parse(readFileSync(file, "utf8"));
-    return { passed: j.numPassedTests ?? 0, failed: (j.numFailedTests ?? 0) + (j.success === false && !j.numFailedTests ? 1 : 0) };
+    return {
+      passed: j.numPassedTests ?? 0,
+      failed: (j.numFailedTests ?? 0) + (j.success === false && !j.numFailedTests ? 1 : 0),
+    };
   } catch {
     return { passed: 0, failed: 1 };
   }
@@ -36,7 +39,13 @@ function counts(file) {
 let passed = 0;
 let failed = 0;
 
-const unit = run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${out}/unit.json`]);
+const unit = run("npx", [
+  "vitest",
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${out}/unit.json`,
+]);
 const u = counts(`${out}/unit.json`);
 passed += u.passed;
 failed += u.failed || (unit !== 0 ? 1 : 0);
@@ -48,7 +57,15 @@ if (build !== 0) {
 } else {
   const e2e = run(
     "npx",
-    ["vitest", "run", "--config", "vitest.e2e.config.ts", "--reporter=default", "--reporter=json", `--outputFile.json=${out}/e2e.json`],
+    [
+      "vitest",
+      "run",
+      "--config",
+      "vitest.e2e.config.ts",
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${out}/e2e.json`,
+    ],
     { CHROMIUM_PATH: chromium },
   );
   const e = counts(`${out}/e2e.json`);

@@ -7,11 +7,11 @@ import { createClosing } from "./closing/closing";
 import { createDiagnostics } from "./diagnostics/diagnostics";
 import { createInvoicing } from "./invoicing/invoicing";
 import { createLocation } from "./location/location";
-import { createPush, type Push } from "./push/push";
 import { createBrowserPlatform } from "./platform/browser";
 import { readConfig } from "./platform/config";
 import { createPhonePlatform, nativeBridge } from "./platform/phone";
 import type { Platform } from "./platform/types";
+import { createPush, type Push } from "./push/push";
 import { createShell, isPhoneAddress } from "./shell/shell";
 import { createState } from "./shell/state";
 import { createStatus } from "./shell/status";
@@ -62,7 +62,9 @@ export async function start(platform: Platform): Promise<App> {
   void platform.requestPersistence();
   await platform.credentials.load();
   if (!platform.credentials.persistent) {
-    app.diagnostics.log("Sin almacenamiento protegido: la clave y el Hash se guardan solo hasta recargar la pagina");
+    app.diagnostics.log(
+      "Sin almacenamiento protegido: la clave y el Hash se guardan solo hasta recargar la pagina",
+    );
   }
   shell.mountFrame();
   (app.diagnostics as ReturnType<typeof createDiagnostics>).mount();

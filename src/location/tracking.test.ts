@@ -20,7 +20,11 @@ describe("sampling rule", () => {
     ["a minute later, moving fast", { time: 60_000, ultimatoma: 0 }, true],
     ["under a minute later, moving", { time: 59_999 }, false],
     ["standing 15 minutes later", { speed: 2, ultimavelocidad: 2, moving: false, time: 900_000 }, true],
-    ["standing under 15 minutes later", { speed: 2, ultimavelocidad: 2, moving: false, time: 899_999 }, false],
+    [
+      "standing under 15 minutes later",
+      { speed: 2, ultimavelocidad: 2, moving: false, time: 899_999 },
+      false,
+    ],
     ["turn 350 to 5", { heading: 5, ultimoangulo: 350 }, true],
     ["turn 350 to 0", { heading: 0, ultimoangulo: 350 }, false],
     ["turn of exactly 180", { heading: 190, ultimoangulo: 10 }, false],
@@ -65,7 +69,12 @@ describe("fixes", () => {
     s.seguimiento = "1";
     const out = applyFix(s, fix({ speed: 10, heading: 90, timestamp: 120_000 }));
     expect(out.line.endsWith(" c/ AVL ")).toBe(true);
-    expect(out.sample).toMatchObject({ touch: 120_000, velocidad: "36.00", modificado: "1", enviado: "0000-00-00 00:00:00" });
+    expect(out.sample).toMatchObject({
+      touch: 120_000,
+      velocidad: "36.00",
+      modificado: "1",
+      enviado: "0000-00-00 00:00:00",
+    });
     applyFix(s, fix({ latitude: -34.7, timestamp: 130_000 }));
     expect(out.sample?.["latitud"]).toBe(-34.6);
   });

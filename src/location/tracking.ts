@@ -70,13 +70,18 @@ export function applyFix(state: Tracking, fix: PositionFix): FixOutcome {
   if (state.acelerometroenmovimiento) {
     measured = known
       ? Math.round(
-          distancia_directa(prev["latitud"] as number, prev["longitud"] as number, fix.latitude, fix.longitude) * 1000,
+          distancia_directa(
+            prev["latitud"] as number,
+            prev["longitud"] as number,
+            fix.latitude,
+            fix.longitude,
+          ) * 1000,
         ) / 1000
       : 0;
     tramo = measured;
   }
   const kmh = (fix.speed ?? 0) * 3.6;
-  const velocidad = ((fix.speed ?? 0) * 60 * 60 / 1000).toFixed(2);
+  const velocidad = (((fix.speed ?? 0) * 60 * 60) / 1000).toFixed(2);
   state.posicionactual = {
     tramo,
     latitud: fix.latitude,

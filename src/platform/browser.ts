@@ -104,7 +104,11 @@ export function createBrowserGeolocation(): Platform["geolocation"] {
             timestamp: p.timestamp,
           }),
         (e) => {
-          const err: PositionError = { kind: positionKinds[e.code] ?? "unavailable", code: e.code, message: e.message };
+          const err: PositionError = {
+            kind: positionKinds[e.code] ?? "unavailable",
+            code: e.code,
+            message: e.message,
+          };
           onError(err);
         },
         { enableHighAccuracy: true },

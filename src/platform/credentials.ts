@@ -46,7 +46,10 @@ export function createBrowserCredentials(): CredentialStore {
         const tx = () => db!.transaction(STORE, "readwrite").objectStore(STORE);
         key = ((await request(tx().get(KEY_ID))) as CryptoKey | undefined) ?? null;
         if (!key) {
-          key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+          key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+            "encrypt",
+            "decrypt",
+          ]);
           await request(tx().put(key, KEY_ID));
         }
         for (const name of ["clave", "keykey"] as const) {
@@ -76,7 +79,12 @@ export function createBrowserCredentials(): CredentialStore {
       writes = writes.then(async () => {
         const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
         const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, k, new TextEncoder().encode(value));
-        await request(d.transaction(STORE, "readwrite").objectStore(STORE).put({ iv, data } satisfies Sealed, name));
+        await request(
+          d
+            .transaction(STORE, "readwrite")
+            .objectStore(STORE)
+            .put({ iv, data } satisfies Sealed, name),
+        );
       });
       return writes.catch(() => {});
     },

@@ -138,7 +138,10 @@ export class FakeClock implements Clock {
     for (;;) {
       let next: PendingTimer | undefined;
       for (const timer of this.timers.values()) {
-        if (timer.at <= end && (!next || timer.at < next.at || (timer.at === next.at && timer.id < next.id))) {
+        if (
+          timer.at <= end &&
+          (!next || timer.at < next.at || (timer.at === next.at && timer.id < next.id))
+        ) {
           next = timer;
         }
       }

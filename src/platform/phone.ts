@@ -13,12 +13,7 @@
 //   scanner.scan() -> {text, cancelled}            dialler.dial(uri)      store.open(pageId)
 //   push.register(senderId)
 // Everything else (store, HTTP, timers, screen) is the web view's own and uses the browser code.
-import {
-  browserClock,
-  browserScreen,
-  createBrowserLifecycle,
-  createFetchClient,
-} from "./browser";
+import { browserClock, browserScreen, createBrowserLifecycle, createFetchClient } from "./browser";
 import type { CredentialName, CredentialStore, Platform, PositionError, PositionFix } from "./types";
 
 export interface NativeBridge {
@@ -128,7 +123,10 @@ export function createPhonePlatform(bridge: NativeBridge): Platform {
     scanner: {
       async scan() {
         try {
-          const r = (await bridge.call("scanner", "scan", [])) as { text?: unknown; cancelled?: unknown } | null;
+          const r = (await bridge.call("scanner", "scan", [])) as {
+            text?: unknown;
+            cancelled?: unknown;
+          } | null;
           if (!r || r.cancelled) return { kind: "cancelled" };
           return { kind: "text", text: String(r.text ?? "") };
         } catch (e) {
@@ -142,9 +140,11 @@ export function createPhonePlatform(bridge: NativeBridge): Platform {
       available: true,
       register(senderId, onEvent) {
         bridge.on("push", (p) => onEvent(p as Parameters<typeof onEvent>[0]));
-        void bridge.call("push", "register", [senderId]).catch((e: unknown) =>
-          onEvent({ event: "error", message: e instanceof Error ? e.message : String(e) }),
-        );
+        void bridge
+          .call("push", "register", [senderId])
+          .catch((e: unknown) =>
+            onEvent({ event: "error", message: e instanceof Error ? e.message : String(e) }),
+          );
       },
     },
     screen: browserScreen,

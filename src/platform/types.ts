@@ -27,8 +27,7 @@ export type CredentialName = "clave" | "keykey";
 
 export type HttpFailureKind = "timeout" | "network" | "status" | "parse";
 export type HttpResult =
-  | { ok: true; status: number; json: unknown }
-  | { ok: false; kind: HttpFailureKind; detail: string };
+  { ok: true; status: number; json: unknown } | { ok: false; kind: HttpFailureKind; detail: string };
 
 export interface HttpClient {
   /** Form-encoded POST, never cached, limited to timeoutMs (null: no limit), JSON reply. */
@@ -88,7 +87,11 @@ export interface Acceleration {
 }
 export interface Motion {
   /** Phone: native accelerometer every periodMs. Browser: device-motion events when the browser has them. */
-  watch(onAccel: (a: Acceleration) => void, onError: (message: string) => void, periodMs: number): WatchHandle;
+  watch(
+    onAccel: (a: Acceleration) => void,
+    onError: (message: string) => void,
+    periodMs: number,
+  ): WatchHandle;
   clearWatch(handle: WatchHandle): void;
 }
 
@@ -122,7 +125,8 @@ export interface Lifecycle {
   onHashChange(handler: (hash: string) => void): void;
 }
 
-export type ScanResult = { kind: "text"; text: string } | { kind: "cancelled" } | { kind: "error"; message: string };
+export type ScanResult =
+  { kind: "text"; text: string } | { kind: "cancelled" } | { kind: "error"; message: string };
 export interface Scanner {
   scan(): Promise<ScanResult>;
 }

@@ -29,7 +29,13 @@ export interface FrameHandlers {
 const back = (h: FrameHandlers) =>
   html`<button type="button" class="back" data-icon="back" aria-label="Volver" title="Volver" @click=${h.onBack}></button>`;
 
-function screen(id: string, title: string, h: FrameHandlers, body: TemplateResult, contentId = `${id}_content`) {
+function screen(
+  id: string,
+  title: string,
+  h: FrameHandlers,
+  body: TemplateResult,
+  contentId = `${id}_content`,
+) {
   return html`<section id=${id} class="page" hidden>
     <header class="bar"><h2>${title}</h2>${back(h)}</header>
     <div class="content" id=${contentId}>${body}</div>

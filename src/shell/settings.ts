@@ -5,8 +5,15 @@ import type { App } from "../app";
 import { PREFIX } from "../store/keys";
 import { IN_FLIGHT, isEligible, syncState } from "../store/values";
 import { productLayout, productTitles } from "./layout";
-import { PAYMENT_BOXES, PRODUCT_BOXES, SAVE_ORDER, SWITCHES, type SwitchKey, UNSAVED_SWITCH } from "./settings-keys";
-import { SIZES, type State } from "./state";
+import {
+  PAYMENT_BOXES,
+  PRODUCT_BOXES,
+  SAVE_ORDER,
+  SWITCHES,
+  type SwitchKey,
+  UNSAVED_SWITCH,
+} from "./settings-keys";
+import type { SIZES, State } from "./state";
 
 const FLAG_KEYS = [...PRODUCT_BOXES, ...PAYMENT_BOXES].map((b) => b.key);
 const SWITCH_KEYS = SWITCHES.map((s) => s.key).filter((k): k is SwitchKey => k !== UNSAVED_SWITCH);
@@ -109,7 +116,8 @@ export function leer(app: App): void {
   const clave = input(app, "clave");
   if (clave) clave.value = app.platform.credentials.get("clave") ?? "";
   const keykey = input(app, "keykey");
-  if (keykey) keykey.value = savedUser !== null ? (app.platform.credentials.get("keykey") ?? "") : state.keykey;
+  if (keykey)
+    keykey.value = savedUser !== null ? (app.platform.credentials.get("keykey") ?? "") : state.keykey;
   setSlider(app, store.read("tiempodeciclo") ?? String(state.vtiempodeciclo));
   for (const key of [...SWITCH_KEYS, ...FLAG_KEYS]) {
     setControlValue(input(app, key), store.read(key) ?? "0");
@@ -117,7 +125,8 @@ export function leer(app: App): void {
   const tema = store.read("tema");
   if (tema !== null) {
     state.tema = tema;
-    for (const r of app.doc.querySelectorAll<HTMLInputElement>('input[name="tema"]')) r.checked = r.value === tema;
+    for (const r of app.doc.querySelectorAll<HTMLInputElement>('input[name="tema"]'))
+      r.checked = r.value === tema;
   }
   aplicar(app);
 }
@@ -138,9 +147,11 @@ export function aplicar(app: App): void {
   state.vtiempodeciclo = Number(sliderValue(app));
   for (const key of SWITCH_KEYS) state[key] = controlValue(input(app, key));
   for (const key of FLAG_KEYS) {
-    (state as unknown as Record<string, number>)[key] = Number.parseInt(controlValue(input(app, key)), 10) || 0;
+    (state as unknown as Record<string, number>)[key] =
+      Number.parseInt(controlValue(input(app, key)), 10) || 0;
   }
-  const enabled = (s: (typeof SIZES)[number]) => (state as unknown as Record<string, number>)[`pkg${s}`] === 1;
+  const enabled = (s: (typeof SIZES)[number]) =>
+    (state as unknown as Record<string, number>)[`pkg${s}`] === 1;
   state.titulos_gas = [];
   const layout = productLayout(enabled);
   if (layout) {

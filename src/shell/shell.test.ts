@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { flush } from "../platform/fake";
 import { createLocation } from "../location/location";
+import { flush } from "../platform/fake";
 import { createTestApp, type TestApp } from "../testing/testApp";
-import { createShell, isPhoneAddress, MAIN_BLOCKS, type Shell } from "./shell";
-import { Configuracion, unsentChanges } from "./settings";
 import { productLayout, productTitles } from "./layout";
+import { Configuracion, unsentChanges } from "./settings";
+import { createShell, isPhoneAddress, MAIN_BLOCKS, type Shell } from "./shell";
 import type { Size } from "./state";
 
 function setup(address = "http://localhost/") {
@@ -60,7 +60,9 @@ describe("back button", () => {
 
   it("is disarmed by the hint screen's Volver", () => {
     t.platform.pressBack();
-    const volver = [...document.querySelectorAll<HTMLButtonElement>("#puerta_back button")].find((b) => b.textContent === "Volver");
+    const volver = [...document.querySelectorAll<HTMLButtonElement>("#puerta_back button")].find(
+      (b) => b.textContent === "Volver",
+    );
     volver?.click();
     expect(t.shell.backState()).toBe("normal");
     expect(t.shell.currentPage()).toBe("paginaprincipal");
@@ -91,7 +93,10 @@ describe("leaving", () => {
 });
 
 describe("product layout", () => {
-  const on = (...sizes: Size[]) => (s: Size) => sizes.includes(s);
+  const on =
+    (...sizes: Size[]) =>
+    (s: Size) =>
+      sizes.includes(s);
   it.each([
     [["10"], 5, 5],
     [["10", "45"], 12, 6],
@@ -114,7 +119,12 @@ describe("settings", () => {
     Configuracion(t.app, "leer");
     const s = t.app.state;
     expect(s.vtiempodeciclo).toBe(5);
-    expect([s.geolocalizacion, s.seguimiento, s.alarmaevento, s.conrelevamiento]).toEqual(["0", "0", "0", "0"]);
+    expect([s.geolocalizacion, s.seguimiento, s.alarmaevento, s.conrelevamiento]).toEqual([
+      "0",
+      "0",
+      "0",
+      "0",
+    ]);
     expect([s.pkg10, s.pefectivo, s.columnas, s.bloque]).toEqual([0, 0, 0, 0]);
     expect(s.titulos_gas).toEqual([]);
     expect(document.getElementById("boton_relevamiento")?.hidden).toBe(true);
@@ -131,14 +141,20 @@ describe("settings", () => {
     tick("pkg45", true);
     tick("conrelevamiento", true);
     tick("conrecibos", true);
-    (document.querySelector('input[name="tema"][value="c"]') as HTMLInputElement).dispatchEvent(new Event("change"));
+    (document.querySelector('input[name="tema"][value="c"]') as HTMLInputElement).dispatchEvent(
+      new Event("change"),
+    );
     Configuracion(t.app, "guardar");
     expect(t.platform.store.getItem("usuario")).toBe("juan");
     expect(t.platform.store.getItem("clave")).toBeNull();
     expect(t.platform.credentials.get("clave")).toBe("p&s=1+%");
     expect(t.platform.store.getItem("conrecibos")).toBeNull();
     expect(t.platform.store.getItem("tema")).toBe("c");
-    expect([t.app.state.columnas, t.app.state.bloque, t.app.state.titulos_gas]).toEqual([12, 6, ["G 10", "T 45"]]);
+    expect([t.app.state.columnas, t.app.state.bloque, t.app.state.titulos_gas]).toEqual([
+      12,
+      6,
+      ["G 10", "T 45"],
+    ]);
     expect(document.getElementById("boton_relevamiento")?.hidden).toBe(false);
     expect(document.getElementById("paginaprincipal")?.dataset["theme"]).toBe("c");
 
@@ -197,9 +213,15 @@ describe("settings", () => {
   it("asks before a change of user would lose unsent changes, and keeps everything when declined", () => {
     const t = setup();
     t.platform.store.setItem("usuario", "juan");
-    t.platform.store.setItem("cerrado_1_1", JSON.stringify({ clave: 1, modificado: "1", enviado: "0000-00-00 00:00:00" }));
+    t.platform.store.setItem(
+      "cerrado_1_1",
+      JSON.stringify({ clave: 1, modificado: "1", enviado: "0000-00-00 00:00:00" }),
+    );
     t.platform.store.setItem("pedido_2_1", JSON.stringify({ clave: 2, modificado: "2" }));
-    t.platform.store.setItem("relevamiento_3", JSON.stringify({ modificado: "1", enviado: "2024-03-04 09:05:03" }));
+    t.platform.store.setItem(
+      "relevamiento_3",
+      JSON.stringify({ modificado: "1", enviado: "2024-03-04 09:05:03" }),
+    );
     expect(unsentChanges(t.app)).toBe(2);
     t.platform.confirmAnswer = false;
     field("usuario").value = "pedro";
@@ -230,7 +252,11 @@ describe("wipe", () => {
     expect(t.platform.store.getItem("usuario")).toBe("juan");
     expect(field("usuario").value).toBe("juan");
     expect(t.platform.credentials.get("keykey")).toBe("VELDORA-01");
-    expect([t.app.state.inicializa, t.app.state.concolores, t.app.state.chequeando]).toEqual([true, true, false]);
+    expect([t.app.state.inicializa, t.app.state.concolores, t.app.state.chequeando]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect(t.callsTo("sync.EstoyOnline")).toHaveLength(1);
     expect(t.callsTo("sync.stopTimers")).toHaveLength(1);
     expect(document.getElementById("spanversionid")?.textContent).toBe("1.0.94");
@@ -260,7 +286,10 @@ describe("device services", () => {
     t.app.state.contactos = [{ codigo: 1, nombre: "<b>Base</b>", numero: "4444-5555" }];
     t.shell.ArmaContactos();
     const select = document.getElementById("selectcontactos") as HTMLSelectElement;
-    expect([...select.options].map((o) => [o.textContent, o.value])).toEqual([["Agenda", ""], ["<b>Base</b>", "4444-5555"]]);
+    expect([...select.options].map((o) => [o.textContent, o.value])).toEqual([
+      ["Agenda", ""],
+      ["<b>Base</b>", "4444-5555"],
+    ]);
     select.value = "4444-5555";
     select.dispatchEvent(new Event("change"));
     expect(t.platform.calls.dial).toEqual(["tel://4444-5555"]);

@@ -44,7 +44,8 @@ export function createShell(app: App): Shell {
   const { doc, platform, state } = app;
   let armed = false;
 
-  const pageOf = (hash: string): string => ((PAGES as readonly string[]).includes(hash) ? hash : "paginaprincipal");
+  const pageOf = (hash: string): string =>
+    (PAGES as readonly string[]).includes(hash) ? hash : "paginaprincipal";
   const showPage = (hash: string) => {
     const page = pageOf(hash);
     for (const id of PAGES) {

@@ -2,7 +2,9 @@
 // weight carry meaning and are exposed as data attributes for tests and styles.
 import type { App, NetIcon, StatusApi, StatusColor } from "../app";
 
-export function createStatus(doc: Document): StatusApi & { last: { text: string; color: StatusColor; bold: boolean }; icon: NetIcon } {
+export function createStatus(
+  doc: Document,
+): StatusApi & { last: { text: string; color: StatusColor; bold: boolean }; icon: NetIcon } {
   const api = {
     last: { text: "Status", color: "" as StatusColor, bold: false },
     icon: "delete" as NetIcon,

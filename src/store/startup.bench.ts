@@ -30,14 +30,34 @@ function fill(kv: KeyValueStore): void {
   for (let i = 0; i < 4000; i++)
     kv.setItem(
       `seguimiento_${1700000000000 + i * 1000}`,
-      JSON.stringify({ tramo: 0.1, latitud: -34.6, longitud: -58.38, velocidad: "12.00", touch: i, modificado: "1", enviado: EMPTY_STAMP }),
+      JSON.stringify({
+        tramo: 0.1,
+        latitud: -34.6,
+        longitud: -58.38,
+        velocidad: "12.00",
+        touch: i,
+        modificado: "1",
+        enviado: EMPTY_STAMP,
+      }),
     );
   for (let i = 0; i < 480; i++) {
     const kinds = ["colores_", "contacto_", "motivoanulados_", "tarjetas_", "preciosvarios_", "talonarios_"];
     const k = kinds[i % kinds.length] as string;
-    kv.setItem(`${k}${i}`, JSON.stringify({ codigo: i, marca: "M", color: "ff0000", detalle: "d", letra: "A", punto_ven: 1, f_nro: 1 }));
+    kv.setItem(
+      `${k}${i}`,
+      JSON.stringify({
+        codigo: i,
+        marca: "M",
+        color: "ff0000",
+        detalle: "d",
+        letra: "A",
+        punto_ven: 1,
+        f_nro: 1,
+      }),
+    );
   }
-  for (let i = 0; i < 19; i++) kv.setItem(`relevamiento_${i}`, JSON.stringify({ modificado: "1", enviado: "2024-03-04 09:05:03" }));
+  for (let i = 0; i < 19; i++)
+    kv.setItem(`relevamiento_${i}`, JSON.stringify({ modificado: "1", enviado: "2024-03-04 09:05:03" }));
   kv.setItem("ultimo_relevamiento", "19");
 }
 

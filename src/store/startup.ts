@@ -8,14 +8,25 @@ import { EMPTY_STAMP, IN_FLIGHT, PENDING, type Rec, SYNCED, syncState } from "./
 
 type Catalogues = Pick<
   State,
-  "colores" | "contactos" | "motivoanulados" | "talonarios" | "tarjetas" | "preciosvarios" | "ultimo_relevamiento"
+  | "colores"
+  | "contactos"
+  | "motivoanulados"
+  | "talonarios"
+  | "tarjetas"
+  | "preciosvarios"
+  | "ultimo_relevamiento"
 >;
 
 function catalogueEntry(state: Catalogues, key: string, rec: Rec): void {
   if (key.startsWith(PREFIX.tarjetas)) {
     state.tarjetas.push({ codigo: rec["codigo"], detalle: rec["detalle"] });
   } else if (key.startsWith(PREFIX.preciosvarios)) {
-    state.preciosvarios.push({ codigo: rec["codigo"], detalle: rec["detalle"], iva: rec["iva"], valor: rec["valor"] });
+    state.preciosvarios.push({
+      codigo: rec["codigo"],
+      detalle: rec["detalle"],
+      iva: rec["iva"],
+      valor: rec["valor"],
+    });
   } else if (isColourCatalogueKey(key)) {
     state.colores.push({ codigo: rec["codigo"], marca: rec["marca"], color: rec["color"] });
   } else if (key.startsWith(PREFIX.contacto)) {

@@ -83,7 +83,8 @@ describe("record store writes", () => {
 describe("start-up pass", () => {
   function run(entries: Record<string, unknown>) {
     const kv = new MemoryStore();
-    for (const [k, v] of Object.entries(entries)) kv.setItem(k, typeof v === "string" ? v : JSON.stringify(v));
+    for (const [k, v] of Object.entries(entries))
+      kv.setItem(k, typeof v === "string" ? v : JSON.stringify(v));
     const before = kv.dump();
     const state = createState({ preclave: "x", dominio: "h" });
     startupPass(state, new RecordStore(kv));
@@ -92,7 +93,14 @@ describe("start-up pass", () => {
 
   it("gives empty catalogues and counter 0 on an empty store", () => {
     const { state } = run({});
-    expect([state.colores, state.contactos, state.motivoanulados, state.talonarios, state.tarjetas, state.preciosvarios]).toEqual([[], [], [], [], [], []]);
+    expect([
+      state.colores,
+      state.contactos,
+      state.motivoanulados,
+      state.talonarios,
+      state.tarjetas,
+      state.preciosvarios,
+    ]).toEqual([[], [], [], [], [], []]);
     expect(state.ultimo_relevamiento).toBe(0);
   });
 
@@ -138,7 +146,15 @@ describe("start-up pass", () => {
       seguimiento: "1",
       pedido_11_1: "{broken",
     });
-    for (const k of ["pedido_1_1", "pedido_2_1", "pedido_4_1", "cerrado_5_1", "relevamiento_8", "posicion_9", "seguimiento_10"]) {
+    for (const k of [
+      "pedido_1_1",
+      "pedido_2_1",
+      "pedido_4_1",
+      "cerrado_5_1",
+      "relevamiento_8",
+      "posicion_9",
+      "seguimiento_10",
+    ]) {
       expect(rec(k), k).toMatchObject({ modificado: "1", enviado: EMPTY_STAMP });
     }
     for (const k of ["pedido_3_1", "cerrado_6_1", "relevamiento_7", "seguimiento", "pedido_11_1"]) {

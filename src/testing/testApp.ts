@@ -2,7 +2,7 @@
 // subsystem. A test installs the real subsystem it exercises (`app.sync = createSync(app)`) and
 // reads what the others were asked to do from `calls`.
 import type { App } from "../app";
-import { configFrom, type AppConfig } from "../platform/config";
+import { type AppConfig, configFrom } from "../platform/config";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { createState } from "../shell/state";
 import { createStatus, type Status } from "../shell/status";
@@ -72,7 +72,9 @@ export function createTestApp(
     platform,
     status,
     get calls() {
-      return log.map((c) => [c.name, ...c.args.map((a) => (typeof a === "object" ? JSON.stringify(a) : String(a)))].join(" "));
+      return log.map((c) =>
+        [c.name, ...c.args.map((a) => (typeof a === "object" ? JSON.stringify(a) : String(a)))].join(" "),
+      );
     },
     callsTo(name: string) {
       return log.filter((c) => c.name === name).map((c) => c.args);
