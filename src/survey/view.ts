@@ -14,6 +14,7 @@ import {
   IVAS,
   MERCH_TOGGLES,
   NEW_SHEET_IVA,
+  OWN_BRAND,
   PRODUCT_TOGGLES,
   type ToggleField,
 } from "./rules";
@@ -165,7 +166,7 @@ export function formTemplate(spec: FormSpec, h: FormHandlers): TemplateResult {
       ${field("rele_costo", "Costo:", "text", { inputmode: "decimal" })}
       ${field("rele_venta", "Venta:", "text", { inputmode: "decimal" })}
       <div class="marcas">
-        ${brandBox("rele_marca_propias", "Propias", "#ffffff", hasCode(spec.ticked, 1))}
+        ${brandBox("rele_marca_propias", "Propias", "#ffffff", hasCode(spec.ticked, OWN_BRAND))}
         ${spec.brands.map((b, i) => brandBox(`rele_marca_${i}`, b.marca, b.color, hasCode(spec.ticked, b.codigo)))}
       </div>
     </details>
