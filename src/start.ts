@@ -18,6 +18,7 @@ import { createStatus } from "./shell/status";
 import { RecordStore } from "./store/records";
 import { timeStamp } from "./store/stamp";
 import { startupPass } from "./store/startup";
+import { createSurvey } from "./survey/index";
 import { createSync } from "./sync/index";
 
 export function createApp(platform: Platform): App {
@@ -37,6 +38,7 @@ export function createApp(platform: Platform): App {
   } as unknown as App;
   app.diagnostics = createDiagnostics(app);
   app.push = createPush(app);
+  app.survey = createSurvey(app);
   app.shell = createShell(app);
   app.location = createLocation(app);
   app.sync = createSync(app);
@@ -69,6 +71,7 @@ export async function start(platform: Platform): Promise<App> {
   shell.mountFrame();
   (app.diagnostics as ReturnType<typeof createDiagnostics>).mount();
   (app.push as Push).mount();
+  app.survey.mount();
   app.board.mount();
   app.actions.mount();
   app.state.isphone = isPhoneAddress(platform.lifecycle.pageAddress());

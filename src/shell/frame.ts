@@ -156,7 +156,7 @@ export function frame(h: FrameHandlers): TemplateResult {
     ${screen("statusapp", "Status de Sistema", h, html``)}
     ${screen("consolelogp", "Consola de Sistema", h, html``)}
     ${screen("mensajero", "Mensajes Internos", h, html``)}
-    ${screen("relevamiento", "Relevamiento de Mercado", h, html``)}
+    ${screen("relevamiento", "Relevamiento", h, html``)}
   `;
 }
 

@@ -112,7 +112,10 @@ export function createShell(app: App): Shell {
           onSummaryRefresh() {
             // The stock summary fills this block once the stock subsystem is wired.
           },
-          onSurvey: () => shell.openScreen("relevamiento"),
+          onSurvey() {
+            app.survey.carga_rele();
+            shell.openScreen("relevamiento");
+          },
           onSystemStatus: () => app.diagnostics.openStatus(),
           onRefresh() {
             app.sync.EstoyOnline();

@@ -13,7 +13,7 @@ import type { SenderName, Senders } from "./senders";
 /** The next scan while orders, closings or client positions were handed over. */
 export const DRAIN_SCAN_MS = 10_000;
 
-/** Every sender the queue knows of; the survey upload joins when the survey is built. */
+/** Every sender the queue knows of. */
 export type QueueSender = SenderName | "SalvaRelevamiento";
 
 export interface Selection {
@@ -65,12 +65,9 @@ export function createQueue(app: App, senders: Senders, poll: Poll): Queue {
   const clock = app.platform.clock;
   let repeating = false;
 
-  /**
-   * The sender for a queue entry. `SalvaRelevamiento` has none yet: survey records are selected
-   * and wait, without holding the poll, until the survey upload is registered here.
-   */
+  /** The sender for a queue entry; survey sheets go through the survey's own upload. */
   const senderFor = (name: QueueSender): ((key: string, rec: Rec) => void) | undefined =>
-    name === "SalvaRelevamiento" ? undefined : senders[name];
+    name === "SalvaRelevamiento" ? (key, rec) => app.survey.SalvaRelevamiento(key, rec) : senders[name];
 
   function stopTimer(): void {
     if (repeating) clock.clearInterval(app.state.ciclohaypendientes);
