@@ -3,6 +3,10 @@ import { text } from "../store/values";
 import { buildForm, type OpenForm } from "./form";
 import { closeOrder, reopenOrder } from "./save";
 import { type BrandSection, buildSection } from "./section";
+import { renderSkeleton, type Shape, type Skeleton, shapeKey } from "./view";
+
+/** Skeletons kept per brand section; a session sees very few shapes, this only bounds a pathological run. */
+const MAX_SKELETONS = 8;
 
 export interface ClosingInternals extends ClosingApi {
   /** The form open now, for the save and for tests. */
@@ -11,6 +15,22 @@ export interface ClosingInternals extends ClosingApi {
 
 export function createClosing(app: App): ClosingInternals {
   let section: BrandSection | null = null;
+  // The skeletons of the forms built with the current section, by shape.
+  let skeletons = new Map<string, Skeleton>();
+  const build = () => {
+    skeletons = new Map();
+    return buildSection(app.state);
+  };
+  const skeleton = (shape: Shape, sec: BrandSection): Skeleton => {
+    const key = shapeKey(shape);
+    let s = skeletons.get(key);
+    if (!s) {
+      if (skeletons.size >= MAX_SKELETONS) skeletons.clear();
+      s = renderSkeleton(app.doc, shape, sec);
+      skeletons.set(key, s);
+    }
+    return s;
+  };
   let form: OpenForm | null = null;
 
   const close = (clave: unknown, subclave: unknown): boolean => {
@@ -21,16 +41,17 @@ export function createClosing(app: App): ClosingInternals {
 
   return {
     Armaformucolores() {
-      section = buildSection(app.state);
+      section = build();
     },
     setcerrarpedido(clave, subclave, editar) {
       form = buildForm(
         {
           app,
           section: () => {
-            section ??= buildSection(app.state);
+            section ??= build();
             return section;
           },
+          skeleton,
           close: (c, sc) => close(c, sc),
         },
         text(clave),

@@ -1,12 +1,13 @@
-// The closing form's controller: builds the model from the stored records, renders it, and turns
-// the driver's actions into the model's rules, the store writes of the article and card lists,
-// and the recomputation of the totals. The form lives from its build until the next build.
-import { render } from "lit-html";
+// The closing form's controller: builds the model from the stored records, puts a copy of the
+// form's skeleton on the screen and binds the model to it, and turns the driver's actions into
+// the model's rules, the store writes of the article and card lists, and the recomputation of
+// the totals. The form lives from its build until the next build.
 import type { App } from "../app";
 import { PAYMENTS, SIZES } from "../shell/state";
 import { closingKey, orderKey, splitKey, variosKey, ventasKey } from "../store/keys";
 import { isRecord, num, type Rec, same, text, whole } from "../store/values";
 import { articleLines } from "../store/varios";
+import { bindForm } from "./bind";
 import {
   applyTotals,
   cardEntry,
@@ -28,7 +29,7 @@ import {
 } from "./model";
 import type { BrandSection } from "./section";
 import { fixed2, saleTotals, summaryCells } from "./totals";
-import { formView, NOT_AVAILABLE } from "./view";
+import { copyOf, NOT_AVAILABLE, type Shape, type Skeleton, shapeOf } from "./view";
 
 export const FORM_PAGE = "cerrarpedido";
 
@@ -43,7 +44,10 @@ export interface OpenForm {
 
 export interface FormHost {
   app: App;
+  /** The brand section built last. */
   section(): BrandSection;
+  /** The skeleton of a form of this shape with this brand section, to be cloned. */
+  skeleton(shape: Shape, section: BrandSection): Skeleton;
   /** The save of the close buttons; true when the order was closed. */
   close(clave: string, subclave: string): boolean;
 }
@@ -138,7 +142,7 @@ function afterCards(m: FormModel): void {
   cashRule(m);
 }
 
-function modelFor(app: App, host: FormHost, c: string, sc: string, editar: boolean): FormModel | null {
+function modelFor(app: App, section: BrandSection, c: string, sc: string, editar: boolean): FormModel | null {
   const sourceKey = editar ? closingKey(c, sc) : orderKey(c, sc);
   const stored = app.store.readRecord(sourceKey);
   if (!stored) return null;
@@ -161,7 +165,7 @@ function modelFor(app: App, host: FormHost, c: string, sc: string, editar: boole
       conobservaciones: text(s.conobservaciones) === "1",
     },
     layout: { columnas: s.columnas, bloque: s.bloque, titulos: [...s.titulos_gas] },
-    section: host.section(),
+    section,
     books: s.talonarios.map((b) => ({ ...b })),
     articles: articleList(app, c),
     cards: cardList(app, c),
@@ -183,34 +187,44 @@ export function buildForm(
   if (!content) return null;
   const c = text(clave);
   const sc = text(subclave);
-  // Each opening starts from a new root, so nothing of an earlier form (or its rendering state) survives.
-  const root = app.doc.createElement("div");
-  content.replaceChildren(root);
-  const m = modelFor(app, host, c, sc, editar);
+  const section = host.section();
+  const m = modelFor(app, section, c, sc, editar);
   if (!m) {
-    root.textContent = NOT_AVAILABLE;
+    const notice = app.doc.createElement("p");
+    notice.textContent = NOT_AVAILABLE;
+    content.replaceChildren(notice);
     return null;
   }
   tventa(app, m);
-
-  const paint = () => render(formView(m, handlers), root, { creationScope: app.doc });
+  // Each opening starts from a fresh copy, so nothing of an earlier form survives; it is filled
+  // while detached and put on the screen in one step.
+  const skeleton = host.skeleton(shapeOf(m), section);
+  const { root, at } = copyOf(skeleton);
+  const paint = bindForm(app.doc, at, skeleton.plan, m);
   const after = (o: Outcome) => {
     if (o === "recompute") tventa(app, m);
     if (o !== "none") paint();
   };
 
-  const fieldOf = (el: Element | null): string => el?.closest("[data-id]")?.getAttribute("data-id") ?? "";
+  // A counter's buttons stand beside its input.
+  const fieldOf = (el: Element | null): string => el?.parentElement?.querySelector("input")?.id ?? "";
 
   const flushEdits = () => {
+    // Read every field first: a paint in between would put the model's older texts back.
+    const edits: [string, string][] = [];
     for (const el of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea")) {
-      const id = el.id;
-      const info = m.info[id];
+      const info = m.info[el.id];
       if (!info || el.readOnly || el.type === "hidden" || el.type === "radio") continue;
-      if (el.value !== (m.shown[id] ?? "")) {
-        if (info.kind === "text") typing(m, id, el.value);
-        else after(typed(m, id, el.value));
-      }
+      if (el.value !== (m.shown[el.id] ?? "")) edits.push([el.id, el.value]);
     }
+    if (edits.length === 0) return;
+    let recompute = false;
+    for (const [id, value] of edits) {
+      if (m.info[id]?.kind === "text") typing(m, id, value);
+      else recompute = typed(m, id, value) === "recompute" || recompute;
+    }
+    if (recompute) tventa(app, m);
+    paint();
   };
 
   const handlers = {
@@ -293,6 +307,10 @@ export function buildForm(
     },
   };
 
+  root.addEventListener("click", handlers.click);
+  root.addEventListener("change", handlers.change);
+  root.addEventListener("input", handlers.input);
   paint();
+  content.replaceChildren(root);
   return { model: m, root, paint, flushEdits };
 }

@@ -1,8 +1,11 @@
 // The brand section of the closing form is built once from the brand catalogue and the product
-// settings and then placed unchanged into every closing form until the next build. We keep it
-// as a frozen description rather than as DOM: each form renders its own copy from the
-// description it was opened with, so a catalogue refresh or a settings change while a form is
-// open never reaches that form, and the save reads exactly the brands the driver saw.
+// settings and then placed unchanged into every closing form until the next build: a frozen
+// description, which the form's model and the save read, and its markup, which becomes part of
+// the form's skeleton. A form keeps the section it was opened with, so a catalogue refresh or a
+// settings change while it is open never reaches it, and the save reads exactly the brands the
+// driver saw.
+import { html, type TemplateResult } from "lit-html";
+import { PRODUCT_TITLES } from "../shell/layout";
 import type { State } from "../shell/state";
 import { SIZES, sizeFlag } from "../shell/state";
 import { text } from "../store/values";
@@ -51,4 +54,44 @@ export function buildSection(state: State): BrandSection {
     bloque: state.bloque,
     titulos: Object.freeze([...state.titulos_gas]),
   });
+}
+
+// ---- markup ----
+
+/**
+ * The row style of the product layout: every enabled size takes `bloque` of `columnas`
+ * columns, so a row is as many equal columns as fit, and no cell needs a style of its own.
+ */
+export function rowStyle(columnas: number, bloque: number): string {
+  const n = bloque > 0 && columnas > 0 ? Math.max(1, Math.floor(columnas / bloque)) : 1;
+  return `display:grid;grid-template-columns:repeat(${n},minmax(0,1fr))`;
+}
+
+/** The brand section's markup: every counter starts at "0" and every panel hidden. */
+export function sectionTemplate(sec: BrandSection): TemplateResult {
+  const style = rowStyle(sec.columnas, sec.bloque);
+  const on = SIZES.filter((_s, k) => sec.enabled[k]);
+  const off = SIZES.filter((_s, k) => !sec.enabled[k]);
+  const titles = html`<div class="fila-productos" style=${style}>${sec.titulos.map((t) => html`<div><strong>${t}</strong></div>`)}</div>`;
+  return html`${sec.brands.map((b) => {
+    const colour = b.color ? `background-color:${b.color}` : "";
+    return html`<button type="button" class="marca" data-act="marca" data-id=${b.id} style=${colour}>${b.marca}</button>
+      <div id=${`botonera${b.id}`} class="botonera-marca" data-panel=${b.id} style=${colour} hidden>
+        ${titles}
+        <div class="fila-productos" style=${style}>
+          ${on.map(
+            (
+              s,
+            ) => html`<div class="contador"><button type="button" data-icon="plus" aria-label="+" title="+" data-act="mas"></button><input
+                type="text"
+                inputmode="numeric"
+                id=${`color${s}_${b.id}`}
+                aria-label=${`${b.marca} ${PRODUCT_TITLES[s]}`}
+                value="0"
+              /><button type="button" data-icon="minus" aria-label="-" title="-" data-act="menos"></button></div>`,
+          )}
+        </div>
+        ${off.map((s) => html`<input type="hidden" id=${`color${s}_${b.id}`} value="0" />`)}
+      </div>`;
+  })}`;
 }

@@ -1,44 +1,23 @@
-// The closing form's view: one lit-html template over the form model. Every input takes its
-// text from the model (live, so a rule that writes a field always wins over what the input last
-// showed); the controller listens once on the form's root and tells the actions apart by
-// `data-act`, so no control carries a listener of its own. Outside text (records, catalogues)
-// is only ever placed as text.
-import { html, nothing, type TemplateResult } from "lit-html";
-import { live } from "lit-html/directives/live.js";
+// The closing form's view, in two halves. The skeleton is everything the form's shape fixes
+// (which sizes, payment kinds and sections are shown, the layout, the offered books, the brand
+// section): it is written here as lit-html templates, rendered once per shape, stripped of the
+// renderer's markers and cloned for every form of that shape. Everything that comes from the
+// order or changes while the form is open is put into a clone by the binding (bind.ts), which
+// writes the form model into the elements with the fields' ids and the `data-t` text slots.
+// Opening a form is then one native clone plus the values, however many brands there are.
+//
+// Outside text (brand names, book letters, catalogue entries, record fields) is only ever placed
+// as text: through lit's text bindings here, through textContent in the binding.
+import { html, nothing, render, type TemplateResult } from "lit-html";
 import { PRODUCT_TITLES } from "../shell/layout";
 import { PAYMENTS, SIZES, type Size } from "../shell/state";
-import { num, text } from "../store/values";
-import {
-  articleAmount,
-  articleInList,
-  articleUnits,
-  cardInList,
-  cardTotal,
-  counterId,
-  type FormModel,
-  plain,
-  TIPO_IVA,
-} from "./model";
-import { fixed2 } from "./totals";
-
-export interface FormHandlers {
-  click(e: Event): void;
-  change(e: Event): void;
-  input(e: Event): void;
-}
+import { text } from "../store/values";
+import type { FormModel, ProductLayout } from "./model";
+import { type BrandSection, rowStyle, sectionTemplate } from "./section";
 
 export const NOT_AVAILABLE = "la informacion ya no está diponible";
 
-const HEADING_LABELS: Record<Size, string> = {
-  "10": "G10",
-  "15": "G15",
-  "15p": "G15p",
-  "15m": "G15me",
-  "30": "T30",
-  "45": "T45",
-};
-
-const POSITION_ICONS: Record<string, { file: string; title: string }> = {
+export const POSITION_ICONS: Record<string, { file: string; title: string }> = {
   "0": { file: "icono_cliente_noencontrado.png", title: "Cliente sin Posicionar Geograficamente" },
   "1": { file: "icono_cliente_encontrado.png", title: "Cliente ubicado automaticamente." },
   "2": { file: "icono_cliente_latlon.png", title: "Cliente posicionado con Precision desde el Mapa." },
@@ -46,144 +25,145 @@ const POSITION_ICONS: Record<string, { file: string; title: string }> = {
   "4": { file: "icono_cliente_comercial.png", title: "Cliente posicionado con Precision desde la APP." },
 };
 
-const v = (m: FormModel, id: string): string => m.values[id] ?? "";
+export type PaymentMode = "hidden" | "readonly" | "typed";
+
+/** What fixes the form's structure. Two forms of the same shape differ only in values. */
+export interface Shape {
+  sizes: readonly boolean[];
+  payments: readonly PaymentMode[];
+  pvarios: boolean;
+  pgtarjeta: boolean;
+  conobservaciones: boolean;
+  layout: ProductLayout;
+  books: readonly string[];
+  registered: boolean;
+  /** The client-position icon's key, "" for none. */
+  icon: string;
+  recargo: boolean;
+  /** The choices of the article and card lists: code and name, in catalogue order. */
+  articleChoices: readonly (readonly [string, string])[];
+  cardChoices: readonly (readonly [string, string])[];
+}
+
+export function shapeOf(m: FormModel): Shape {
+  const r = m.record;
+  const icon = text(r["modogps"]);
+  return {
+    sizes: SIZES.map((s) => m.flags.sizes[s]),
+    payments: PAYMENTS.map((p, k) =>
+      !m.flags.payments[k] ? "hidden" : m.info[p.field] ? "typed" : "readonly",
+    ),
+    pvarios: m.flags.pvarios,
+    pgtarjeta: m.flags.pgtarjeta,
+    conobservaciones: m.flags.conobservaciones,
+    layout: m.layout,
+    books: m.books,
+    registered: text(r["tipo_iva"]) === "1",
+    icon: POSITION_ICONS[icon] ? icon : "",
+    recargo: Number(text(r["recargo"]) || 0) > 0,
+    articleChoices: m.flags.pvarios
+      ? m.articleCatalogue.map((a) => [text(a.codigo), text(a.detalle)] as const)
+      : [],
+    cardChoices: m.flags.pgtarjeta
+      ? m.cardCatalogue.map((c) => [text(c.codigo), text(c.detalle)] as const)
+      : [],
+  };
+}
+
+export const shapeKey = (s: Shape): string => JSON.stringify(s);
 
 // ---- fields ----
 
-function hidden(m: FormModel, id: string): TemplateResult {
-  return html`<input type="hidden" id=${id} .value=${v(m, id)} />`;
-}
+const hidden = (id: string) => html`<input type="hidden" id=${id} />`;
+const readonly = (id: string, label: string) =>
+  html`<input type="text" id=${id} readonly aria-label=${label} />`;
+const figure = (id: string, label: string, mode: "numeric" | "decimal", max?: number) =>
+  html`<input type="text" id=${id} inputmode=${mode} aria-label=${label} maxlength=${max ?? nothing} />`;
 
-function readonly(m: FormModel, id: string, label?: string): TemplateResult {
-  return html`<input type="text" id=${id} readonly aria-label=${label ?? nothing} .value=${live(v(m, id))} />`;
-}
-
-/** A figure the driver types: refused values show a mark and a short message beside the field. */
-function figure(m: FormModel, id: string, label: string, decimal = false, max?: number): TemplateResult {
-  const err = m.errors[id];
-  return html`<input
+/** Plus, field, minus in one cell: the buttons act on the input beside them. */
+const counter = (id: string, label: string) =>
+  html`<div class="contador"><button type="button" data-icon="plus" aria-label="+" title="+" data-act="mas"></button><input
       type="text"
+      inputmode="numeric"
       id=${id}
-      maxlength=${max ?? nothing}
-      inputmode=${decimal ? "decimal" : "numeric"}
       aria-label=${label}
-      data-valid=${v(m, id)}
-      aria-invalid=${err ? "true" : nothing}
-      aria-describedby=${err ? `${id}_aviso` : nothing}
-      .value=${live(m.shown[id] ?? "")}
-    />${err ? html`<small class="aviso-invalido" id=${`${id}_aviso`} role="alert">${err}</small>` : nothing}`;
-}
-
-/** Plus, field, minus: the buttons find their field through the wrapper's `data-id`. */
-function counter(m: FormModel, id: string, label: string): TemplateResult {
-  return html`<span class="contador" data-id=${id}
-    ><button type="button" data-icon="plus" aria-label="+" title="+" data-act="mas"></button>${figure(m, id, label)}<button
-      type="button"
-      data-icon="minus"
-      aria-label="-"
-      title="-"
-      data-act="menos"
-    ></button
-  ></span>`;
-}
+      value="0"
+    /><button type="button" data-icon="minus" aria-label="-" title="-" data-act="menos"></button></div>`;
 
 // ---- product layout ----
 
-function row(columnas: number, cells: unknown): TemplateResult {
-  return html`<div class="fila-productos" style=${`display:grid;grid-template-columns:repeat(${Math.max(1, columnas)},minmax(0,1fr))`}>
-    ${cells}
+const titles = (sh: Shape) =>
+  html`<div class="fila-productos" style=${rowStyle(sh.layout.columnas, sh.layout.bloque)}>
+    ${sh.layout.titulos.map((t) => html`<div><strong>${t}</strong></div>`)}
   </div>`;
-}
 
-const cell = (bloque: number, content: unknown): TemplateResult =>
-  html`<div style=${`grid-column:span ${Math.max(1, bloque)}`}>${content}</div>`;
-
-function titles(titulos: readonly string[], columnas: number, bloque: number): TemplateResult {
-  return row(
-    columnas,
-    titulos.map((t) => cell(bloque, html`<strong>${t}</strong>`)),
-  );
-}
-
-/** One row of the enabled sizes, and the hidden fields of the disabled ones after it. */
+/** One row of the enabled sizes, then the hidden fields of the others. */
 function sizesRow(
-  m: FormModel,
-  content: (s: Size) => unknown,
+  sh: Shape,
+  cell: (s: Size) => TemplateResult,
   hiddenOf?: (s: Size) => TemplateResult,
-  enabled: (s: Size) => boolean = (s) => m.flags.sizes[s],
 ): TemplateResult {
-  const on = SIZES.filter(enabled);
-  const off = hiddenOf ? SIZES.filter((s) => !enabled(s)) : [];
-  return html`${row(
-    m.layout.columnas,
-    on.map((s) => cell(m.layout.bloque, content(s))),
-  )}${off.map((s) => hiddenOf?.(s))}`;
+  const on = SIZES.filter((_s, k) => sh.sizes[k]);
+  const off = hiddenOf ? SIZES.filter((_s, k) => !sh.sizes[k]) : [];
+  return html`<div class="fila-productos" style=${rowStyle(sh.layout.columnas, sh.layout.bloque)}>${on.map(cell)}</div>${off.map(
+    (s) => hiddenOf?.(s),
+  )}`;
 }
 
 // ---- sections ----
 
-function clientSection(m: FormModel): TemplateResult {
-  const r = m.record;
-  const icon = POSITION_ICONS[text(r["modogps"])];
+function clientSection(sh: Shape): TemplateResult {
+  const icon = POSITION_ICONS[sh.icon];
   return html`<details class="cliente">
-    <summary>[${text(r["cliente"])}] ${text(r["nombre"])}</summary>
-    <p>IVA: ${TIPO_IVA[text(r["tipo_iva"])] ?? ""}</p>
+    <summary data-t="cliente"></summary>
+    <p>IVA: <span data-t="iva"></span></p>
     <p>
       Domicilio:
-      ${
-        icon
-          ? html`<img src=${`assets/icons/${icon.file}`} width="20" height="20" alt="" title=${icon.title} />`
-          : nothing
-      }${text(r["domicilio"])}
+      ${icon ? html`<img src=${`assets/icons/${icon.file}`} width="20" height="20" alt="" title=${icon.title} />` : ""}<span
+        data-t="domicilio"
+      ></span>
     </p>
-    <p>Observaciones:<br /><span class="observaciones" style="color:red">${text(r["observaciones"])}</span></p>
+    <p>Observaciones:<br /><span class="observaciones" style="color:red" data-t="observaciones"></span></p>
     <p>
       <label for="qrafip">Lectura de QR Afip:</label>
-      <input type="text" id="qrafip" .value=${v(m, "qrafip")} />
+      <input type="text" id="qrafip" />
       <button type="button" data-icon="grid" data-act="qr">Leer QR</button>
     </p>
   </details>`;
 }
 
-function productsSection(m: FormModel): TemplateResult {
-  const r = m.record;
-  const heading = SIZES.filter((s) => m.flags.sizes[s])
-    .map((s) => `${HEADING_LABELS[s]}: ${text(r[`kg${s}`])} `)
-    .join("");
-  const t = m.layout.titulos;
+function productsSection(sh: Shape): TemplateResult {
   return html`<details class="productos">
-    <summary>Garrafas y Tubos [${heading}]</summary>
-    ${titles(t, m.layout.columnas, m.layout.bloque)}
-    ${sizesRow(m, (s) => text(r[`kg${s}`]))}
+    <summary data-t="productos"></summary>
+    ${titles(sh)} ${sizesRow(sh, (s) => html`<div data-t=${`kg${s}`}></div>`)}
     ${sizesRow(
-      m,
-      (s) => counter(m, `cargaskg${s}`, `Entregadas ${PRODUCT_TITLES[s]}`),
-      (s) => hidden(m, `cargaskg${s}`),
+      sh,
+      (s) => counter(`cargaskg${s}`, `Entregadas ${PRODUCT_TITLES[s]}`),
+      (s) => hidden(`cargaskg${s}`),
     )}
-    ${sizesRow(m, (s) => `$ ${text(r[`precio_${s}`])}`)}
+    ${sizesRow(sh, (s) => html`<div data-t=${`precio${s}`}></div>`)}
     ${sizesRow(
-      m,
-      (s) => readonly(m, `t${s}`, `Total ${PRODUCT_TITLES[s]}`),
-      (s) => hidden(m, `t${s}`),
+      sh,
+      (s) => html`<div>${readonly(`t${s}`, `Total ${PRODUCT_TITLES[s]}`)}</div>`,
+      (s) => hidden(`t${s}`),
     )}
   </details>`;
 }
 
-function articlesSection(m: FormModel): TemplateResult {
-  const units = articleUnits(m);
-  return html`<details class="varios" ?open=${units > 0}>
+const choices = (list: Shape["articleChoices"]) =>
+  list.map(([code, name]) => html`<option value=${code}>${name}</option>`);
+
+function articlesSection(sh: Shape): TemplateResult {
+  return html`<details class="varios">
     <summary>Articulos Varios</summary>
-    <select id="fpvp" aria-label="Articulo" .value=${live(v(m, "fpvp"))}>
+    <select id="fpvp" aria-label="Articulo">
       <option value="">Seleccione Un Producto</option>
-      ${m.articleCatalogue.map(
-        (a) =>
-          html`<option value=${text(a.codigo)} ?disabled=${articleInList(m, a.codigo)}>${text(a.detalle)}</option>`,
-      )}
+      ${choices(sh.articleChoices)}
     </select>
     <div class="entrada">
-      <label>Cant ${figure(m, "fpvc", "Cant", false, 3)}</label>
-      <label>P.U. ${readonly(m, "fpvv")}</label>
-      <label>T.Art ${readonly(m, "fpvt")}</label>
+      <label>Cant ${figure("fpvc", "Cant", "numeric", 3)}</label>
+      <label>P.U. ${readonly("fpvv", "P.U.")}</label>
+      <label>T.Art ${readonly("fpvt", "T.Art")}</label>
       <button
         type="button"
         id="agregarvarios"
@@ -191,68 +171,48 @@ function articlesSection(m: FormModel): TemplateResult {
         aria-label="Agregar"
         title="Agregar"
         data-act="agregarvarios"
-        ?disabled=${!m.canAddArticle}
+        disabled
       ></button>
     </div>
     <table class="lista-varios">
       <thead>
         <tr><th>Cant</th><th>Articulo</th><th>P.U.</th><th>T.Art</th><th>X</th></tr>
       </thead>
-      <tbody>
-        ${m.articles.map(
-          (l) => html`<tr id=${`ar_${text(l["producto"])}`}>
-            <td>${text(l["cantidad"])}</td>
-            <td>${text(l["detalle"])}</td>
-            <td>${text(l["unitario"])}</td>
-            <td>${fixed2(num(l["unitario"]) * num(l["cantidad"]))}</td>
-            <td><button type="button" class="enlace" data-act="quitarv" data-id=${text(l["producto"])}>[X]</button></td>
-          </tr>`,
-        )}
-      </tbody>
+      <tbody data-list="varios"></tbody>
     </table>
     <p>
-      Unidades: <input type="text" id="tunidadesvarios" readonly .value=${live(String(units))} /> Total:
-      <input type="text" id="tarticulosvarios" readonly .value=${live(plain(articleAmount(m)))} />
+      Unidades: ${readonly("tunidadesvarios", "Unidades")} Total:
+      ${readonly("tarticulosvarios", "Total articulos")}
     </p>
   </details>`;
 }
 
-function totalLine(m: FormModel): TemplateResult {
-  const recargo = m.record["recargo"];
+function totalLine(sh: Shape): TemplateResult {
   return html`<div class="total-venta">
-    <label for="totalventa">Total (${text(m.record["origen"])})</label>
-    <input type="text" id="totalventa" readonly .value=${live(v(m, "totalventa"))} />
-    ${num(recargo) > 0 ? html`<span>(${text(recargo)}% rec.ctacte)</span>` : nothing}
+    <label for="totalventa" data-t="origen"></label>
+    <input type="text" id="totalventa" readonly />
+    ${sh.recargo ? html`<span data-t="recargo"></span>` : ""}
   </div>`;
 }
 
-function invoicingSection(m: FormModel): TemplateResult {
-  const ri = text(m.record["tipo_iva"]) === "1";
+function invoicingSection(sh: Shape): TemplateResult {
   return html`<details class="facturacion">
     <summary>Facturación</summary>
-    ${hidden(m, "wap_f_factura")}${hidden(m, "wap_punto_ven")}${hidden(m, "wap_f_nro")}${hidden(m, "esfacturado")}
+    ${hidden("wap_f_factura")}${hidden("wap_punto_ven")}${hidden("wap_f_nro")}${hidden("esfacturado")}
     <table class="talonarios">
       <tbody>
         <tr>
-          <td>
-            <label><input type="radio" name="facturacion" value="" .checked=${live(m.factura === "")} />No</label>
-          </td>
+          <td><label><input type="radio" name="facturacion" value="" />No</label></td>
           <th>Tipo</th>
           <th>P.de V.</th>
           <th>Numero</th>
         </tr>
-        ${m.books.map(
+        ${sh.books.map(
           (l) => html`<tr>
-            <td>
-              <label><input type="radio" name="facturacion" value=${l} .checked=${live(m.factura === l)} />Si</label>
-            </td>
+            <td><label><input type="radio" name="facturacion" value=${l} />Si</label></td>
             <td><b>${l}</b></td>
-            <td>
-              <input type="text" id=${`wap_punto_ven_${l}`} size="3" aria-label=${`P.de V. ${l}`} .value=${v(m, `wap_punto_ven_${l}`)} />
-            </td>
-            <td>
-              <input type="text" id=${`wap_f_nro_${l}`} size="8" aria-label=${`Numero ${l}`} .value=${v(m, `wap_f_nro_${l}`)} />
-            </td>
+            <td><input type="text" id=${`wap_punto_ven_${l}`} size="3" aria-label=${`P.de V. ${l}`} /></td>
+            <td><input type="text" id=${`wap_f_nro_${l}`} size="8" aria-label=${`Numero ${l}`} /></td>
           </tr>`,
         )}
       </tbody>
@@ -260,18 +220,18 @@ function invoicingSection(m: FormModel): TemplateResult {
     <table class="resumen-factura">
       <tbody>
         <tr>
-          <th>${ri ? "Imp.Neto" : "Importe"}</th>
+          <th>${sh.registered ? "Imp.Neto" : "Importe"}</th>
           <th>%Perc</th>
           <th>Perc</th>
           <th>IVA</th>
           <th>Total</th>
         </tr>
         <tr>
-          <td id="idneto">${m.summary.idneto}</td>
-          <td>${fixed2(num(m.record["alicuota_percepcion"]))}</td>
-          <td id="idpercepcion">${m.summary.idpercepcion}</td>
-          <td id="idiva">${m.summary.idiva}</td>
-          <td id="idtotalventa">${m.summary.idtotalventa}</td>
+          <td id="idneto"></td>
+          <td data-t="alicuota"></td>
+          <td id="idpercepcion"></td>
+          <td id="idiva"></td>
+          <td id="idtotalventa"></td>
         </tr>
       </tbody>
     </table>
@@ -279,36 +239,38 @@ function invoicingSection(m: FormModel): TemplateResult {
   </details>`;
 }
 
-function paymentGrid(m: FormModel): TemplateResult {
-  const shown = PAYMENTS.filter((_p, k) => m.flags.payments[k]);
+function paymentGrid(sh: Shape): TemplateResult {
+  const shown = PAYMENTS.filter((_p, k) => sh.payments[k] !== "hidden");
   const grid = `display:grid;grid-template-columns:repeat(${Math.max(1, shown.length)},minmax(0,1fr))`;
   return html`<div class="pagos-titulos" style=${grid}>${shown.map((p) => html`<strong>${p.title}</strong>`)}</div>
     <div class="pagos" style=${grid}>
-      ${shown.map((p) => html`<div>${m.info[p.field] ? figure(m, p.field, p.title, true) : readonly(m, p.field, p.title)}</div>`)}
+      ${PAYMENTS.map((p, k) =>
+        sh.payments[k] === "typed"
+          ? html`<div>${figure(p.field, p.title, "decimal")}</div>`
+          : sh.payments[k] === "readonly"
+            ? html`<div>${readonly(p.field, p.title)}</div>`
+            : "",
+      )}
     </div>
-    ${PAYMENTS.filter((_p, k) => !m.flags.payments[k]).map((p) => hidden(m, p.field))}`;
+    ${PAYMENTS.map((p, k) => (sh.payments[k] === "hidden" ? hidden(p.field) : ""))}`;
 }
 
-function cardsSection(m: FormModel): TemplateResult {
-  const total = cardTotal(m);
-  return html`<details class="tarjetas" ?open=${total > 0}>
+function cardsSection(sh: Shape): TemplateResult {
+  return html`<details class="tarjetas">
     <summary>Tarjetas de Credito</summary>
-    <select id="fttar" aria-label="Tarjeta" .value=${live(v(m, "fttar"))}>
+    <select id="fttar" aria-label="Tarjeta">
       <option value="">Seleccione Una Tarjeta</option>
-      ${m.cardCatalogue.map(
-        (c) =>
-          html`<option value=${text(c.codigo)} ?disabled=${cardInList(m, c.codigo)}>${text(c.detalle)}</option>`,
-      )}
+      ${choices(sh.cardChoices)}
     </select>
     <table class="entrada-tarjeta">
       <tbody>
         <tr><th>Tail</th><th>Lote</th><th>Aut.</th><th>Cuotas</th><th>Importe</th><th>+</th></tr>
         <tr>
-          <td><input type="text" id="fttail" maxlength="18" aria-label="Tail" .value=${live(v(m, "fttail"))} /></td>
-          <td>${figure(m, "ftlote", "Lote", false, 3)}</td>
-          <td>${figure(m, "ftaut", "Aut.", false, 4)}</td>
-          <td>${figure(m, "ftcuotas", "Cuotas", false, 2)}</td>
-          <td>${figure(m, "ftimporte", "Importe", true, 6)}</td>
+          <td><input type="text" id="fttail" maxlength="18" aria-label="Tail" /></td>
+          <td>${figure("ftlote", "Lote", "numeric", 3)}</td>
+          <td>${figure("ftaut", "Aut.", "numeric", 4)}</td>
+          <td>${figure("ftcuotas", "Cuotas", "numeric", 2)}</td>
+          <td>${figure("ftimporte", "Importe", "decimal", 6)}</td>
           <td>
             <button
               type="button"
@@ -317,7 +279,7 @@ function cardsSection(m: FormModel): TemplateResult {
               aria-label="Agregar"
               title="Agregar"
               data-act="agregartarjeta"
-              ?disabled=${!m.canAddCard}
+              disabled
             ></button>
           </td>
         </tr>
@@ -327,38 +289,17 @@ function cardsSection(m: FormModel): TemplateResult {
       <thead>
         <tr><th>Tarjeta</th><th>Tail</th><th>Lote</th><th>Aut.</th><th>Cuotas</th><th>Importe</th><th>X</th></tr>
       </thead>
-      <tbody>
-        ${m.cards.map((l) => {
-          const code = text(l["tarjeta"]);
-          const card = m.cardCatalogue.find((c) => text(c.codigo) === code);
-          const locked = text(l["ro"]) === "1";
-          return html`<tr id=${`tar_${code}`}>
-            <td>${card ? text(card.detalle) : `No Encontrado:${code}`}</td>
-            <td>${text(l["tail"])}</td>
-            <td>${text(l["lote"])}</td>
-            <td>${text(l["codigo_aut"])}</td>
-            <td>${text(l["cuotas"])}</td>
-            <td>${fixed2(num(l["importe"]))}</td>
-            <td>
-              ${
-                locked
-                  ? "[-]"
-                  : html`<button type="button" class="enlace" data-act="quitart" data-id=${code}>[X]</button>`
-              }
-            </td>
-          </tr>`;
-        })}
-      </tbody>
+      <tbody data-list="tarjetas"></tbody>
     </table>
-    <p>Total: <input type="text" id="ttarjeta" readonly .value=${live(plain(total))} /></p>
+    <p>Total: ${readonly("ttarjeta", "Total tarjetas")}</p>
   </details>`;
 }
 
-function commentField(m: FormModel): TemplateResult {
-  if (!m.flags.conobservaciones) return hidden(m, "wapobserva");
+function commentField(sh: Shape): TemplateResult {
+  if (!sh.conobservaciones) return hidden("wapobserva");
   return html`<p>
     <label for="wapobserva">Sus Comentarios:</label><br />
-    <textarea id="wapobserva" rows="8" .value=${v(m, "wapobserva")}></textarea>
+    <textarea id="wapobserva" rows="8"></textarea>
   </p>`;
 }
 
@@ -367,65 +308,120 @@ const closeRow = html`<div class="botonera">
   <button type="button" data-icon="check" data-act="cerrar">Cerrar</button>
 </div>`;
 
-function ownSection(m: FormModel): TemplateResult {
+function ownSection(sh: Shape): TemplateResult {
   return html`<details class="propias" open>
     <summary>Envases Propios</summary>
-    ${titles(m.layout.titulos, m.layout.columnas, m.layout.bloque)}
+    ${titles(sh)}
     ${sizesRow(
-      m,
-      (s) => readonly(m, `propias${s}`, `Propias ${PRODUCT_TITLES[s]}`),
-      (s) => hidden(m, `propias${s}`),
+      sh,
+      (s) => html`<div>${readonly(`propias${s}`, `Propias ${PRODUCT_TITLES[s]}`)}</div>`,
+      (s) => hidden(`propias${s}`),
     )}
   </details>`;
 }
 
-function damagedSection(m: FormModel): TemplateResult {
+function damagedSection(sh: Shape): TemplateResult {
   return html`<details class="averiados">
     <summary>Declaracion de Averiados</summary>
-    ${titles(m.layout.titulos, m.layout.columnas, m.layout.bloque)}
+    ${titles(sh)}
     ${sizesRow(
-      m,
-      (s) => counter(m, `averiada${s}`, `Averiadas ${PRODUCT_TITLES[s]}`),
-      (s) => hidden(m, `averiada${s}`),
+      sh,
+      (s) => counter(`averiada${s}`, `Averiadas ${PRODUCT_TITLES[s]}`),
+      (s) => hidden(`averiada${s}`),
     )}
   </details>`;
 }
 
-function brandSection(m: FormModel): TemplateResult {
-  const sec = m.section;
-  const on = (s: Size) => sec.enabled[SIZES.indexOf(s)] === true;
-  return html`${sec.brands.map((b) => {
-    const colour = b.color ? `background-color:${b.color}` : "";
-    return html`<button type="button" class="marca" data-act="marca" data-id=${b.id} style=${colour}>${b.marca}</button>
-      <div id=${`botonera${b.id}`} class="botonera-marca" style=${colour} ?hidden=${!m.panels.has(b.id)}>
-        ${titles(sec.titulos, sec.columnas, sec.bloque)}
-        ${row(
-          sec.columnas,
-          SIZES.filter(on).map((s) =>
-            cell(sec.bloque, counter(m, counterId(s, b.id), `${b.marca} ${PRODUCT_TITLES[s]}`)),
-          ),
-        )}
-        ${SIZES.filter((s) => !on(s)).map((s) => hidden(m, counterId(s, b.id)))}
-      </div>`;
-  })}`;
-}
-
-export function formView(m: FormModel, h: FormHandlers): TemplateResult {
-  return html`<div class="cierre" @click=${h.click} @change=${h.change} @input=${h.input}>
-    ${clientSection(m)}
+function skeletonTemplate(sh: Shape, section: BrandSection): TemplateResult {
+  return html`<div class="cierre">
+    ${clientSection(sh)}
     <div class="botonera">
       <button type="button" data-icon="back" aria-label="Volver" title="Volver" data-act="volver"></button>
       <button type="button" data-icon="check" data-act="cerrar">Cerrar sin Cambios</button>
     </div>
-    ${productsSection(m)} ${m.flags.pvarios ? articlesSection(m) : hidden(m, "tarticulosvarios")} ${totalLine(m)}
-    ${invoicingSection(m)}
+    ${productsSection(sh)} ${sh.pvarios ? articlesSection(sh) : hidden("tarticulosvarios")} ${totalLine(sh)}
+    ${invoicingSection(sh)}
     <h3>Valores de la Operación</h3>
-    ${paymentGrid(m)} ${m.flags.pgtarjeta ? cardsSection(m) : nothing} ${commentField(m)} ${closeRow}
-    ${ownSection(m)} ${damagedSection(m)}
+    ${paymentGrid(sh)} ${sh.pgtarjeta ? cardsSection(sh) : ""} ${commentField(sh)} ${closeRow} ${ownSection(sh)}
+    ${damagedSection(sh)}
     <details class="canje">
       <summary>Envases para Canje</summary>
-      ${brandSection(m)}
+      <div class="formucolores">${sectionTemplate(section)}</div>
     </details>
     ${closeRow}
   </div>`;
+}
+
+/** Removes the renderer's markers and the layout blanks: the skeleton is static from here on. */
+function strip(doc: Document, root: Node): void {
+  const drop: Node[] = [];
+  const walk = doc.createTreeWalker(root, 0x80 /* comments */ | 0x4 /* texts */);
+  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+    if (n.nodeType === 8 || (n.nodeType === 3 && (n.textContent ?? "").trim() === "")) drop.push(n);
+  }
+  for (const n of drop) n.parentNode?.removeChild(n);
+}
+
+/**
+ * Where the binding finds its elements in a copy: positions in the copy's document order, found
+ * once on the skeleton, so that a copy is bound without searching it.
+ */
+export interface Plan {
+  fields: number[];
+  texts: number[];
+  radios: number[];
+  panels: number[];
+  options: number[];
+  lists: number[];
+  buttons: number[];
+  sections: number[];
+}
+
+export interface Skeleton {
+  dom: HTMLElement;
+  plan: Plan;
+}
+
+function planOf(dom: HTMLElement): Plan {
+  const plan: Plan = {
+    fields: [],
+    texts: [],
+    radios: [],
+    panels: [],
+    options: [],
+    lists: [],
+    buttons: [],
+    sections: [],
+  };
+  const all = dom.getElementsByTagName("*");
+  for (let i = 0; i < all.length; i++) {
+    const el = all[i] as Element;
+    const tag = el.tagName;
+    if (tag === "INPUT" && el.getAttribute("name") === "facturacion") plan.radios.push(i);
+    else if ((tag === "INPUT" || tag === "SELECT" || tag === "TEXTAREA") && el.id) plan.fields.push(i);
+    else if (el.hasAttribute("data-t") || (tag === "TD" && el.id)) plan.texts.push(i);
+    else if (el.hasAttribute("data-panel")) plan.panels.push(i);
+    else if (tag === "OPTION" && el.getAttribute("value")) plan.options.push(i);
+    else if (el.hasAttribute("data-list")) plan.lists.push(i);
+    else if (el.id === "agregarvarios" || el.id === "agregartarjeta") plan.buttons.push(i);
+    else if (tag === "DETAILS" && (el.classList.contains("varios") || el.classList.contains("tarjetas")))
+      plan.sections.push(i);
+  }
+  return plan;
+}
+
+/** The skeleton of a shape, to be cloned, with where its bound elements are. */
+export function renderSkeleton(doc: Document, sh: Shape, section: BrandSection): Skeleton {
+  const holder = doc.createElement("div");
+  render(skeletonTemplate(sh, section), holder, { creationScope: doc });
+  strip(doc, holder);
+  const dom = holder.firstElementChild as HTMLElement;
+  return { dom, plan: planOf(dom) };
+}
+
+/** A copy of a skeleton and its elements at the plan's positions. */
+export function copyOf(sk: Skeleton): { root: HTMLElement; at: (positions: number[]) => Element[] } {
+  const root = sk.dom.cloneNode(true) as HTMLElement;
+  const all = root.getElementsByTagName("*");
+  return { root, at: (positions) => positions.map((i) => all[i] as Element) };
 }

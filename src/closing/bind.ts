@@ -1,0 +1,248 @@
+// The binding of a form model to a clone of its skeleton. It finds the elements once (fields by
+// id, text slots by `data-t`, the lists, panels and choices) and then, at every paint, writes
+// into each what the model says it should show, touching only what differs. A rule that writes
+// a field therefore always wins over what the input last showed, and a refused value stays on
+// screen with its sign until the driver changes it.
+import { SIZES } from "../shell/state";
+import { num, type Rec, text } from "../store/values";
+import {
+  articleAmount,
+  articleInList,
+  articleUnits,
+  cardInList,
+  cardTotal,
+  type FormModel,
+  plain,
+  TIPO_IVA,
+} from "./model";
+import { fixed2 } from "./totals";
+import type { Plan } from "./view";
+
+const HEADING_LABELS: Record<string, string> = {
+  "10": "G10",
+  "15": "G15",
+  "15p": "G15p",
+  "15m": "G15me",
+  "30": "T30",
+  "45": "T45",
+};
+
+type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+interface FieldSlot {
+  el: Field;
+  id: string;
+  /** A typed figure: can carry the refusal sign. */
+  figure: boolean;
+  /** The last `data-valid` written (delivered quantities only), null for other fields. */
+  valid: string | null;
+  error: string;
+}
+
+interface TextSlot {
+  el: Element;
+  get: () => string;
+  last: string | null;
+}
+
+/** The texts of the slots, from the record the form was built from and from the model. */
+function textGetters(m: FormModel): Record<string, () => string> {
+  const r = m.record;
+  const g: Record<string, () => string> = {
+    cliente: () => `[${text(r["cliente"])}] ${text(r["nombre"])}`,
+    iva: () => TIPO_IVA[text(r["tipo_iva"])] ?? "",
+    domicilio: () => text(r["domicilio"]),
+    observaciones: () => text(r["observaciones"]),
+    productos: () =>
+      `Garrafas y Tubos [${SIZES.filter((s) => m.flags.sizes[s])
+        .map((s) => `${HEADING_LABELS[s]}: ${text(r[`kg${s}`])} `)
+        .join("")}]`,
+    origen: () => `Total (${text(r["origen"])})`,
+    recargo: () => `(${text(r["recargo"])}% rec.ctacte)`,
+    alicuota: () => fixed2(num(r["alicuota_percepcion"])),
+    idneto: () => m.summary.idneto,
+    idpercepcion: () => m.summary.idpercepcion,
+    idiva: () => m.summary.idiva,
+    idtotalventa: () => m.summary.idtotalventa,
+  };
+  for (const s of SIZES) {
+    g[`kg${s}`] = () => text(r[`kg${s}`]);
+    g[`precio${s}`] = () => `$ ${text(r[`precio_${s}`])}`;
+  }
+  return g;
+}
+
+function cell(doc: Document, tr: HTMLElement, content: string): void {
+  const td = doc.createElement("td");
+  td.textContent = content;
+  tr.append(td);
+}
+
+function removeButton(doc: Document, tr: HTMLElement, act: string, id: string): void {
+  const td = doc.createElement("td");
+  const b = doc.createElement("button");
+  b.type = "button";
+  b.className = "enlace";
+  b.dataset["act"] = act;
+  b.dataset["id"] = id;
+  b.textContent = "[X]";
+  td.append(b);
+  tr.append(td);
+}
+
+function articleRow(doc: Document, l: Rec): HTMLElement {
+  const tr = doc.createElement("tr");
+  const code = text(l["producto"]);
+  tr.id = `ar_${code}`;
+  cell(doc, tr, text(l["cantidad"]));
+  cell(doc, tr, text(l["detalle"]));
+  cell(doc, tr, text(l["unitario"]));
+  cell(doc, tr, fixed2(num(l["unitario"]) * num(l["cantidad"])));
+  removeButton(doc, tr, "quitarv", code);
+  return tr;
+}
+
+function cardRow(doc: Document, m: FormModel, l: Rec): HTMLElement {
+  const tr = doc.createElement("tr");
+  const code = text(l["tarjeta"]);
+  tr.id = `tar_${code}`;
+  const card = m.cardCatalogue.find((c) => text(c.codigo) === code);
+  cell(doc, tr, card ? text(card.detalle) : `No Encontrado:${code}`);
+  cell(doc, tr, text(l["tail"]));
+  cell(doc, tr, text(l["lote"]));
+  cell(doc, tr, text(l["codigo_aut"]));
+  cell(doc, tr, text(l["cuotas"]));
+  cell(doc, tr, fixed2(num(l["importe"])));
+  if (text(l["ro"]) === "1") cell(doc, tr, "[-]");
+  else removeButton(doc, tr, "quitart", code);
+  return tr;
+}
+
+function mark(doc: Document, f: FieldSlot, err: string): void {
+  if (f.error === err) return;
+  f.error = err;
+  const host = f.el.parentElement;
+  host?.querySelector(`.aviso-invalido[data-for="${f.id}"]`)?.remove();
+  if (!err) {
+    f.el.removeAttribute("aria-invalid");
+    f.el.removeAttribute("aria-describedby");
+    return;
+  }
+  const note = doc.createElement("small");
+  note.className = "aviso-invalido";
+  note.id = `${f.id}_aviso`;
+  note.dataset["for"] = f.id;
+  note.setAttribute("role", "alert");
+  note.textContent = err;
+  f.el.setAttribute("aria-invalid", "true");
+  f.el.setAttribute("aria-describedby", note.id);
+  // A counter's sign goes after its minus button, any other field's right after it.
+  if (host?.classList.contains("contador")) host.append(note);
+  else f.el.after(note);
+}
+
+/** Binds the model to a copy of its skeleton; the result paints the model into it. */
+export function bindForm(
+  doc: Document,
+  at: (positions: number[]) => Element[],
+  plan: Plan,
+  m: FormModel,
+): () => void {
+  // Every element is taken before anything is added to the copy: positions count from the skeleton.
+  const fields: FieldSlot[] = (at(plan.fields) as Field[]).map((el) => ({
+    el,
+    id: el.id,
+    figure: m.info[el.id]?.kind === "whole" || m.info[el.id]?.kind === "amount",
+    // only the delivered quantities carry the accepted value, for the invoice screen
+    valid: el.id.startsWith("cargaskg") ? "\u0000" : null,
+    error: "",
+  }));
+  const getters = textGetters(m);
+  const texts: TextSlot[] = [];
+  for (const el of at(plan.texts)) {
+    const get = getters[el.getAttribute("data-t") ?? el.id];
+    if (get) texts.push({ el, get, last: null });
+  }
+  const radios = at(plan.radios) as HTMLInputElement[];
+  const panels = (at(plan.panels) as HTMLElement[]).map((el) => ({
+    el,
+    id: el.getAttribute("data-panel") ?? "",
+  }));
+  const options = (at(plan.options) as HTMLOptionElement[]).map((el) => ({
+    el,
+    code: el.value,
+    isCard: (el.parentElement as HTMLSelectElement | null)?.id === "fttar",
+  }));
+  let addArticle: HTMLButtonElement | null = null;
+  let addCard: HTMLButtonElement | null = null;
+  for (const b of at(plan.buttons) as HTMLButtonElement[]) {
+    if (b.id === "agregarvarios") addArticle = b;
+    else addCard = b;
+  }
+  let articleBody: Element | null = null;
+  let cardBody: Element | null = null;
+  for (const l of at(plan.lists)) {
+    if (l.getAttribute("data-list") === "varios") articleBody = l;
+    else cardBody = l;
+  }
+  // The two list sections open expanded when they already hold something.
+  for (const d of at(plan.sections) as HTMLDetailsElement[]) {
+    d.open = d.classList.contains("varios") ? articleUnits(m) > 0 : cardTotal(m) > 0;
+  }
+  let articlesShown: Rec[] | null = null;
+  let cardsShown: Rec[] | null = null;
+
+  const derived = (id: string): string | undefined => {
+    if (id === "tunidadesvarios") return String(articleUnits(m));
+    if (id === "tarticulosvarios" && m.flags.pvarios) return plain(articleAmount(m));
+    if (id === "ttarjeta") return plain(cardTotal(m));
+    return undefined;
+  };
+
+  return () => {
+    for (const f of fields) {
+      const want = derived(f.id) ?? m.shown[f.id] ?? m.values[f.id] ?? "";
+      // What the driver typed since the last paint differs from what was painted: compare
+      // with the input itself, not with the last paint.
+      if (f.el.value !== want) f.el.value = want;
+      if (!f.figure) continue;
+      if (f.valid !== null) {
+        const valid = m.values[f.id] ?? "";
+        if (f.valid !== valid) {
+          f.valid = valid;
+          f.el.setAttribute("data-valid", valid);
+        }
+      }
+      mark(doc, f, m.errors[f.id] ?? "");
+    }
+    for (const t of texts) {
+      const want = t.get();
+      if (t.last !== want) {
+        t.last = want;
+        t.el.textContent = want;
+      }
+    }
+    for (const r of radios) {
+      const on = m.factura === r.value;
+      if (r.checked !== on) r.checked = on;
+    }
+    for (const p of panels) {
+      const hide = !m.panels.has(p.id);
+      if (p.el.hidden !== hide) p.el.hidden = hide;
+    }
+    for (const o of options) {
+      const off = o.isCard ? cardInList(m, o.code) : articleInList(m, o.code);
+      if (o.el.disabled !== off) o.el.disabled = off;
+    }
+    if (addArticle && addArticle.disabled === m.canAddArticle) addArticle.disabled = !m.canAddArticle;
+    if (addCard && addCard.disabled === m.canAddCard) addCard.disabled = !m.canAddCard;
+    if (articleBody && articlesShown !== m.articles) {
+      articlesShown = m.articles;
+      articleBody.replaceChildren(...m.articles.map((l) => articleRow(doc, l)));
+    }
+    if (cardBody && cardsShown !== m.cards) {
+      cardsShown = m.cards;
+      cardBody.replaceChildren(...m.cards.map((l) => cardRow(doc, m, l)));
+    }
+  };
+}

@@ -1,0 +1,170 @@
+// Building the closing form against its floor. The form here is the largest a driver meets:
+// all six sizes, every payment kind, 12 brands, 20 articles in the catalogue and 5 in the
+// order's list, card payments on. The floor is what putting the same amount of DOM into the
+// same document costs at the very least: as many bare <input> elements as the built form
+// holds elements, each created and appended one by one. Both are timed in the same runs,
+// interleaved, and the medians compared. The first form of a shape builds its skeleton, which
+// later forms clone; the warm-up rounds take it out of the figure, and the detail says what the
+// first run cost.
+import type { ShellApi } from "../app";
+import { createInvoicing } from "../invoicing/invoicing";
+import { SIZES } from "../shell/state";
+import { EMPTY_STAMP, type Rec } from "../store/values";
+import { createTestApp } from "../testing/testApp";
+import { createClosing } from "./closing";
+
+const ROUNDS = 21;
+const WARM_UP = 3;
+const BATCH = 5;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] as number;
+}
+
+function order(): Rec {
+  const r: Rec = {
+    clave: 5001,
+    subclave: 1,
+    cliente: 77,
+    nombre: "Cliente de prueba",
+    tipo_iva: "1",
+    mono_neto: "0",
+    modogps: "2",
+    domicilio: "Avenida 123",
+    observaciones: "Entregar por la tarde",
+    qrafip: "",
+    origen: "Planta",
+    recargo: "5",
+    alicuota_percepcion: "3",
+    noctacte: "0",
+    f_factura: "",
+    punto_ven: "0",
+    f_nro: "0",
+    imp_ctacte: "0",
+    imp_bono: "0",
+    imp_tarje: "0",
+    imp_letra: "0",
+    imp_trans: "0",
+    imp_envase: "0",
+    wapobserva: "",
+    wapcerrado: EMPTY_STAMP,
+    modificado: "0",
+    enviado: EMPTY_STAMP,
+  };
+  SIZES.forEach((s, i) => {
+    r[`kg${s}`] = i + 1;
+    r[`precio_${s}`] = String(200 + i * 50);
+    r[`averiada${s}`] = 0;
+  });
+  return r;
+}
+
+export function benchClosingForm(doc: Document): { ratio: number; detail: string } {
+  const perf = doc.defaultView?.performance;
+  const now = () => (perf ? perf.now() : 0);
+  const { app } = createTestApp({ document: doc });
+  const host = doc.createElement("div");
+  const invoiceContent = doc.createElement("div");
+  let target = doc.createElement("div");
+  host.append(invoiceContent);
+  doc.body.append(host);
+  const shell: ShellApi = {
+    credentials: () => ({ usuario: "bench", clave: "bench" }),
+    openScreen: () => {},
+    goBack: () => {},
+    screenContent: (p) => (p === "cerrarpedido" ? target : p === "facturaguia" ? invoiceContent : null),
+    CodeBar: () => {},
+    ApagoAlarma: () => {},
+    registerPush: () => {},
+  };
+  app.shell = shell;
+  app.invoicing = createInvoicing(app);
+  const closing = createClosing(app);
+  app.closing = closing;
+
+  const s = app.state;
+  for (const z of SIZES) s[`pkg${z}` as "pkg10"] = 1;
+  s.columnas = 12;
+  s.bloque = 2;
+  s.titulos_gas = ["G 10", "G 15", "G 15p", "G 15m", "T 30", "T 45"];
+  for (const p of ["pefectivo", "pctacte", "pbonos", "ptarjeta", "pletra", "ptrans", "penvase"] as const)
+    s[p] = 1;
+  s.pvarios = 1;
+  s.pgtarjeta = 1;
+  s.conobservaciones = "1";
+  s.colores = Array.from({ length: 12 }, (_, i) => ({
+    codigo: `M${i}`,
+    marca: `Marca ${i}`,
+    color: "a0b0c0",
+  }));
+  s.preciosvarios = Array.from({ length: 20 }, (_, i) => ({
+    codigo: `P${i}`,
+    detalle: `Articulo ${i}`,
+    iva: "21",
+    valor: "100",
+  }));
+  s.tarjetas = [
+    { codigo: "T1", detalle: "Tarjeta 1" },
+    { codigo: "T2", detalle: "Tarjeta 2" },
+  ];
+  s.talonarios = [
+    { letra: "R", punto_ven: 1, f_nro: 10 },
+    { letra: "A", punto_ven: 3, f_nro: 100 },
+  ];
+  app.store.writeJson("pedido_5001_1", order());
+  app.store.writeJson(
+    "varios_5001",
+    Array.from({ length: 5 }, (_, i) => ({
+      producto: `P${i}`,
+      detalle: `Articulo ${i}`,
+      iva: "21",
+      cantidad: "1",
+      unitario: "100",
+    })),
+  );
+  closing.Armaformucolores();
+
+  // Forms are built into BATCH empty screens and timed together, so that the clock's coarse
+  // resolution in browsers does not blur the figure; the floor is timed the same way.
+  const build: number[] = [];
+  const floor: number[] = [];
+  let first = 0;
+  let elements = 0;
+  let inputs = 0;
+  const screens = Array.from({ length: BATCH }, () => doc.createElement("div"));
+  host.append(...screens);
+  for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+    for (const sc of screens) sc.replaceChildren();
+    let t = now();
+    for (const sc of screens) {
+      target = sc;
+      closing.setcerrarpedido(5001, 1, false);
+    }
+    const tb = (now() - t) / BATCH;
+    elements = target.querySelectorAll("*").length;
+    inputs = target.querySelectorAll("input, textarea, select").length;
+
+    const bare = screens.map(() => doc.createElement("div"));
+    host.append(...bare);
+    t = now();
+    for (const c of bare) for (let i = 0; i < elements; i++) c.appendChild(doc.createElement("input"));
+    const tf = (now() - t) / BATCH;
+    for (const c of bare) c.remove();
+    if (round === 0) first = tb;
+    if (round >= WARM_UP) {
+      build.push(tb);
+      floor.push(tf);
+    }
+  }
+  host.remove();
+  const b = median(build);
+  const f = median(floor);
+  const ratio = f > 0 ? b / f : Number.POSITIVE_INFINITY;
+  return {
+    ratio,
+    detail:
+      `build ${b.toFixed(3)} ms, floor ${f.toFixed(3)} ms for ${elements} elements (${inputs} fields), ` +
+      `median of ${ROUNDS} runs of ${BATCH}; first run ${first.toFixed(3)} ms per form`,
+  };
+}
