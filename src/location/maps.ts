@@ -8,7 +8,7 @@
 // usable until a position is there.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { App } from "../app";
-import { PREFIX } from "../store/keys";
+import { orderKey as keyOfOrder, PREFIX } from "../store/keys";
 import { EMPTY_STAMP, PENDING, type Rec, same, text } from "../store/values";
 import {
   allOrdersMapSize,
@@ -115,7 +115,7 @@ export function createMaps(app: App): MapsApi {
 
   const maps: MapsApi = {
     SetMapaCliente(clave, subclave) {
-      const key = `${PREFIX.pedido}${text(clave)}_${text(subclave)}`;
+      const key = keyOfOrder(text(clave), text(subclave));
       const order = app.store.readRecord(key);
       if (!order) return;
       app.shell.openScreen(PAGE);
