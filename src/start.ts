@@ -18,6 +18,7 @@ import { createStatus } from "./shell/status";
 import { RecordStore } from "./store/records";
 import { timeStamp } from "./store/stamp";
 import { startupPass } from "./store/startup";
+import { createStock } from "./stock/stock";
 import { createSurvey } from "./survey/index";
 import { createSync } from "./sync/index";
 
@@ -39,6 +40,7 @@ export function createApp(platform: Platform): App {
   app.diagnostics = createDiagnostics(app);
   app.push = createPush(app);
   app.survey = createSurvey(app);
+  app.stock = createStock(app);
   app.shell = createShell(app);
   app.location = createLocation(app);
   app.sync = createSync(app);

@@ -1,10 +1,12 @@
 // Position and movement watching. At most one position watch and one accelerometer watch run:
 // a start while a position watch runs does nothing.
 import type { App, LocationApi } from "../app";
+import { createMaps } from "./maps";
 import { applyAcceleration, applyFix, positionErrorText } from "./tracking";
 
-export function createLocation(app: App): LocationApi & { startWatches(): void } {
+export function createLocation(app: App): LocationApi {
   const { state, platform, doc } = app;
+  const maps = createMaps(app);
   const gpsLine = (text: string) => {
     const el = doc?.getElementById("x");
     if (el) el.textContent = text;
@@ -49,12 +51,8 @@ export function createLocation(app: App): LocationApi & { startWatches(): void }
       if (state.geolocalizacion === "1") api.startWatches();
       else api.stopWatches();
     },
-    SetMapaCliente(_clave: unknown, _subclave: unknown) {
-      // The map screen is built by the maps work; until then the button opens nothing.
-    },
-    DondeEstoy() {
-      // The map screen is built by the maps work; until then the button opens nothing.
-    },
+    SetMapaCliente: (clave: unknown, subclave: unknown) => maps.SetMapaCliente(clave, subclave),
+    DondeEstoy: () => maps.SetDondeEstoy(),
   };
   return api;
 }

@@ -109,9 +109,7 @@ export function createShell(app: App): Shell {
             app.diagnostics.openStatus();
           },
           onExitScreen: () => shell.openScreen("puerta"),
-          onSummaryRefresh() {
-            // The stock summary fills this block once the stock subsystem is wired.
-          },
+          onSummaryRefresh: () => app.stock.traestock(),
           onSurvey() {
             app.survey.carga_rele();
             shell.openScreen("relevamiento");
