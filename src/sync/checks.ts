@@ -39,8 +39,9 @@ export function isScalar(v: unknown): boolean {
 
 /** The reason a flat record cannot be taken, or null. */
 export function flatProblem(el: Rec): string | null {
-  for (const [name, value] of Object.entries(el)) {
-    if (!isScalar(value)) return `el campo ${name} no es texto ni numero`;
+  for (const name in el) {
+    const value = el[name];
+    if (value !== null && typeof value === "object") return `el campo ${name} no es texto ni numero`;
   }
   return null;
 }

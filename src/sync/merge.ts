@@ -119,8 +119,8 @@ export function setArrivalValues(rec: Rec, initial: boolean): Rec {
   rec["enviado"] = EMPTY_STAMP;
   rec["modificado"] = SYNCED;
   // Phone-local flags; the server's copy never carries a local change.
-  delete rec["proxpendiente"];
-  delete rec["cumppendiente"];
+  if ("proxpendiente" in rec) delete rec["proxpendiente"];
+  if ("cumppendiente" in rec) delete rec["cumppendiente"];
   return rec;
 }
 
