@@ -30,7 +30,11 @@ export interface TimerInput {
   cycle: unknown;
 }
 
-/** Milliseconds until the next poll by the poll timer, or null when none is armed. */
+/**
+ * Milliseconds until the next poll by the poll timer, or null when none is armed. Push mode
+ * (`congcm` 1) skips the quick confirmation poll; only a phone in push mode arms no timer, since
+ * push messages, the upload queue and the footer button start its polls.
+ */
 export function nextPollDelay(t: TimerInput): number | null {
   const push = t.congcm === 1;
   switch (t.outcome) {

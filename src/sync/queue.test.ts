@@ -226,11 +226,12 @@ describe("Envio", () => {
     expect(Object.keys(t.platform.store.dump())).toEqual(["pedido_5_1"]);
   });
 
-  it("leaves a survey record waiting for its sender without holding the poll", () => {
+  it("hands a survey record to the survey upload without holding the poll", () => {
     put("relevamiento_41", { clave: 41, ...pending });
+    put("relevamiento_40", { clave: 40, modificado: "1", enviado: DONE });
     t.app.sync.Envio();
+    expect(t.callsTo("survey.SalvaRelevamiento")).toEqual([["relevamiento_41", { clave: 41, ...pending }]]);
     expect(t.platform.http.requests.map((r) => r.path)).toEqual([POLL]);
-    expect(get("relevamiento_41")).toMatchObject(pending);
   });
 
   it("keeps exactly one upload timer, and stopTimers stops both", async () => {
