@@ -33,11 +33,7 @@ export function codePart(v: unknown, allowUnderscore: boolean): string | null {
   return s;
 }
 
-export function isScalar(v: unknown): boolean {
-  return v === null || typeof v === "string" || typeof v === "number" || typeof v === "boolean";
-}
-
-/** The reason a flat record cannot be taken, or null. */
+/** The reason a record that should be flat cannot be taken (a nested object or list), or null. */
 export function flatProblem(el: Rec): string | null {
   for (const name in el) {
     const value = el[name];

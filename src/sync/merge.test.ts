@@ -198,6 +198,7 @@ describe("orders", () => {
       ["pending", { modificado: "1" }],
       ["pending as a number", { modificado: 1 }],
       ["a next mark waiting", { modificado: "0", proxpendiente: "1" }],
+      ["a withdrawn fulfilment waiting", { modificado: "0", cumppendiente: "1" }],
       ["its closing waiting", { modificado: "2" }, "cerrado_5_1"],
     ];
     for (const [name, sync, closing] of cases) {

@@ -50,6 +50,24 @@ describe("selection", () => {
       { senders: [], holds: false },
     ],
     [
+      "a withdrawn fulfilment waiting",
+      "pedido_5_1",
+      { ...pending, wapcumplido: EMPTY_STAMP, cumppendiente: "1" },
+      { senders: ["SalvaCumplido"], holds: true },
+    ],
+    [
+      "a fulfilment waiting on a synced order",
+      "pedido_5_1",
+      { modificado: "0", enviado: DONE, wapcumplido: EMPTY_STAMP, cumppendiente: "1" },
+      { senders: ["SalvaCumplido"], holds: true },
+    ],
+    [
+      "a fulfilment waiting on an order in flight",
+      "pedido_5_1",
+      { modificado: "2", cumppendiente: "1" },
+      { senders: [], holds: false },
+    ],
+    [
       "an order in flight",
       "pedido_5_1",
       { modificado: "2", enviado: EMPTY_STAMP },
@@ -210,6 +228,30 @@ describe("Envio", () => {
     t.platform.http.requests.find((r) => r.fieldOrder[5] === "_cump")?.respond({ respuesta: "si" });
     await flush();
     expect(t.platform.store.dump()).toEqual({});
+  });
+
+  it("sends a withdrawn fulfilment again as a fulfilment, not as a take", async () => {
+    const rec: Rec = { clave: 5, subclave: 1, ...pending, wapvisto: DONE, wapcumplido: DONE };
+    put("pedido_5_1", rec);
+    t.app.sync.SalvaCumplido("pedido_5_1", rec);
+    t.platform.http.last(SAVE).respond({ respuesta: "si" });
+    await flush();
+    // "Revertir", whose upload is refused.
+    const reverted = { ...(get("pedido_5_1") as Rec), ...pending, wapcumplido: EMPTY_STAMP };
+    put("pedido_5_1", reverted);
+    t.app.sync.SalvaCumplido("pedido_5_1", reverted);
+    t.platform.http.last(SAVE).respond({ respuesta: "no" });
+    await flush();
+    t.app.sync.Envio();
+    expect(t.platform.http.last(SAVE).fields).toMatchObject({ _cump: EMPTY_STAMP });
+    expect(t.platform.http.last(SAVE).fieldOrder).not.toContain("_vist");
+    t.platform.http.last(SAVE).respond({ respuesta: "si" });
+    await flush();
+    expect(get("pedido_5_1")).toMatchObject({
+      modificado: "0",
+      cumppendiente: "0",
+      wapcumplido: EMPTY_STAMP,
+    });
   });
 
   it("resends a reopening whose upload failed until it is accepted", async () => {
