@@ -116,15 +116,21 @@ describe("closing an order", () => {
     await fillClosing(page);
     await page.locator("#cerrarpedido").getByRole("button", { name: "Cerrar", exact: true }).first().click();
     await page.locator(`#ulcerrados #${id}`).waitFor();
-    await expect
-      .poll(() => page.locator("#statusbar").textContent())
-      .toContain("Fallo de En el Envio de Datos de Cierre");
+    // The recount writes the last line of the status bar; the icon keeps the failure in sight.
+    await expect.poll(() => page.locator("#networkstatus").getAttribute("data-icon")).toBe("alert");
+    const [, clave, subclave] = /^li_pedido_(\d+)_(\d+)$/.exec(id) ?? [];
+    const waiting = await page.evaluate(
+      ([c, sc]) => JSON.parse(localStorage.getItem(`cerrado_${c}_${sc}`) ?? "null"),
+      [clave, subclave],
+    );
+    expect(waiting).toMatchObject({ modificado: "1", enviado: "0000-00-00 00:00:00" });
+    expect(waiting.nombre).not.toBe("");
 
     await openLists(page);
     await page.locator(`#${id}`).getByRole("button", { name: "Modificar" }).click();
     await page.locator("#cerrarpedido").waitFor({ state: "visible" });
     await expect(page.inputValue("#color10_2")).resolves.toBe("1");
-    expect(await page.locator("#botonera2").isVisible()).toBe(true);
+    expect(await page.locator("#botonera2").getAttribute("hidden")).toBeNull();
     await page.unroute("**/saverjv.php");
   });
 });
