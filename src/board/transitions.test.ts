@@ -70,3 +70,16 @@ describe("action transitions", () => {
     expect(reasonCode(code)).toBe(want);
   });
 });
+
+describe("waiting fulfilment flag", () => {
+  it("is raised by a fulfilment and by its withdrawal, so the queue sends both as fulfilments", () => {
+    expect(fulfil({ wapcumplido: EMPTY_STAMP }, "2024-03-04 09:05:03", false)).toMatchObject({
+      cumppendiente: "1",
+    });
+    expect(revert({ wapcumplido: "2024-03-04 09:05:03" })).toMatchObject({
+      cumppendiente: "1",
+      wapcumplido: EMPTY_STAMP,
+      modificado: "1",
+    });
+  });
+});

@@ -20,15 +20,26 @@ export function setNext(r: Rec, on: boolean): Rec {
   return { ...r, wapproximo: on ? "1" : "0", proxpendiente: "1" };
 }
 
+/**
+ * A change of the fulfilment stamp. `cumppendiente` stays "1" until a `_cump` upload of this
+ * stamp is accepted, so that a withdrawn fulfilment (empty stamp) still goes out as one and not
+ * as a take, also when the sender could not send it at once.
+ */
+const fulfilment = (r: Rec, stamp: string): Rec => ({
+  ...pending(r),
+  wapcumplido: stamp,
+  cumppendiente: "1",
+});
+
 /** Fulfilment; an order that was next loses the mark on the same record. */
 export function fulfil(r: Rec, now: string, wasNext: boolean): Rec {
-  const out: Rec = { ...pending(r), wapdestacado: "0", wapcumplido: now };
+  const out: Rec = { ...fulfilment(r, now), wapdestacado: "0" };
   return wasNext ? setNext(out, false) : out;
 }
 
 /** Withdraws the fulfilment (and a closing, if any): the order goes back to pending, not highlighted. */
 export function revert(r: Rec): Rec {
-  return { ...pending(r), wapdestacado: "0", wapcumplido: EMPTY_STAMP, wapcerrado: EMPTY_STAMP };
+  return { ...fulfilment(r, EMPTY_STAMP), wapdestacado: "0", wapcerrado: EMPTY_STAMP };
 }
 
 /** Highlighting stays on the phone: the sync state is not touched. */
