@@ -185,9 +185,12 @@ export function bindForm(
     if (l.getAttribute("data-list") === "varios") articleBody = l;
     else cardBody = l;
   }
-  // The two list sections open expanded when they already hold something.
+  // The list sections open expanded when they already hold something, and the brand section
+  // when a stored split put panels back, so that what was restored is in sight.
   for (const d of at(plan.sections) as HTMLDetailsElement[]) {
-    d.open = d.classList.contains("varios") ? articleUnits(m) > 0 : cardTotal(m) > 0;
+    if (d.classList.contains("varios")) d.open = articleUnits(m) > 0;
+    else if (d.classList.contains("tarjetas")) d.open = cardTotal(m) > 0;
+    else d.open = m.panels.size > 0;
   }
   let articlesShown: Rec[] | null = null;
   let cardsShown: Rec[] | null = null;

@@ -211,6 +211,7 @@ describe("closing form rules", () => {
 
   it("every delivered change resets the size's brand counters and sets the own count", () => {
     const f = open({ kg10: 5 });
+    expect(f.form.querySelector<HTMLDetailsElement>("details.canje")?.open).toBe(false);
     f.click(f.button("Azul"));
     expect(f.byId("botoneraA").hidden).toBe(false);
     plus(f, "color10_A");
@@ -278,6 +279,8 @@ describe("closing form rules", () => {
     expect(f.byId("color10_A").value).toBe("2");
     expect(f.byId("botoneraA").hidden).toBe(false);
     expect(f.byId("botoneraB").hidden).toBe(true);
+    // the section opens so that the restored panel is in sight
+    expect(f.form.querySelector<HTMLDetailsElement>("details.canje")?.open).toBe(true);
     expect(f.byId("propias10").value).toBe("3");
     expect(f.byId("cargaskg10").value).toBe("5");
   });

@@ -127,7 +127,7 @@ function clientSection(sh: Shape): TemplateResult {
     <p>
       <label for="qrafip">Lectura de QR Afip:</label>
       <input type="text" id="qrafip" />
-      <button type="button" data-icon="grid" data-act="qr">Leer QR</button>
+      <button type="button" data-act="qr">Leer QR</button>
     </p>
   </details>`;
 }
@@ -235,7 +235,7 @@ function invoicingSection(sh: Shape): TemplateResult {
         </tr>
       </tbody>
     </table>
-    <button type="button" data-icon="grid" data-act="facturaguia">Factura Guia</button>
+    <button type="button" data-act="facturaguia">Factura Guia</button>
   </details>`;
 }
 
@@ -304,8 +304,8 @@ function commentField(sh: Shape): TemplateResult {
 }
 
 const closeRow = html`<div class="botonera">
-  <button type="button" data-icon="back" data-act="volver">Volver</button>
-  <button type="button" data-icon="check" data-act="cerrar">Cerrar</button>
+  <button type="button" data-act="volver">Volver</button>
+  <button type="button" data-act="cerrar">Cerrar</button>
 </div>`;
 
 function ownSection(sh: Shape): TemplateResult {
@@ -337,7 +337,7 @@ function skeletonTemplate(sh: Shape, section: BrandSection): TemplateResult {
     ${clientSection(sh)}
     <div class="botonera">
       <button type="button" data-icon="back" aria-label="Volver" title="Volver" data-act="volver"></button>
-      <button type="button" data-icon="check" data-act="cerrar">Cerrar sin Cambios</button>
+      <button type="button" data-act="cerrar">Cerrar sin Cambios</button>
     </div>
     ${productsSection(sh)} ${sh.pvarios ? articlesSection(sh) : hidden("tarticulosvarios")} ${totalLine(sh)}
     ${invoicingSection(sh)}
@@ -404,8 +404,7 @@ function planOf(dom: HTMLElement): Plan {
     else if (tag === "OPTION" && el.getAttribute("value")) plan.options.push(i);
     else if (el.hasAttribute("data-list")) plan.lists.push(i);
     else if (el.id === "agregarvarios" || el.id === "agregartarjeta") plan.buttons.push(i);
-    else if (tag === "DETAILS" && (el.classList.contains("varios") || el.classList.contains("tarjetas")))
-      plan.sections.push(i);
+    else if (tag === "DETAILS" && /\b(varios|tarjetas|canje)\b/.test(el.className)) plan.sections.push(i);
   }
   return plan;
 }

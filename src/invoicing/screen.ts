@@ -62,7 +62,7 @@ function view(app: App, record: Record<string, unknown>, fig: InvoiceFigures) {
         </tr>
       </tbody>
     </table>
-    <button type="button" data-icon="back" @click=${back}>Volver</button>
+    <button type="button" @click=${back}>Volver</button>
   `;
 }
 
