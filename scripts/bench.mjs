@@ -90,6 +90,7 @@ else {
 let js = 0;
 let css = 0;
 for (const f of readdirSync("dist/assets")) {
+  if (!f.endsWith(".js") && !f.endsWith(".css")) continue;
   const gz = gzipSync(readFileSync(join("dist/assets", f))).length;
   if (f.endsWith(".js")) js += gz;
   if (f.endsWith(".css")) css += gz;

@@ -105,7 +105,9 @@ export function startupPass(state: Catalogues, store: RecordStore): void {
       return;
     }
     const m = syncState(rec);
-    if ((unsynced && m !== SYNCED) || (inFlight && m === IN_FLIGHT)) {
+    // A record already pending with the empty stamp is what this step would write: leave it.
+    const alreadyPending = rec["modificado"] === PENDING && rec["enviado"] === EMPTY_STAMP;
+    if (!alreadyPending && ((unsynced && m !== SYNCED) || (inFlight && m === IN_FLIGHT))) {
       rec["modificado"] = PENDING;
       rec["enviado"] = EMPTY_STAMP;
       store.writeJson(key, rec);
