@@ -7,7 +7,9 @@
 // whose records did not change (the usual rebuild after a poll, a sort or a filter). The detail
 // also gives the cold rebuild, where every record changed between runs and every item is built.
 
+import { SIZES } from "../shell/state";
 import { EMPTY_STAMP, type Rec } from "../store/values";
+import { median, serverOrder } from "../testing/bench";
 import { createTestApp } from "../testing/testApp";
 import { createBoard } from "./board";
 
@@ -15,37 +17,10 @@ const ORDERS = 500;
 const WARMUP = 5;
 const RUNS = 21;
 
-const SIZES = ["10", "15", "15p", "15m", "30", "45"];
-
 /** An order as the server sends it, with the fields of every feature, in one of the board's states. */
 function benchOrder(i: number): Rec {
   const r: Rec = {
-    clave: 10000 + i,
-    subclave: 1 + (i % 3),
-    cliente: 50000 + i,
-    sucursal: String(i % 4),
-    nombre: `Cliente numero ${i} de la zona ${i % 17}`,
-    domicilio: `Avenida Siempreviva ${100 + i}, Barrio ${i % 23}`,
-    telefono: i % 5 === 0 ? "" : `11${String(40000000 + i)}`,
-    observaciones: i % 3 === 0 ? "" : `Tocar timbre ${i % 7}. Dejar en porteria si no hay nadie.`,
-    grupo: String(1 + (i % 4)),
-    fechapide: `2024-03-04 ${String(6 + (i % 14)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}:00`,
-    latlon: `-34.${600 + (i % 300)},-58.${400 + (i % 250)}`,
-    modogps: String(i % 6),
-    tipo_iva: "1",
-    mono_neto: "0",
-    alicuota_percepcion: "3",
-    cuit: "20-12345678-9",
-    recargo: "0",
-    noctacte: "0",
-    origen: "Central",
-    deposito: "1",
-    imp_bono: "0",
-    imp_ctacte: "0",
-    imp_envase: "0",
-    imp_letra: "0",
-    imp_tarje: "0",
-    imp_trans: "0",
+    ...serverOrder(i, 10000 + i, 1 + (i % 3)),
     wapleido: "1",
     wapvisto: i % 10 < 4 ? EMPTY_STAMP : "2024-03-04 08:10:00",
     wapcumplido: i % 10 >= 8 ? "2024-03-04 09:00:00" : EMPTY_STAMP,
@@ -58,20 +33,9 @@ function benchOrder(i: number): Rec {
     enviado: EMPTY_STAMP,
     modificado: "0",
   };
-  for (const s of SIZES) {
-    r[`kg${s}`] = (i + s.length) % 4 === 0 ? 2 : 0;
-    r[`precio_${s}`] = "1500.00";
-    r[`carga_${s}`] = "1100.00";
-    r[`servi_${s}`] = "400.00";
-    r[`averiada${s}`] = 0;
-  }
+  for (const s of SIZES) r[`averiada${s}`] = 0;
   return r;
 }
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-};
 
 export function benchBoard(doc: Document): { ratio: number; detail: string } {
   // The bench needs a real high-resolution clock; the application's clock is not one.

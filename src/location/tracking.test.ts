@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { distancia_directa } from "../board/sorting";
 import type { PositionFix } from "../platform/types";
 import { createState } from "../shell/state";
-import { distancia_directa } from "./geo";
 import { applyAcceleration, applyFix, positionErrorText, type SampleInput, takesSample } from "./tracking";
 
 const base: SampleInput = {

@@ -6,6 +6,8 @@
 // A pending reopening is a `cerrado_` record with an empty `wapcerrado` while its order record is
 // reopened too (both fulfilled today); counting both would count the order twice, so a closing
 // record counts only when it really is a closing (its `wapcerrado` is set).
+
+import { PRODUCT_TITLES } from "../shell/layout";
 import { SIZES, type Size } from "../shell/state";
 import { isSet, num, type Rec, whole } from "../store/values";
 
@@ -34,15 +36,8 @@ export const KINDS = [
 export type Kind = (typeof KINDS)[number];
 export type KindField = Kind["reply"];
 
-/** The size titles of the stock and delivery blocks. */
-export const SIZE_TITLES: Record<Size, string> = {
-  "10": "G 10",
-  "15": "G 15",
-  "15p": "G 15p",
-  "15m": "G 15m",
-  "30": "T 30",
-  "45": "T 45",
-};
+/** The size titles of the stock and delivery blocks: the product titles of every per-size row. */
+export const SIZE_TITLES: Record<Size, string> = PRODUCT_TITLES;
 
 /** Kilograms per cylinder of each size. */
 export const SIZE_KG: Record<Size, number> = { "10": 10, "15": 15, "15p": 15, "15m": 15, "30": 30, "45": 45 };

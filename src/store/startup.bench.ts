@@ -1,6 +1,7 @@
 // Start-up pass over a store of 5,000 keys against its floor: reading and parsing every value.
 import type { KeyValueStore } from "../platform/types";
 import { createState } from "../shell/state";
+import { median } from "../testing/bench";
 import { RecordStore } from "./records";
 import { startupPass } from "./startup";
 import { EMPTY_STAMP } from "./values";
@@ -59,11 +60,6 @@ function fill(kv: KeyValueStore): void {
   for (let i = 0; i < 19; i++)
     kv.setItem(`relevamiento_${i}`, JSON.stringify({ modificado: "1", enviado: "2024-03-04 09:05:03" }));
   kv.setItem("ultimo_relevamiento", "19");
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] as number;
 }
 
 export function benchStartup(kv: KeyValueStore, now: () => number): { ratio: number; detail: string } {

@@ -70,13 +70,17 @@ function loadCounter(state: Catalogues, store: RecordStore): void {
  * Empties the six catalogues and loads them and the survey counter from the store.
  * This is the half of the start-up pass that the re-initialisation after a wipe runs again.
  */
-export function loadCatalogues(state: Catalogues, store: RecordStore): void {
+function emptyCatalogues(state: Catalogues): void {
   state.colores = [];
   state.contactos = [];
   state.motivoanulados = [];
   state.talonarios = [];
   state.tarjetas = [];
   state.preciosvarios = [];
+}
+
+export function loadCatalogues(state: Catalogues, store: RecordStore): void {
+  emptyCatalogues(state);
   store.walk((key) => {
     if (!isCatalogueKey(key)) return;
     const rec = store.readRecord(key);
@@ -87,12 +91,7 @@ export function loadCatalogues(state: Catalogues, store: RecordStore): void {
 
 /** The whole start-up pass: catalogues, survey counter and interrupted uploads, in one walk. */
 export function startupPass(state: Catalogues, store: RecordStore): void {
-  state.colores = [];
-  state.contactos = [];
-  state.motivoanulados = [];
-  state.talonarios = [];
-  state.tarjetas = [];
-  state.preciosvarios = [];
+  emptyCatalogues(state);
   store.walk((key) => {
     const catalogue = isCatalogueKey(key);
     const unsynced = !catalogue && returnsUnsynced(key);

@@ -11,58 +11,26 @@ import { MemoryStore } from "../platform/fake";
 import { createState } from "../shell/state";
 import { RecordStore } from "../store/records";
 import { EMPTY_STAMP, type Rec } from "../store/values";
+import { median, serverOrder } from "../testing/bench";
 import { applyHeader, type MergeContext, mergeReply } from "./merge";
 
 const ORDERS = 200;
 const WARMUP = 5;
 const RUNS = 31;
-const SIZES = ["10", "15", "15p", "15m", "30", "45"];
 
 /** An order as the server sends it, with the fields every feature reads. */
-function serverOrder(i: number): Rec {
-  const r: Rec = {
-    clave: 20000 + i,
-    subclave: 1 + (i % 2),
-    cliente: 60000 + i,
-    sucursal: String(i % 4),
-    nombre: `Cliente numero ${i} de la zona ${i % 17}`,
-    domicilio: `Avenida Siempreviva ${100 + i}, Barrio ${i % 23}`,
-    telefono: `11${String(40000000 + i)}`,
-    observaciones: i % 3 === 0 ? "" : `Tocar timbre ${i % 7}. Dejar en porteria si no hay nadie.`,
-    grupo: String(1 + (i % 4)),
-    fechapide: `2024-03-04 ${String(6 + (i % 14)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}:00`,
-    latlon: `-34.${600 + (i % 300)},-58.${400 + (i % 250)}`,
-    modogps: String(i % 5),
-    tipo_iva: "1",
-    mono_neto: "0",
-    alicuota_percepcion: "3",
-    cuit: "20-12345678-9",
-    recargo: "0",
-    noctacte: "0",
-    origen: "Central",
-    deposito: "1",
-    imp_bono: "0",
-    imp_ctacte: "0",
-    imp_envase: "0",
-    imp_letra: "0",
-    imp_tarje: "0",
-    imp_trans: "0",
+function order(i: number): Rec {
+  return {
+    ...serverOrder(i, 20000 + i, 1 + (i % 2)),
     wapleido: i % 4 === 0 ? "0" : "1",
     wapvisto: i % 4 === 0 ? EMPTY_STAMP : "2024-03-04 08:10:00",
     wapcumplido: EMPTY_STAMP,
     wapproximo: "0",
   };
-  for (const s of SIZES) {
-    r[`kg${s}`] = (i + s.length) % 4 === 0 ? 2 : 0;
-    r[`precio_${s}`] = "1500.00";
-    r[`carga_${s}`] = "1100.00";
-    r[`servi_${s}`] = "400.00";
-  }
-  return r;
 }
 
 function replyText(): string {
-  const pedidos = Array.from({ length: ORDERS }, (_, i) => serverOrder(i));
+  const pedidos = Array.from({ length: ORDERS }, (_, i) => order(i));
   return JSON.stringify({
     respuesta: "si",
     monitoreado: "0",
@@ -77,11 +45,6 @@ function replyText(): string {
     talonarios: [{ letra: "A", punto_ven: 3, f_nro: 99 }],
   });
 }
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-};
 
 function mergeContext(store: RecordStore): MergeContext {
   const state = createState({ preclave: "K", dominio: "dir.example" });
