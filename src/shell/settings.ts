@@ -131,14 +131,14 @@ export function leer(app: App): void {
   aplicar(app);
 }
 
-function applyTheme(app: App, el: HTMLElement | null, theme: string): void {
+function applyTheme(el: HTMLElement | null, theme: string): void {
   if (el) el.dataset["theme"] = theme;
 }
 
 /** A tap on a theme gives the settings screen that theme at once; it is saved only with the rest. */
 export function pickTheme(app: App, theme: string): void {
   app.state.tema = theme;
-  applyTheme(app, app.doc.getElementById("configuracion"), theme);
+  applyTheme(app.doc.getElementById("configuracion"), theme);
 }
 
 export function aplicar(app: App): void {
@@ -166,7 +166,7 @@ export function aplicar(app: App): void {
   const survey = doc.getElementById("boton_relevamiento");
   if (survey) survey.hidden = state.conrelevamiento !== "1";
   app.location.applyWatches();
-  applyTheme(app, doc.getElementById("paginaprincipal"), state.tema);
+  applyTheme(doc.getElementById("paginaprincipal"), state.tema);
   if (doc.body) doc.body.dataset["theme"] = state.tema;
   app.status.show("Inicializando...", "");
 }
