@@ -5,16 +5,7 @@
 // screen with its sign until the driver changes it.
 import { SIZES } from "../shell/state";
 import { num, type Rec, text } from "../store/values";
-import {
-  articleAmount,
-  articleInList,
-  articleUnits,
-  cardInList,
-  cardTotal,
-  type FormModel,
-  plain,
-  TIPO_IVA,
-} from "./model";
+import { articleAmount, articleUnits, cardTotal, type FormModel, plain, TIPO_IVA } from "./model";
 import { fixed2 } from "./totals";
 import type { Plan } from "./view";
 
@@ -202,12 +193,18 @@ export function bindForm(
     return undefined;
   };
 
+  let first = true;
   return () => {
     for (const f of fields) {
       const want = derived(f.id) ?? m.shown[f.id] ?? m.values[f.id] ?? "";
       // What the driver typed since the last paint differs from what was painted: compare
       // with the input itself, not with the last paint.
-      if (f.el.value !== want) f.el.value = want;
+      if (f.el.value !== want) {
+        // A fresh copy has never been typed into, so its default value is what it shows, and
+        // writing that is cheaper than writing the live value.
+        if (first && f.el.tagName !== "SELECT") (f.el as HTMLInputElement).defaultValue = want;
+        else f.el.value = want;
+      }
       if (!f.figure) continue;
       if (f.valid !== null) {
         const valid = m.values[f.id] ?? "";
@@ -233,9 +230,15 @@ export function bindForm(
       const hide = !m.panels.has(p.id);
       if (p.el.hidden !== hide) p.el.hidden = hide;
     }
-    for (const o of options) {
-      const off = o.isCard ? cardInList(m, o.code) : articleInList(m, o.code);
-      if (o.el.disabled !== off) o.el.disabled = off;
+    if (options.length > 0) {
+      const taken = new Set([
+        ...m.articles.map((l) => `a${text(l["producto"])}`),
+        ...m.cards.map((l) => `c${text(l["tarjeta"])}`),
+      ]);
+      for (const o of options) {
+        const off = taken.has(`${o.isCard ? "c" : "a"}${o.code}`);
+        if (o.el.disabled !== off) o.el.disabled = off;
+      }
     }
     if (addArticle && addArticle.disabled === m.canAddArticle) addArticle.disabled = !m.canAddArticle;
     if (addCard && addCard.disabled === m.canAddCard) addCard.disabled = !m.canAddCard;
@@ -247,5 +250,6 @@ export function bindForm(
       cardsShown = m.cards;
       cardBody.replaceChildren(...m.cards.map((l) => cardRow(doc, m, l)));
     }
+    first = false;
   };
 }

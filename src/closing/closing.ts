@@ -3,7 +3,7 @@ import { text } from "../store/values";
 import { buildForm, type OpenForm } from "./form";
 import { closeOrder, reopenOrder } from "./save";
 import { type BrandSection, buildSection } from "./section";
-import { renderSkeleton, type Shape, type Skeleton, shapeKey } from "./view";
+import { renderSkeleton, type Shape, type Skeleton, sameShape, shapeKey } from "./view";
 
 /** Skeletons kept per brand section; a session sees very few shapes, this only bounds a pathological run. */
 const MAX_SKELETONS = 8;
@@ -17,11 +17,17 @@ export function createClosing(app: App): ClosingInternals {
   let section: BrandSection | null = null;
   // The skeletons of the forms built with the current section, by shape.
   let skeletons = new Map<string, Skeleton>();
+  let last: { shape: Shape; skeleton: Skeleton } | null = null;
   const build = () => {
     skeletons = new Map();
+    last = null;
     return buildSection(app.state);
   };
   const skeleton = (shape: Shape, sec: BrandSection): Skeleton => {
+    // Forms opened one after another almost always share their shape.
+    if (last && sameShape(last.shape, shape)) {
+      return last.skeleton;
+    }
     const key = shapeKey(shape);
     let s = skeletons.get(key);
     if (!s) {
@@ -29,6 +35,7 @@ export function createClosing(app: App): ClosingInternals {
       s = renderSkeleton(app.doc, shape, sec);
       skeletons.set(key, s);
     }
+    last = { shape, skeleton: s };
     return s;
   };
   let form: OpenForm | null = null;

@@ -6,12 +6,12 @@
 // interleaved, and the medians compared. The first form of a shape builds its skeleton, which
 // later forms clone; the warm-up rounds take it out of the figure, and the detail says what the
 // first run cost.
-import type { ShellApi } from "../app";
+import type { App, ShellApi } from "../app";
 import { createInvoicing } from "../invoicing/invoicing";
 import { SIZES } from "../shell/state";
 import { EMPTY_STAMP, type Rec } from "../store/values";
 import { createTestApp } from "../testing/testApp";
-import { createClosing } from "./closing";
+import { type ClosingInternals, createClosing } from "./closing";
 
 const ROUNDS = 21;
 const WARM_UP = 3;
@@ -60,20 +60,18 @@ function order(): Rec {
   return r;
 }
 
-export function benchClosingForm(doc: Document): { ratio: number; detail: string } {
-  const perf = doc.defaultView?.performance;
-  const now = () => (perf ? perf.now() : 0);
+/** The largest form's application, with the closing form's screen wherever `target()` says. */
+export function closingBenchApp(
+  doc: Document,
+  target: () => HTMLElement,
+): { app: App; closing: ClosingInternals } {
   const { app } = createTestApp({ document: doc });
-  const host = doc.createElement("div");
   const invoiceContent = doc.createElement("div");
-  let target = doc.createElement("div");
-  host.append(invoiceContent);
-  doc.body.append(host);
   const shell: ShellApi = {
     credentials: () => ({ usuario: "bench", clave: "bench" }),
     openScreen: () => {},
     goBack: () => {},
-    screenContent: (p) => (p === "cerrarpedido" ? target : p === "facturaguia" ? invoiceContent : null),
+    screenContent: (p) => (p === "cerrarpedido" ? target() : p === "facturaguia" ? invoiceContent : null),
     CodeBar: () => {},
     ApagoAlarma: () => {},
     registerPush: () => {},
@@ -82,7 +80,6 @@ export function benchClosingForm(doc: Document): { ratio: number; detail: string
   app.invoicing = createInvoicing(app);
   const closing = createClosing(app);
   app.closing = closing;
-
   const s = app.state;
   for (const z of SIZES) s[`pkg${z}` as "pkg10"] = 1;
   s.columnas = 12;
@@ -124,6 +121,17 @@ export function benchClosingForm(doc: Document): { ratio: number; detail: string
     })),
   );
   closing.Armaformucolores();
+
+  return { app, closing };
+}
+
+export function benchClosingForm(doc: Document): { ratio: number; detail: string } {
+  const perf = doc.defaultView?.performance;
+  const now = () => (perf ? perf.now() : 0);
+  let target = doc.createElement("div");
+  const { closing } = closingBenchApp(doc, () => target);
+  const host = doc.createElement("div");
+  doc.body.append(host);
 
   // Forms are built into BATCH empty screens and timed together, so that the clock's coarse
   // resolution in browsers does not blur the figure; the floor is timed the same way.

@@ -113,6 +113,32 @@ describe("closing form build", () => {
     expect(f.byId("totalventa").value).toBe("542.00");
   });
 
+  it("every opening follows the settings of that moment and starts again from the stored records", () => {
+    const f = open();
+    f.type("cargaskg10", "7");
+    f.type("averiada10", "1");
+    f.byId("qrafip").value = "sin guardar";
+    f.app.state.pkg15 = 0;
+    enableSizes(f.app, ["10", "30"]);
+    f.app.state.preciosvarios = [{ codigo: "V9", detalle: "Nuevo", iva: "21", valor: "1" }];
+    f.app.state.pvarios = 1;
+    f.app.closing.setcerrarpedido(100, 1, false);
+    expect(f.byId("cargaskg15").type).toBe("hidden");
+    expect([f.byId("cargaskg10").value, f.byId("averiada10").value, f.byId("qrafip").value]).toEqual([
+      "2",
+      "0",
+      "",
+    ]);
+    expect([...f.byId<HTMLSelectElement>("fpvp").options].map((o) => o.textContent)).toEqual([
+      "Seleccione Un Producto",
+      "Nuevo",
+    ]);
+    enableSizes(f.app, ["10", "15", "15p", "15m", "30", "45"]);
+    f.app.closing.setcerrarpedido(100, 1, false);
+    expect(f.byId("cargaskg15").type).toBe("text");
+    expect(f.byId("cargaskg10").value).toBe("2");
+  });
+
   it("makes the cash read-only when the current account cannot be edited", () => {
     expect(open({ noctacte: "1" }).byId("wap_imp_efect").readOnly).toBe(true);
     expect(open({ noctacte: "0" }).byId("wap_imp_efect").readOnly).toBe(false);

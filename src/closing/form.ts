@@ -142,7 +142,13 @@ function afterCards(m: FormModel): void {
   cashRule(m);
 }
 
-function modelFor(app: App, section: BrandSection, c: string, sc: string, editar: boolean): FormModel | null {
+function modelFor(
+  app: App,
+  section: BrandSection,
+  c: string,
+  sc: string,
+  editar: boolean,
+): FormModel | null {
   const sourceKey = editar ? closingKey(c, sc) : orderKey(c, sc);
   const stored = app.store.readRecord(sourceKey);
   if (!stored) return null;
@@ -229,9 +235,11 @@ export function buildForm(
 
   const handlers = {
     click(e: Event) {
-      const target = (e.target as Element | null)?.closest("[data-act]");
+      const target = (e.target as Element | null)?.closest("[data-act], .contador > button");
       if (!target || (target as HTMLButtonElement).disabled) return;
-      switch (target.getAttribute("data-act")) {
+      const act =
+        target.getAttribute("data-act") ?? (target.getAttribute("data-icon") === "plus" ? "mas" : "menos");
+      switch (act) {
         case "volver":
           app.shell.goBack();
           return;

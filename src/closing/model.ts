@@ -109,7 +109,7 @@ export const plain = (x: number): string => String(Number(x.toFixed(2)));
 export function setValue(m: FormModel, id: string, v: string): void {
   m.values[id] = v;
   m.shown[id] = v;
-  delete m.errors[id];
+  if (m.errors[id] !== undefined) delete m.errors[id];
 }
 
 const val = (m: FormModel, id: string): string => m.values[id] ?? "";

@@ -4,7 +4,7 @@
 // the form's skeleton. A form keeps the section it was opened with, so a catalogue refresh or a
 // settings change while it is open never reaches it, and the save reads exactly the brands the
 // driver saw.
-import { html, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import { PRODUCT_TITLES } from "../shell/layout";
 import type { State } from "../shell/state";
 import { SIZES, sizeFlag } from "../shell/state";
@@ -67,6 +67,13 @@ export function rowStyle(columnas: number, bloque: number): string {
   return `display:grid;grid-template-columns:repeat(${n},minmax(0,1fr))`;
 }
 
+/**
+ * Plus, field, minus in one cell; the buttons act on the input beside them, told apart by their
+ * icon. A form holds some two hundred of them, so they carry nothing more than they need.
+ */
+export const counterCell = (id: string, label: string, initial: string | null = "0"): TemplateResult =>
+  html`<div class="contador"><button type="button" data-icon="plus" aria-label="+"></button><input inputmode="numeric" id=${id} aria-label=${label} value=${initial ?? nothing} /><button type="button" data-icon="minus" aria-label="-"></button></div>`;
+
 /** The brand section's markup: every counter starts at "0" and every panel hidden. */
 export function sectionTemplate(sec: BrandSection): TemplateResult {
   const style = rowStyle(sec.columnas, sec.bloque);
@@ -79,17 +86,7 @@ export function sectionTemplate(sec: BrandSection): TemplateResult {
       <div id=${`botonera${b.id}`} class="botonera-marca" data-panel=${b.id} style=${colour} hidden>
         ${titles}
         <div class="fila-productos" style=${style}>
-          ${on.map(
-            (
-              s,
-            ) => html`<div class="contador"><button type="button" data-icon="plus" aria-label="+" title="+" data-act="mas"></button><input
-                type="text"
-                inputmode="numeric"
-                id=${`color${s}_${b.id}`}
-                aria-label=${`${b.marca} ${PRODUCT_TITLES[s]}`}
-                value="0"
-              /><button type="button" data-icon="minus" aria-label="-" title="-" data-act="menos"></button></div>`,
-          )}
+          ${on.map((s) => counterCell(`color${s}_${b.id}`, `${b.marca} ${PRODUCT_TITLES[s]}`))}
         </div>
         ${off.map((s) => html`<input type="hidden" id=${`color${s}_${b.id}`} value="0" />`)}
       </div>`;

@@ -13,7 +13,7 @@ import { PRODUCT_TITLES } from "../shell/layout";
 import { PAYMENTS, SIZES, type Size } from "../shell/state";
 import { text } from "../store/values";
 import type { FormModel, ProductLayout } from "./model";
-import { type BrandSection, rowStyle, sectionTemplate } from "./section";
+import { type BrandSection, counterCell, rowStyle, sectionTemplate } from "./section";
 
 export const NOT_AVAILABLE = "la informacion ya no está diponible";
 
@@ -72,23 +72,52 @@ export function shapeOf(m: FormModel): Shape {
 
 export const shapeKey = (s: Shape): string => JSON.stringify(s);
 
+const sameList = <T>(
+  a: readonly T[],
+  b: readonly T[],
+  eq: (x: T, y: T) => boolean = (x, y) => x === y,
+): boolean => a.length === b.length && a.every((x, i) => eq(x, b[i] as T));
+const samePair = (x: readonly [string, string], y: readonly [string, string]) =>
+  x[0] === y[0] && x[1] === y[1];
+
+/** Two shapes give the same skeleton; cheaper than comparing their keys when forms follow each other. */
+export function sameShape(a: Shape, b: Shape): boolean {
+  return (
+    a.pvarios === b.pvarios &&
+    a.pgtarjeta === b.pgtarjeta &&
+    a.conobservaciones === b.conobservaciones &&
+    a.registered === b.registered &&
+    a.icon === b.icon &&
+    a.recargo === b.recargo &&
+    a.layout.columnas === b.layout.columnas &&
+    a.layout.bloque === b.layout.bloque &&
+    sameList(a.layout.titulos, b.layout.titulos) &&
+    sameList(a.sizes, b.sizes) &&
+    sameList(a.payments, b.payments) &&
+    sameList(a.books, b.books) &&
+    sameList(a.articleChoices, b.articleChoices, samePair) &&
+    sameList(a.cardChoices, b.cardChoices, samePair)
+  );
+}
+
 // ---- fields ----
+// Inputs are the dearest elements of a copy, and a value in the skeleton makes each dearer
+// still, while writing one at opening costs more again. So a field's skeleton value is the one
+// it most often starts with ("0" for most figures), and a field whose value always comes from
+// the order (delivered quantities, line totals, own counts) has none.
+const hidden = (id: string, initial = "0") => html`<input type="hidden" id=${id} value=${initial} />`;
+const readonly = (id: string, label: string, initial: string | null = "0") =>
+  html`<input type="text" id=${id} readonly aria-label=${label} value=${initial ?? nothing} />`;
+const figure = (
+  id: string,
+  label: string,
+  mode: "numeric" | "decimal",
+  max?: number,
+  initial: string = "0",
+) =>
+  html`<input type="text" id=${id} inputmode=${mode} aria-label=${label} maxlength=${max ?? nothing} value=${initial} />`;
 
-const hidden = (id: string) => html`<input type="hidden" id=${id} />`;
-const readonly = (id: string, label: string) =>
-  html`<input type="text" id=${id} readonly aria-label=${label} />`;
-const figure = (id: string, label: string, mode: "numeric" | "decimal", max?: number) =>
-  html`<input type="text" id=${id} inputmode=${mode} aria-label=${label} maxlength=${max ?? nothing} />`;
-
-/** Plus, field, minus in one cell: the buttons act on the input beside them. */
-const counter = (id: string, label: string) =>
-  html`<div class="contador"><button type="button" data-icon="plus" aria-label="+" title="+" data-act="mas"></button><input
-      type="text"
-      inputmode="numeric"
-      id=${id}
-      aria-label=${label}
-      value="0"
-    /><button type="button" data-icon="minus" aria-label="-" title="-" data-act="menos"></button></div>`;
+const counter = counterCell;
 
 // ---- product layout ----
 
@@ -138,13 +167,13 @@ function productsSection(sh: Shape): TemplateResult {
     ${titles(sh)} ${sizesRow(sh, (s) => html`<div data-t=${`kg${s}`}></div>`)}
     ${sizesRow(
       sh,
-      (s) => counter(`cargaskg${s}`, `Entregadas ${PRODUCT_TITLES[s]}`),
+      (s) => counter(`cargaskg${s}`, `Entregadas ${PRODUCT_TITLES[s]}`, null),
       (s) => hidden(`cargaskg${s}`),
     )}
     ${sizesRow(sh, (s) => html`<div data-t=${`precio${s}`}></div>`)}
     ${sizesRow(
       sh,
-      (s) => html`<div>${readonly(`t${s}`, `Total ${PRODUCT_TITLES[s]}`)}</div>`,
+      (s) => html`<div>${readonly(`t${s}`, `Total ${PRODUCT_TITLES[s]}`, null)}</div>`,
       (s) => hidden(`t${s}`),
     )}
   </details>`;
@@ -161,7 +190,7 @@ function articlesSection(sh: Shape): TemplateResult {
       ${choices(sh.articleChoices)}
     </select>
     <div class="entrada">
-      <label>Cant ${figure("fpvc", "Cant", "numeric", 3)}</label>
+      <label>Cant ${figure("fpvc", "Cant", "numeric", 3, "1")}</label>
       <label>P.U. ${readonly("fpvv", "P.U.")}</label>
       <label>T.Art ${readonly("fpvt", "T.Art")}</label>
       <button
@@ -198,7 +227,7 @@ function totalLine(sh: Shape): TemplateResult {
 function invoicingSection(sh: Shape): TemplateResult {
   return html`<details class="facturacion">
     <summary>Facturación</summary>
-    ${hidden("wap_f_factura")}${hidden("wap_punto_ven")}${hidden("wap_f_nro")}${hidden("esfacturado")}
+    ${hidden("wap_f_factura", "")}${hidden("wap_punto_ven")}${hidden("wap_f_nro")}${hidden("esfacturado")}
     <table class="talonarios">
       <tbody>
         <tr>
@@ -269,8 +298,8 @@ function cardsSection(sh: Shape): TemplateResult {
           <td><input type="text" id="fttail" maxlength="18" aria-label="Tail" /></td>
           <td>${figure("ftlote", "Lote", "numeric", 3)}</td>
           <td>${figure("ftaut", "Aut.", "numeric", 4)}</td>
-          <td>${figure("ftcuotas", "Cuotas", "numeric", 2)}</td>
-          <td>${figure("ftimporte", "Importe", "decimal", 6)}</td>
+          <td>${figure("ftcuotas", "Cuotas", "numeric", 2, "1")}</td>
+          <td>${figure("ftimporte", "Importe", "decimal", 6, "0.00")}</td>
           <td>
             <button
               type="button"
@@ -296,7 +325,7 @@ function cardsSection(sh: Shape): TemplateResult {
 }
 
 function commentField(sh: Shape): TemplateResult {
-  if (!sh.conobservaciones) return hidden("wapobserva");
+  if (!sh.conobservaciones) return hidden("wapobserva", "");
   return html`<p>
     <label for="wapobserva">Sus Comentarios:</label><br />
     <textarea id="wapobserva" rows="8"></textarea>
@@ -314,7 +343,7 @@ function ownSection(sh: Shape): TemplateResult {
     ${titles(sh)}
     ${sizesRow(
       sh,
-      (s) => html`<div>${readonly(`propias${s}`, `Propias ${PRODUCT_TITLES[s]}`)}</div>`,
+      (s) => html`<div>${readonly(`propias${s}`, `Propias ${PRODUCT_TITLES[s]}`, null)}</div>`,
       (s) => hidden(`propias${s}`),
     )}
   </details>`;
@@ -421,6 +450,7 @@ export function renderSkeleton(doc: Document, sh: Shape, section: BrandSection):
 /** A copy of a skeleton and its elements at the plan's positions. */
 export function copyOf(sk: Skeleton): { root: HTMLElement; at: (positions: number[]) => Element[] } {
   const root = sk.dom.cloneNode(true) as HTMLElement;
-  const all = root.getElementsByTagName("*");
+  // A static list, indexed at will; the live collection would be walked again at every jump.
+  const all = root.querySelectorAll("*");
   return { root, at: (positions) => positions.map((i) => all[i] as Element) };
 }
