@@ -142,13 +142,7 @@ function afterCards(m: FormModel): void {
   cashRule(m);
 }
 
-function modelFor(
-  app: App,
-  section: BrandSection,
-  c: string,
-  sc: string,
-  editar: boolean,
-): FormModel | null {
+function modelFor(app: App, section: BrandSection, c: string, sc: string, editar: boolean): FormModel | null {
   const sourceKey = editar ? closingKey(c, sc) : orderKey(c, sc);
   const stored = app.store.readRecord(sourceKey);
   if (!stored) return null;

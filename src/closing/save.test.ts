@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { SIZES } from "../shell/state";
 import { startupPass } from "../store/startup";
 import { EMPTY_STAMP, type Rec } from "../store/values";
-import { type ClosingFixture, closingFixture, orderRecord } from "./fixtures";
+import { type ClosingFixture, closingFixture, enableSizes, orderRecord } from "./fixtures";
 import { INVALID_FIELDS } from "./save";
 
 const ORDER = "pedido_100_1";
@@ -74,6 +74,18 @@ describe("closing an order", () => {
       "board.Contar false",
       `sync.SalvaCerrado cerrado_100_1 ${JSON.stringify(closed)}`,
     ]);
+  });
+
+  it("saves the sizes switched off with the values of their hidden fields, brand counts included", () => {
+    const f = open({ kg15: 3, averiada15: 1 }, (f) => {
+      enableSizes(f.app, ["10"]);
+      f.app.store.writeJson(SPLIT, [
+        { codigo: "B", kg10: "0", kg15: "2", kg15p: "0", kg15m: "0", kg30: "0", kg45: "0" },
+      ]);
+    });
+    f.app.closing.GuardarPedido(100, 1, true);
+    expect(rec(f, CLOSED)).toMatchObject({ kg10: "2", kg15: "3", averiada15: "1" });
+    expect((f.stored(SPLIT) as Rec[])[0]).toMatchObject({ codigo: "B", kg15: "2" });
   });
 
   it("closing without invoice changes no book", () => {
