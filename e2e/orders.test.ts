@@ -82,3 +82,55 @@ describe("orders reach the board and the driver's changes reach the server", () 
     expect(status).toBe("green");
   });
 });
+
+describe("cancelling and reactivating an order", () => {
+  let sys: System;
+  beforeAll(async () => {
+    sys = await startSystem();
+    await sys.page.goto(sys.url);
+    await configure(sys.page);
+    await sys.page.getByRole("button", { name: "Actualizar", exact: true }).first().click();
+    await sys.page.locator("#ulpendientes li").first().waitFor({ state: "attached" });
+  });
+  afterAll(async () => {
+    await sys?.close();
+  });
+
+  it("stores the reason, sends it with the fulfilment and takes it back with 0", async () => {
+    const { page, server } = sys;
+    await page.evaluate(() => {
+      for (const d of document.querySelectorAll("#listas_area details"))
+        (d as HTMLDetailsElement).open = true;
+    });
+    const item = page.locator("#ulpendientes li").first();
+    const id = (await item.getAttribute("id")) as string;
+    const [, clave, subclave] = /^li_pedido_(\d+)_(\d+)$/.exec(id) ?? [];
+    await item.click();
+    await page.locator(`#${id}`).getByRole("button", { name: "Cumplir" }).click();
+    await page.locator(`#ulnoconformados #${id}`).getByRole("button", { name: "Anular" }).click();
+    await page.locator("#anularpedido").waitFor({ state: "visible" });
+    const options = await page.locator("#motivoanulacion option").allTextContents();
+    expect(options[0]).toBe("Movivo para Anular ?");
+    await page.selectOption("#motivoanulacion", { index: 1 });
+    const code = await page.inputValue("#motivoanulacion");
+    await page.getByRole("button", { name: "Anular Pedido" }).click();
+    await page.locator("#paginaprincipal").waitFor({ state: "visible" });
+    await page.locator(`#${id}`).getByRole("button", { name: "Reactivar Pedido Anulado" }).waitFor();
+
+    const cancels = () =>
+      sys.requests
+        .filter((r) => r.path === "/appservices/saverjv.php" && "_anul" in r.fields)
+        .map((r) => r.fields["_anul"]);
+    await expect.poll(cancels).toContain(code);
+    const row = () =>
+      server.db
+        .prepare("select motiv_baja from orders where clave = ? and subclave = ?")
+        .get(Number(clave), Number(subclave)) as { motiv_baja: string };
+    await expect.poll(() => row().motiv_baja).toBe(code);
+
+    await page.locator(`#${id}`).getByRole("button", { name: "Reactivar Pedido Anulado" }).click();
+    await page.locator(`#${id}`).getByRole("button", { name: "Revertir" }).waitFor();
+    await expect.poll(() => cancels().at(-1)).toBe("0");
+    await expect.poll(() => row().motiv_baja).toBe("0");
+  });
+});
