@@ -3,7 +3,13 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: "app", include: ["src/**/*.test.ts"], environment: "happy-dom" } },
+      {
+        test: {
+          name: "app",
+          include: ["src/**/*.test.ts", "scripts/**/*.test.ts"],
+          environment: "happy-dom",
+        },
+      },
       { test: { name: "server", include: ["server/**/*.test.ts"], environment: "node" } },
     ],
   },
