@@ -1,15 +1,9 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { configure, type System, startSystem } from "./harness";
+import { openLists, orderOfItem, type System, startWithOrders } from "./harness";
 
 const ALL_PRODUCTS = ["pkg10", "pkg15", "pkg15p", "pkg15m", "pkg30", "pkg45", "pvarios"];
 const PAYMENTS = ["pefectivo", "pctacte", "ptarjeta", "pgtarjeta"];
-
-async function openLists(page: Page) {
-  await page.evaluate(() => {
-    for (const d of document.querySelectorAll("#listas_area details")) (d as HTMLDetailsElement).open = true;
-  });
-}
 
 /** Takes the first pending order that asks for 10 kg cylinders and opens its closing form. */
 async function openClosingOfA10kgOrder(page: Page): Promise<string> {
@@ -48,11 +42,7 @@ async function fillClosing(page: Page): Promise<number> {
 describe("closing an order", () => {
   let sys: System;
   beforeAll(async () => {
-    sys = await startSystem();
-    await sys.page.goto(sys.url);
-    await configure(sys.page, {}, [...ALL_PRODUCTS, ...PAYMENTS]);
-    await sys.page.getByRole("button", { name: "Actualizar", exact: true }).first().click();
-    await sys.page.locator("#ulpendientes li").first().waitFor({ state: "attached" });
+    sys = await startWithOrders([...ALL_PRODUCTS, ...PAYMENTS]);
   });
   afterAll(async () => {
     await sys?.close();
@@ -61,7 +51,7 @@ describe("closing an order", () => {
   it("sends the closing with its invoice, brand split, article and card payment, then drops the order", async () => {
     const { page, server } = sys;
     const id = await openClosingOfA10kgOrder(page);
-    const [, clave, subclave] = /^li_pedido_(\d+)_(\d+)$/.exec(id) ?? [];
+    const { clave, subclave } = orderOfItem(id);
     const delivered = await fillClosing(page);
     await page.locator("#cerrarpedido").getByRole("button", { name: "Cerrar", exact: true }).first().click();
     await page.locator("#paginaprincipal").waitFor({ state: "visible" });
@@ -118,7 +108,7 @@ describe("closing an order", () => {
     await page.locator(`#ulcerrados #${id}`).waitFor();
     // The recount writes the last line of the status bar; the icon keeps the failure in sight.
     await expect.poll(() => page.locator("#networkstatus").getAttribute("data-icon")).toBe("alert");
-    const [, clave, subclave] = /^li_pedido_(\d+)_(\d+)$/.exec(id) ?? [];
+    const { clave, subclave } = orderOfItem(id);
     const waiting = await page.evaluate(
       ([c, sc]) => JSON.parse(localStorage.getItem(`cerrado_${c}_${sc}`) ?? "null"),
       [clave, subclave],

@@ -99,3 +99,34 @@ export async function configure(
   await page.getByRole("button", { name: "Guardar Configuracion" }).click();
   await page.locator("#paginaprincipal").waitFor({ state: "visible" });
 }
+
+/**
+ * The whole system with the demo driver configured and the board filled by a first poll.
+ * With `fakeClock` the page's timers only move when the test says so.
+ */
+export async function startWithOrders(
+  ticks: string[] = [],
+  options: { fakeClock?: boolean } = {},
+): Promise<System> {
+  const sys = await startSystem();
+  if (options.fakeClock) await sys.page.clock.install();
+  await sys.page.goto(sys.url);
+  await configure(sys.page, {}, ticks);
+  await sys.page.getByRole("button", { name: "Actualizar", exact: true }).first().click();
+  await sys.page.locator("#ulpendientes li").first().waitFor({ state: "attached" });
+  return sys;
+}
+
+/** Opens the four order lists, as the driver does before working on an order. */
+export async function openLists(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const d of document.querySelectorAll("#listas_area details")) (d as HTMLDetailsElement).open = true;
+  });
+}
+
+/** Order number and sub-number of a board item's id. */
+export function orderOfItem(id: string): { clave: string; subclave: string } {
+  const m = /^li_pedido_(\d+)_(\d+)$/.exec(id);
+  if (!m) throw new Error(`not an order item: ${id}`);
+  return { clave: m[1] as string, subclave: m[2] as string };
+}

@@ -1,14 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { configure, type System, startSystem } from "./harness";
+import { openLists, type System, startWithOrders } from "./harness";
 
 describe("summary, map, status and survey screens against the server", () => {
   let sys: System;
   beforeAll(async () => {
-    sys = await startSystem();
-    await sys.page.goto(sys.url);
-    await configure(sys.page, {}, ["pkg10", "pkg15", "pefectivo", "conrelevamiento", "geolocalizacion"]);
-    await sys.page.getByRole("button", { name: "Actualizar", exact: true }).first().click();
-    await sys.page.locator("#ulpendientes li").first().waitFor({ state: "attached" });
+    sys = await startWithOrders(["pkg10", "pkg15", "pefectivo", "conrelevamiento", "geolocalizacion"]);
   });
   afterAll(async () => {
     await sys?.close();
@@ -27,10 +23,7 @@ describe("summary, map, status and survey screens against the server", () => {
 
   it("opens the map of one order with a static map image", async () => {
     const { page } = sys;
-    await page.evaluate(() => {
-      for (const d of document.querySelectorAll("#listas_area details"))
-        (d as HTMLDetailsElement).open = true;
-    });
+    await openLists(page);
     const item = page.locator("#ulpendientes li").first();
     const id = (await item.getAttribute("id")) as string;
     await item.click();

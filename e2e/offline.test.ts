@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { configure, type System, startSystem } from "./harness";
+import { openLists, orderOfItem, type System, startWithOrders } from "./harness";
 
 describe("working offline", () => {
   let sys: System;
   beforeAll(async () => {
-    sys = await startSystem();
     // The application's timers run on the page clock, which the test moves by hand.
-    await sys.page.clock.install();
-    await sys.page.goto(sys.url);
-    await configure(sys.page);
-    await sys.page.getByRole("button", { name: "Actualizar", exact: true }).first().click();
-    await sys.page.locator("#ulpendientes li").first().waitFor({ state: "attached" });
+    sys = await startWithOrders([], { fakeClock: true });
   });
   afterAll(async () => {
     await sys?.close();
@@ -19,13 +14,10 @@ describe("working offline", () => {
   it("keeps a change made without network across a reload and delivers it once the server is back", async () => {
     const { page, server } = sys;
     await page.route("**/*.php", (route) => route.abort("internetdisconnected"));
-    await page.evaluate(() => {
-      for (const d of document.querySelectorAll("#listas_area details"))
-        (d as HTMLDetailsElement).open = true;
-    });
+    await openLists(page);
     const item = page.locator("#ulpendientes li").first();
     const id = (await item.getAttribute("id")) as string;
-    const [, clave, subclave] = /^li_pedido_(\d+)_(\d+)$/.exec(id) ?? [];
+    const { clave, subclave } = orderOfItem(id);
     await item.click();
     await expect.poll(() => page.locator("#statusbar").getAttribute("data-color")).toBe("yellow");
     await expect(page.locator("#statusbar").textContent()).resolves.toBe("Fallo al enviar datos");

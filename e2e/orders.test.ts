@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { configure, type System, startSystem } from "./harness";
+import { configure, openLists, orderOfItem, type System, startSystem, startWithOrders } from "./harness";
 
 const EMPTY = "0000-00-00 00:00:00";
 
@@ -44,13 +44,10 @@ describe("orders reach the board and the driver's changes reach the server", () 
 
   it("takes, marks next, fulfils and reverts an order, each change accepted by the server", async () => {
     const { page, server } = sys;
-    await page.evaluate(() => {
-      for (const d of document.querySelectorAll("#listas_area details"))
-        (d as HTMLDetailsElement).open = true;
-    });
+    await openLists(page);
     const item = page.locator("#ulpendientes li").first();
     const id = (await item.getAttribute("id")) as string;
-    const [, clave, subclave] = /^li_pedido_(\d+)_(\d+)$/.exec(id) ?? [];
+    const { clave, subclave } = orderOfItem(id);
     const row = () =>
       server.db
         .prepare("select * from orders where clave = ? and subclave = ?")
@@ -86,11 +83,7 @@ describe("orders reach the board and the driver's changes reach the server", () 
 describe("cancelling and reactivating an order", () => {
   let sys: System;
   beforeAll(async () => {
-    sys = await startSystem();
-    await sys.page.goto(sys.url);
-    await configure(sys.page);
-    await sys.page.getByRole("button", { name: "Actualizar", exact: true }).first().click();
-    await sys.page.locator("#ulpendientes li").first().waitFor({ state: "attached" });
+    sys = await startWithOrders();
   });
   afterAll(async () => {
     await sys?.close();
@@ -98,13 +91,10 @@ describe("cancelling and reactivating an order", () => {
 
   it("stores the reason, sends it with the fulfilment and takes it back with 0", async () => {
     const { page, server } = sys;
-    await page.evaluate(() => {
-      for (const d of document.querySelectorAll("#listas_area details"))
-        (d as HTMLDetailsElement).open = true;
-    });
+    await openLists(page);
     const item = page.locator("#ulpendientes li").first();
     const id = (await item.getAttribute("id")) as string;
-    const [, clave, subclave] = /^li_pedido_(\d+)_(\d+)$/.exec(id) ?? [];
+    const { clave, subclave } = orderOfItem(id);
     await item.click();
     await page.locator(`#${id}`).getByRole("button", { name: "Cumplir" }).click();
     await page.locator(`#ulnoconformados #${id}`).getByRole("button", { name: "Anular" }).click();
