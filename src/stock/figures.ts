@@ -8,7 +8,7 @@
 // record counts only when it really is a closing (its `wapcerrado` is set).
 
 import { PRODUCT_TITLES } from "../shell/layout";
-import { SIZES, type Size } from "../shell/state";
+import { PAYMENTS, SIZES, type Size } from "../shell/state";
 import { isSet, num, type Rec, whole } from "../store/values";
 
 /** A figure read as a number; anything that is not numeric counts as 0. */
@@ -23,16 +23,24 @@ export function wholeFigure(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** Where the stock reply carries the day's amount of each payment kind. */
+const REPLY_FIELD = {
+  pefectivo: "efectivo",
+  pctacte: "ctacte",
+  pbonos: "bonos",
+  ptarjeta: "tarjeta",
+  pletra: "letra",
+  ptrans: "trans",
+  penvase: "envase",
+} as const;
+
 /** The seven payment kinds in the summary's order: setting flag, title, reply field, record field. */
-export const KINDS = [
-  { flag: "pefectivo", title: "Efectivo", reply: "efectivo", record: "imp_efect" },
-  { flag: "pctacte", title: "Ctacte", reply: "ctacte", record: "imp_ctacte" },
-  { flag: "pbonos", title: "Bonos", reply: "bonos", record: "imp_bono" },
-  { flag: "ptarjeta", title: "Tarjeta", reply: "tarjeta", record: "imp_tarje" },
-  { flag: "pletra", title: "Cheques", reply: "letra", record: "imp_letra" },
-  { flag: "ptrans", title: "Transf.", reply: "trans", record: "imp_trans" },
-  { flag: "penvase", title: "Envase", reply: "envase", record: "imp_envase" },
-] as const;
+export const KINDS = PAYMENTS.map((p) => ({
+  flag: p.flag,
+  title: p.title,
+  reply: REPLY_FIELD[p.flag],
+  record: p.record,
+}));
 export type Kind = (typeof KINDS)[number];
 export type KindField = Kind["reply"];
 
