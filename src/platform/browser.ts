@@ -234,7 +234,10 @@ export function createBrowserPlatform(): Platform {
         window.open(`market://details?id=${encodeURIComponent(pageId)}`, "_blank");
       },
     },
-    push: { available: false, register() {} },
+    push: {
+      available: false,
+      register: () => Promise.reject(new Error("no push service in a browser")),
+    },
     screen: browserScreen,
     async requestPersistence() {
       try {

@@ -282,6 +282,8 @@ export interface FakePlatform extends Platform {
   scanResult: ScanResult;
   confirmAnswer: boolean;
   pushEvents: ((e: PushEvent) => void) | null;
+  /** The result text the push service answers a registration with; null refuses it. */
+  pushResult: string | null;
   backHandler: (() => void) | null;
   hash: string;
   /** Presses the phone's back button. */
@@ -318,6 +320,7 @@ export function createFakePlatform(options: { address?: string; document?: Docum
     scanResult: { kind: "cancelled" },
     confirmAnswer: true,
     pushEvents: null,
+    pushResult: "OK",
     backHandler: null,
     hash: "",
     geolocation: {
@@ -398,6 +401,7 @@ export function createFakePlatform(options: { address?: string; document?: Docum
       register(senderId, onEvent) {
         calls.pushRegistrations.push(senderId);
         p.pushEvents = onEvent;
+        return p.pushResult === null ? Promise.reject(new Error("refused")) : Promise.resolve(p.pushResult);
       },
     },
     screen: {

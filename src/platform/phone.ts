@@ -138,13 +138,10 @@ export function createPhonePlatform(bridge: NativeBridge): Platform {
     appStore: { open: (id) => void bridge.call("store", "open", [id]).catch(() => {}) },
     push: {
       available: true,
-      register(senderId, onEvent) {
+      async register(senderId, onEvent) {
         bridge.on("push", (p) => onEvent(p as Parameters<typeof onEvent>[0]));
-        void bridge
-          .call("push", "register", [senderId])
-          .catch((e: unknown) =>
-            onEvent({ event: "error", message: e instanceof Error ? e.message : String(e) }),
-          );
+        const result = await bridge.call("push", "register", [senderId]);
+        return result === undefined || result === null ? "OK" : String(result);
       },
     },
     screen: browserScreen,

@@ -146,7 +146,11 @@ export type PushEvent =
 export interface PushClient {
   /** False when this platform has no push service (browser). */
   readonly available: boolean;
-  register(senderId: string, onEvent: (e: PushEvent) => void): void;
+  /**
+   * Asks the push service to register; resolves with the platform's result text when it accepts
+   * the request and rejects when it refuses. The identifier itself comes later as "registered".
+   */
+  register(senderId: string, onEvent: (e: PushEvent) => void): Promise<string>;
 }
 
 /** Message boxes, console output and the page's document. */

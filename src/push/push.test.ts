@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { button, createScreensApp } from "../diagnostics/testkit";
 import { FakeSound, flush } from "../platform/fake";
-import type { PushEvent } from "../platform/types";
+import type { PushClient, PushEvent } from "../platform/types";
 import { statusOf } from "../shell/status";
 import { createPush } from "./push";
 
@@ -32,6 +32,7 @@ describe("registration", () => {
     const t = setup();
     t.push.registrar_gcm();
     expect(t.platform.calls.pushRegistrations).toEqual(["000000000000"]);
+    await flush();
     expect(t.bar()).toBe("GCM:OK");
     t.platform.pushEvents?.({ event: "registered", regid: "APA91b+x/y=" });
     expect(t.app.state.congcm).toBe(1);
@@ -77,26 +78,36 @@ describe("registration", () => {
   });
 
   it.each([
-    ["a platform without push", () => ({ available: false, register() {} }), "Fallo GCM"],
+    [
+      "a platform without push",
+      () => ({ available: false, register: () => Promise.reject(new Error("none")) }),
+      "Fallo GCM",
+    ],
     [
       "a refused request",
+      () => ({ available: true, register: () => Promise.reject(new Error("no service")) }),
+      "Fallo GCM",
+    ],
+    [
+      "a request that cannot even be made",
       () => ({
         available: true,
-        register() {
-          throw new Error("no service");
+        register(): Promise<string> {
+          throw new Error("no bridge");
         },
       }),
       "Fallo GCM",
     ],
     [
       "a result text",
-      () => ({ available: true, register: () => "OK registrado" as unknown as undefined }),
+      () => ({ available: true, register: () => Promise.resolve("OK registrado") }),
       "GCM:OK registrado",
     ],
-  ])("%s", (_name, client, text) => {
+  ] as [string, () => PushClient, string][])("%s", async (_name, client, text) => {
     const t = setup();
     t.platform.push = client();
     t.push.registrar_gcm();
+    await flush();
     expect(t.bar()).toBe(text);
   });
 

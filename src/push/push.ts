@@ -84,22 +84,17 @@ export function createPush(app: App): Push {
         say("Fallo GCM");
         return;
       }
-      let result: unknown;
+      let result: Promise<string>;
       try {
         result = platform.push.register(app.config.pushSenderId, (e) => api.onNotificationGCM(e));
       } catch {
         say("Fallo GCM");
         return;
       }
-      // The platform may answer the request with a result text, now or later.
-      if (result instanceof Promise) {
-        result.then(
-          (r: unknown) => say(`GCM:${r === undefined ? "OK" : fieldText(r)}`),
-          () => say("Fallo GCM"),
-        );
-      } else {
-        say(`GCM:${result === undefined ? "OK" : fieldText(result)}`);
-      }
+      result.then(
+        (r) => say(`GCM:${fieldText(r)}`),
+        () => say("Fallo GCM"),
+      );
     },
     onNotificationGCM(event) {
       const e: Rec = isRecord(event) ? (event as unknown as Rec) : {};
