@@ -6,6 +6,7 @@ import { minifyTemplatesPlugin } from "./scripts/minify-templates.ts";
 export default defineConfig({
   base: "./",
   plugins: [minifyTemplatesPlugin()],
-  build: { outDir: "dist", target: "es2022", sourcemap: false },
+  // One chunk and modern browsers: no module-preload polyfill is needed.
+  build: { outDir: "dist", target: "es2022", sourcemap: false, modulePreload: { polyfill: false } },
   server: { port: 5173 },
 });
