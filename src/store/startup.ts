@@ -66,10 +66,6 @@ function loadCounter(state: Catalogues, store: RecordStore): void {
   state.ultimo_relevamiento = Number.isFinite(n) ? n : 0;
 }
 
-/**
- * Empties the six catalogues and loads them and the survey counter from the store.
- * This is the half of the start-up pass that the re-initialisation after a wipe runs again.
- */
 function emptyCatalogues(state: Catalogues): void {
   state.colores = [];
   state.contactos = [];
@@ -79,6 +75,10 @@ function emptyCatalogues(state: Catalogues): void {
   state.preciosvarios = [];
 }
 
+/**
+ * Empties the six catalogues and loads them and the survey counter from the store.
+ * This is the half of the start-up pass that the re-initialisation after a wipe runs again.
+ */
 export function loadCatalogues(state: Catalogues, store: RecordStore): void {
   emptyCatalogues(state);
   store.walk((key) => {
@@ -93,9 +93,10 @@ export function loadCatalogues(state: Catalogues, store: RecordStore): void {
 export function startupPass(state: Catalogues, store: RecordStore): void {
   emptyCatalogues(state);
   store.walk((key) => {
-    const catalogue = isCatalogueKey(key);
-    const unsynced = !catalogue && returnsUnsynced(key);
-    const inFlight = !catalogue && !unsynced && returnsInFlight(key);
+    // The prefixes do not overlap; the most numerous kinds (samples, orders) are tested first.
+    const unsynced = returnsUnsynced(key);
+    const inFlight = !unsynced && returnsInFlight(key);
+    const catalogue = !unsynced && !inFlight && isCatalogueKey(key);
     if (!catalogue && !unsynced && !inFlight) return;
     const rec = store.readRecord(key);
     if (!rec) return;
