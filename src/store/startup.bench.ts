@@ -62,27 +62,44 @@ function fill(kv: KeyValueStore): void {
   kv.setItem("ultimo_relevamiento", "19");
 }
 
+/** Reading and parsing every value: the work no start-up pass can avoid. */
+function readAll(kv: KeyValueStore): number {
+  let sink = 0;
+  for (let i = 0; i < kv.length; i++) {
+    const v = kv.getItem(kv.key(i) as string) as string;
+    try {
+      sink += JSON.parse(v) ? 1 : 0;
+    } catch {}
+  }
+  return sink;
+}
+
 export function benchStartup(kv: KeyValueStore, now: () => number): { ratio: number; detail: string } {
   const pass: number[] = [];
   const floor: number[] = [];
-  for (let round = 0; round < 7; round++) {
+  const time = (fn: () => void) => {
+    const t = now();
+    fn();
+    return now() - t;
+  };
+  for (let round = 0; round < 11; round++) {
     fill(kv);
-    let t = now();
-    let sink = 0;
-    for (let i = 0; i < kv.length; i++) {
-      const v = kv.getItem(kv.key(i) as string) as string;
-      try {
-        sink += JSON.parse(v) ? 1 : 0;
-      } catch {}
+    // Alternate which goes first, so that neither always pays for the fill's after-effects.
+    const runPass = () =>
+      pass.push(time(() => startupPass(createState({ preclave: "", dominio: "" }), new RecordStore(kv))));
+    const runFloor = () => floor.push(time(() => readAll(kv)));
+    if (round % 2 === 0) {
+      runFloor();
+      runPass();
+    } else {
+      runPass();
+      runFloor();
     }
-    floor.push(now() - t);
-    const state = createState({ preclave: "", dominio: "" });
-    t = now();
-    startupPass(state, new RecordStore(kv));
-    pass.push(now() - t);
-    if (sink < 0) throw new Error("unreachable");
   }
   kv.clear();
   const ratio = median(pass) / median(floor);
-  return { ratio, detail: `pass ${median(pass).toFixed(1)} ms, floor ${median(floor).toFixed(1)} ms` };
+  return {
+    ratio,
+    detail: `pass ${median(pass).toFixed(1)} ms, floor ${median(floor).toFixed(1)} ms, median of 11 rounds`,
+  };
 }
