@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { createFakePlatform, flush } from "./platform/fake";
+import { start } from "./start";
+
+describe("the composed application", () => {
+  it("starts over fake services, polls with the saved login, and reports a full store", async () => {
+    document.body.innerHTML = "";
+    const p = createFakePlatform();
+    p.store.setItem("usuario", "demo");
+    p.credentials.values.set("clave", "demo123");
+    p.credentials.values.set("keykey", "VELDORA-01");
+    const app = await start(p);
+    await flush();
+    expect(document.getElementById("paginaprincipal")?.hidden).toBe(false);
+    expect(document.getElementById("spanversionid")?.textContent).toBe("1.0.94");
+    const poll = p.http.last("/appservices/checkrjvo.php");
+    expect(poll.fieldOrder).toEqual(["v", "u", "c", "r", "uav", "concolores", "conbarrio", "inicializa"]);
+    expect(poll.fields).toMatchObject({ u: "demo", c: "demo123", r: "null", inicializa: "true" });
+
+    p.store.quota = p.store.size();
+    expect(app.store.write("pedido_1_1", "{}")).toBe(false);
+    expect(document.getElementById("statusbar")?.textContent).toBe(
+      "Memoria llena: no se pudo guardar pedido_1_1",
+    );
+    expect(document.getElementById("statusbar")?.dataset["color"]).toBe("red");
+  });
+
+  it("sends nothing with a wrong access code", async () => {
+    document.body.innerHTML = "";
+    const p = createFakePlatform();
+    p.store.setItem("usuario", "demo");
+    p.credentials.values.set("keykey", "otra-clave");
+    await start(p);
+    await flush();
+    expect(p.http.requests).toEqual([]);
+  });
+});
