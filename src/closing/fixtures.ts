@@ -2,6 +2,7 @@
 // screen elements and records navigation, with the real closing and invoicing installed.
 import type { App, ShellApi } from "../app";
 import { createInvoicing } from "../invoicing/invoicing";
+import { productLayout, productTitles } from "../shell/layout";
 import { SIZES, type Size, sizeFlag } from "../shell/state";
 import { EMPTY_STAMP, type Rec } from "../store/values";
 import { createTestApp, type TestApp } from "../testing/testApp";
@@ -20,29 +21,13 @@ export interface ClosingFixture extends TestApp {
   stored(key: string): unknown;
 }
 
-const TITLES: Record<Size, string> = {
-  "10": "G 10",
-  "15": "G 15",
-  "15p": "G 15p",
-  "15m": "G 15m",
-  "30": "T 30",
-  "45": "T 45",
-};
-const LAYOUT: Record<number, [number, number]> = {
-  1: [5, 5],
-  2: [12, 6],
-  3: [12, 4],
-  4: [12, 3],
-  5: [5, 1],
-  6: [12, 2],
-};
-
 /** Enables exactly the given sizes, with the layout and titles the settings would compute. */
 export function enableSizes(app: App, sizes: readonly Size[]): void {
   for (const s of SIZES) app.state[sizeFlag(s)] = sizes.includes(s) ? 1 : 0;
-  const l = LAYOUT[sizes.length];
-  if (l) [app.state.columnas, app.state.bloque] = l;
-  app.state.titulos_gas = SIZES.filter((s) => sizes.includes(s)).map((s) => TITLES[s]);
+  const on = (s: Size) => sizes.includes(s);
+  const l = productLayout(on);
+  if (l) [app.state.columnas, app.state.bloque] = [l.columnas, l.bloque];
+  app.state.titulos_gas = productTitles(on);
 }
 
 /** A registered client's order: two cylinders of size 10 at 221.00, perception 3 %. */

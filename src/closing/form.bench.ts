@@ -8,19 +8,16 @@
 // first run cost.
 import type { App, ShellApi } from "../app";
 import { createInvoicing } from "../invoicing/invoicing";
-import { SIZES } from "../shell/state";
+import { PAYMENTS, SIZES } from "../shell/state";
 import { EMPTY_STAMP, type Rec } from "../store/values";
+import { median } from "../testing/bench";
 import { createTestApp } from "../testing/testApp";
 import { type ClosingInternals, createClosing } from "./closing";
+import { enableSizes } from "./fixtures";
 
 const ROUNDS = 21;
 const WARM_UP = 3;
 const BATCH = 5;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] as number;
-}
 
 function order(): Rec {
   const r: Rec = {
@@ -81,12 +78,8 @@ export function closingBenchApp(
   const closing = createClosing(app);
   app.closing = closing;
   const s = app.state;
-  for (const z of SIZES) s[`pkg${z}` as "pkg10"] = 1;
-  s.columnas = 12;
-  s.bloque = 2;
-  s.titulos_gas = ["G 10", "G 15", "G 15p", "G 15m", "T 30", "T 45"];
-  for (const p of ["pefectivo", "pctacte", "pbonos", "ptarjeta", "pletra", "ptrans", "penvase"] as const)
-    s[p] = 1;
+  enableSizes(app, SIZES);
+  for (const p of PAYMENTS) s[p.flag] = 1;
   s.pvarios = 1;
   s.pgtarjeta = 1;
   s.conobservaciones = "1";

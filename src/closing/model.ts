@@ -86,22 +86,22 @@ export function offeredBooks(books: InvoiceBook[], tipoIva: unknown): string[] {
   return out;
 }
 
-export interface ModelSources {
-  clave: string;
-  subclave: string;
-  editar: boolean;
-  sourceKey: string;
-  record: Rec;
-  flags: FormFlags;
-  layout: ProductLayout;
-  section: BrandSection;
-  books: InvoiceBook[];
-  articles: Rec[];
-  cards: Rec[];
-  split: unknown[] | null;
-  articleCatalogue: PriceItem[];
-  cardCatalogue: Card[];
-}
+/** What a form model is built from: the model's own inputs, the books offered and a stored split. */
+export type ModelSources = Pick<
+  FormModel,
+  | "clave"
+  | "subclave"
+  | "editar"
+  | "sourceKey"
+  | "record"
+  | "flags"
+  | "layout"
+  | "section"
+  | "articles"
+  | "cards"
+  | "articleCatalogue"
+  | "cardCatalogue"
+> & { books: InvoiceBook[]; split: unknown[] | null };
 
 /** Plain number text without float noise, as the running totals are shown. */
 export const plain = (x: number): string => String(Number(x.toFixed(2)));
