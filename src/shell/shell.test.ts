@@ -131,6 +131,20 @@ describe("settings", () => {
     expect(t.status.last.text).toBe("Inicializando...");
   });
 
+  it("tells the driver when the protected store refused the password, keeping it for the run", async () => {
+    const t = setup();
+    t.platform.credentials.set = async (name, value) => {
+      t.platform.credentials.values.set(name, value);
+      if (name === "clave") throw new Error("QuotaExceededError");
+    };
+    field("clave").value = "nueva";
+    Configuracion(t.app, "guardar");
+    await flush();
+    expect(t.platform.credentials.get("clave")).toBe("nueva");
+    expect(t.status.last).toMatchObject({ text: "No se pudo guardar clave", color: "red" });
+    expect(t.callsTo("diagnostics.log")).toContainEqual(["No se pudo guardar clave: QuotaExceededError"]);
+  });
+
   it("saves every control, survives a reload and applies the mirrors", () => {
     const t = setup();
     field("usuario").value = "juan";
