@@ -77,7 +77,7 @@ export interface LocationApi {
   /** Opens the map screen centred on one client. */
   SetMapaCliente(clave: unknown, subclave: unknown): void;
   /** Builds and opens the map screen of the vehicle and the orders. */
-  DondeEstoy(): void;
+  SetDondeEstoy(): void;
 }
 
 export interface ShellApi {
@@ -89,8 +89,12 @@ export interface ShellApi {
   screenContent(pageId: string): HTMLElement | null;
   CodeBar(fieldId: string): void;
   ApagoAlarma(): void;
-  /** Registers with the push service (phone mode). */
-  registerPush(): void;
+  /** Creates the three sounds; again once the device is ready on a phone, where only then they exist. */
+  makeSounds(): void;
+  /** Renders the page frame: every screen, the footer and the settings form. */
+  mountFrame(): void;
+  /** The device-ready sequence: settings, push registration, first poll and upload, the counters. */
+  onDeviceReady(): void;
 }
 
 export interface StockApi {
@@ -107,25 +111,25 @@ export interface SurveyApi {
 }
 
 export interface PushApi {
+  /** Renders the message screen's frame. */
+  mount(): void;
   /** Registers with the push service (phone mode). */
   registrar_gcm(): void;
 }
 
 export interface DiagnosticsApi {
+  /** Renders the status and console screens' frames. */
+  mount(): void;
+  /** Sends every unhandled error of the page to the console log. */
+  installErrorHandler(): void;
   /** A line for the diagnostic console. */
   log(line: string): void;
   /** Refreshes and opens the status screen. */
   openStatus(): void;
 }
 
-export interface App {
-  platform: Platform;
-  config: AppConfig;
-  state: State;
-  store: RecordStore;
-  doc: Document;
-  /** `timeStamp` bound to the platform clock. */
-  stamp(format: StampFormat, source?: unknown): string;
+/** The subsystems' slots of the context. */
+export interface Slots {
   status: StatusApi;
   shell: ShellApi;
   board: BoardApi;
@@ -138,4 +142,14 @@ export interface App {
   stock: StockApi;
   survey: SurveyApi;
   push: PushApi;
+}
+
+export interface App extends Slots {
+  platform: Platform;
+  config: AppConfig;
+  state: State;
+  store: RecordStore;
+  doc: Document;
+  /** `timeStamp` bound to the platform clock. */
+  stamp(format: StampFormat, source?: unknown): string;
 }

@@ -52,7 +52,7 @@ export function createLocation(app: App): LocationApi {
       else api.stopWatches();
     },
     SetMapaCliente: (clave: unknown, subclave: unknown) => maps.SetMapaCliente(clave, subclave),
-    DondeEstoy: () => maps.SetDondeEstoy(),
+    SetDondeEstoy: () => maps.SetDondeEstoy(),
   };
   return api;
 }
