@@ -1,6 +1,7 @@
 // The application context: the platform, the configuration, the shared state, the record store
 // and one slot per subsystem. Subsystems call each other only through these slots, so each can
 // be tested with recording stand-ins for the others (see src/testing/testApp.ts).
+import type { OrderNumber } from "./domain/records";
 import type { AppConfig } from "./platform/config";
 import type { Platform } from "./platform/types";
 import type { State } from "./shell/state";
@@ -32,12 +33,12 @@ export interface BoardApi {
 export interface ActionsApi {
   /** Renders the cancel screen's frame. */
   mount(): void;
-  MarcaVisto(clave: unknown, subclave: unknown): void;
-  MarcaProximo(clave: unknown, subclave: unknown, on: boolean): void;
-  MarcaCumplido(clave: unknown, subclave: unknown, on: boolean): void;
-  MarcaDestacado(clave: unknown, subclave: unknown, on: boolean): void;
-  setanularpedido(clave: unknown, subclave: unknown): void;
-  AnularPedido(clave: unknown, subclave: unknown, code: string): void;
+  MarcaVisto(clave: OrderNumber, subclave: OrderNumber): void;
+  MarcaProximo(clave: OrderNumber, subclave: OrderNumber, on: boolean): void;
+  MarcaCumplido(clave: OrderNumber, subclave: OrderNumber, on: boolean): void;
+  MarcaDestacado(clave: OrderNumber, subclave: OrderNumber, on: boolean): void;
+  setanularpedido(clave: OrderNumber, subclave: OrderNumber): void;
+  AnularPedido(clave: OrderNumber, subclave: OrderNumber, code: string): void;
 }
 
 export interface SyncApi {
@@ -56,8 +57,8 @@ export interface SyncApi {
 export interface ClosingApi {
   /** Builds the brand section of the closing form from the brand catalogue. */
   Armaformucolores(): void;
-  setcerrarpedido(clave: unknown, subclave: unknown, editar: boolean): void;
-  GuardarPedido(clave: unknown, subclave: unknown, modo: boolean): void;
+  setcerrarpedido(clave: OrderNumber, subclave: OrderNumber, editar: boolean): void;
+  GuardarPedido(clave: OrderNumber, subclave: OrderNumber, modo: boolean): void;
 }
 
 export interface InvoicingApi {
@@ -65,7 +66,7 @@ export interface InvoicingApi {
   refreshBooks(list: unknown): void;
   /** Moves a matching book on after an invoiced closing. */
   advanceBook(letra: unknown, puntoVen: unknown, fNro: unknown): void;
-  setfacturaguia(clave: unknown, subclave: unknown, editar: boolean): void;
+  setfacturaguia(clave: OrderNumber, subclave: OrderNumber, editar: boolean): void;
 }
 
 export interface LocationApi {
@@ -75,7 +76,7 @@ export interface LocationApi {
   startWatches(): void;
   stopWatches(): void;
   /** Opens the map screen centred on one client. */
-  SetMapaCliente(clave: unknown, subclave: unknown): void;
+  SetMapaCliente(clave: OrderNumber, subclave: OrderNumber): void;
   /** Builds and opens the map screen of the vehicle and the orders. */
   SetDondeEstoy(): void;
 }

@@ -1,12 +1,13 @@
 // The texts of an order item that follow from its record alone.
-import { type Rec, same, text } from "../store/values";
+import type { OrderField, OrderRecord } from "../domain/records";
+import { same, text } from "../store/values";
 import { qty } from "./filters";
 
 /** Hours and minutes of the order time (characters 12 to 16 of the stamp). */
-export const horaDe = (r: Rec): string => text(r["fechapide"]).slice(11, 16);
+export const horaDe = (r: OrderRecord): string => text(r["fechapide"]).slice(11, 16);
 
 /** Products in the summary's fixed order, each with its short name. */
-const PIECES: [field: string, name: string][] = [
+const PIECES: [field: OrderField, name: string][] = [
   ["kg10", "G10"],
   ["kg15p", "G15p"],
   ["kg15m", "G15m"],
@@ -16,7 +17,7 @@ const PIECES: [field: string, name: string][] = [
 ];
 
 /** The delivery summary: "{n}-G10 " per ordered product, then the extra articles, or "Venta Programada". */
-export function resumenEntrega(r: Rec, conVarios: boolean): string {
+export function resumenEntrega(r: OrderRecord, conVarios: boolean): string {
   let s = "";
   for (const [field, name] of PIECES) {
     const n = qty(r[field]);
@@ -46,7 +47,7 @@ export function positionIcon(modogps: unknown): PositionIcon | null {
 }
 
 /** The phone number to show, or null when there is no phone line (one character or less). */
-export function telefonoDe(r: Rec): string | null {
+export function telefonoDe(r: OrderRecord): string | null {
   const t = text(r["telefono"]);
   return t.length > 1 ? t : null;
 }

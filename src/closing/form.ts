@@ -3,6 +3,7 @@
 // the model's rules, the store writes of the article and card lists, and the recomputation of
 // the totals. The form lives from its build until the next build.
 
+import type { OrderNumber } from "../domain/records";
 import type { App } from "../app";
 import { PAYMENTS } from "../domain/payments";
 import { SIZES } from "../domain/products";
@@ -180,8 +181,8 @@ function modelFor(app: App, section: BrandSection, c: string, sc: string, editar
 /** Builds the closing form into its screen; null when there is no screen or no record. */
 export function buildForm(
   host: FormHost,
-  clave: unknown,
-  subclave: unknown,
+  clave: OrderNumber,
+  subclave: OrderNumber,
   editar: boolean,
 ): OpenForm | null {
   const app = host.app;

@@ -1,5 +1,6 @@
 // Position and movement watching. At most one position watch and one accelerometer watch run:
 // a start while a position watch runs does nothing.
+import type { OrderNumber } from "../domain/records";
 import type { App, LocationApi } from "../app";
 import { createMaps } from "./maps";
 import { applyAcceleration, applyFix, positionErrorText } from "./tracking";
@@ -51,7 +52,7 @@ export function createLocation(app: App): LocationApi {
       if (state.geolocalizacion === "1") api.startWatches();
       else api.stopWatches();
     },
-    SetMapaCliente: (clave: unknown, subclave: unknown) => maps.SetMapaCliente(clave, subclave),
+    SetMapaCliente: (clave: OrderNumber, subclave: OrderNumber) => maps.SetMapaCliente(clave, subclave),
     SetDondeEstoy: () => maps.SetDondeEstoy(),
   };
   return api;

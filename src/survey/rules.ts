@@ -5,6 +5,7 @@
 // Accepted surveys keep `modificado` "1" and are told apart by their `enviado` stamp; that is
 // what lets "Vaciar..." clear the sent sheets and leave the pending ones.
 import { PRODUCTS, SIZES, type Size } from "../domain/products";
+import type { SurveyRecord } from "../domain/records";
 import {
   EMPTY_STAMP,
   IN_FLIGHT,
@@ -86,7 +87,7 @@ export interface SheetInput extends SheetTexts {
 const bit = (on: boolean | undefined): number => (on ? 1 : 0);
 
 /** The survey record, its members in upload order. */
-export function buildSurveyRecord(input: SheetInput, clave: number, fecha: string): Rec {
+export function buildSurveyRecord(input: SheetInput, clave: number, fecha: string): SurveyRecord {
   const t = input.toggles;
   const e = (s: Size) => input.envases[s] ?? "";
   return {
@@ -170,22 +171,22 @@ export function addressFromReply(reply: Rec): string {
 }
 
 /** The state shown in the list. */
-export function sheetState(rec: Rec): "Pendiente" | "Enviado" {
+export function sheetState(rec: SurveyRecord): "Pendiente" | "Enviado" {
   return isSet(rec["enviado"]) ? "Enviado" : "Pendiente";
 }
 
 /** Sent: accepted by the server (stamp in `enviado`) and not in flight again. */
-export function isSentSheet(rec: Rec): boolean {
+export function isSentSheet(rec: SurveyRecord): boolean {
   return isSet(rec["enviado"]) && syncState(rec) === PENDING;
 }
 
 /** "Borrar Ficha" is offered for a stored sheet that has not been accepted. */
-export function canDelete(rec: Rec | null): boolean {
+export function canDelete(rec: SurveyRecord | null): boolean {
   return rec !== null && !isSet(rec["enviado"]);
 }
 
 /** The codes whose boxes start ticked on a stored sheet. */
-export function tickedCodes(rec: Rec | null): unknown[] {
+export function tickedCodes(rec: SurveyRecord | null): unknown[] {
   const list = rec?.["colores"];
   return Array.isArray(list) ? list : [];
 }
@@ -202,7 +203,7 @@ export function brandColour(color: unknown): string | null {
 export type SurveyReply = "accepted" | "refused" | "failure";
 
 /** The record's content, without the sync fields, to tell whether a reply is about what is stored now. */
-export function sheetContent(rec: Rec): string {
+export function sheetContent(rec: SurveyRecord): string {
   const { enviado: _e, modificado: _m, ...rest } = rec;
   return JSON.stringify(rest);
 }
@@ -218,7 +219,7 @@ export function surveyOutcome(
   reply: SurveyReply,
   stored: unknown,
   info: { othersInFlight: boolean; sentContent: string; now: string },
-): Rec | null {
+): SurveyRecord | null {
   if (!isRecord(stored)) return null;
   const pendingAgain = { ...stored, enviado: EMPTY_STAMP, modificado: PENDING };
   if (reply !== "accepted") return pendingAgain;
