@@ -50,6 +50,7 @@ export interface SyncApi {
   SalvaCerrado(key: string, record: Rec): void;
   SalvaPosicion(key: string, record: Rec): void;
   SalvaSeguimiento(key: string, record: Rec): void;
+  SalvaRelevamiento(key: string, record: Rec): void;
   /** Stops the poll timer and the upload timer (leaving, re-initialisation). */
   stopTimers(): void;
 }
@@ -108,7 +109,8 @@ export interface SurveyApi {
   mount(): void;
   /** Refreshes the survey screen: the new-sheet button and the list of sheets. */
   carga_rele(): void;
-  SalvaRelevamiento(key: string, record: Rec): void;
+  /** Redraws only the list of sheets, leaving a form being filled in as it is. */
+  refreshList(): void;
 }
 
 export interface PushApi {

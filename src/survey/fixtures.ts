@@ -1,6 +1,7 @@
 // A survey over the fake platform with a minimal screen: the survey's page and its content
 // element, the status bar and the network icon, and a shell stand-in that records scans.
 import { EMPTY_STAMP, type Rec } from "../store/values";
+import { createSync } from "../sync/index";
 import { createTestApp, type TestApp, shellStandIn } from "../testing/testApp";
 import { createSurvey, type Survey } from "./survey";
 
@@ -32,6 +33,7 @@ export function surveyTest(setup: (t: TestApp) => void = () => {}): SurveyTest {
     ApagoAlarma() {},
   });
   setup(t);
+  t.app.sync = createSync(t.app);
   const survey = createSurvey(t.app);
   t.app.survey = survey;
   survey.mount();

@@ -8,8 +8,6 @@ import { PRODUCTS, SIZES, type Size } from "../domain/products";
 import type { SurveyRecord } from "../domain/records";
 import {
   EMPTY_STAMP,
-  IN_FLIGHT,
-  isRecord,
   isSet,
   PENDING,
   type Rec,
@@ -198,32 +196,4 @@ export const hasCode = (codes: readonly unknown[], code: unknown): boolean =>
 export function brandColour(color: unknown): string | null {
   const s = typeof color === "string" || typeof color === "number" ? String(color).trim() : "";
   return /^(?:[0-9a-fA-F]{3}){1,2}$/.test(s) ? `#${s}` : null;
-}
-
-export type SurveyReply = "accepted" | "refused" | "failure";
-
-/** The record's content, without the sync fields, to tell whether a reply is about what is stored now. */
-export function sheetContent(rec: SurveyRecord): string {
-  const { enviado: _e, modificado: _m, ...rest } = rec;
-  return JSON.stringify(rest);
-}
-
-/**
- * What an upload's reply writes onto the record found in the store: the new record, or null to
- * leave it as it is. A record that left the store stays gone. An acceptance marks the sheet sent
- * only when the sheet stored is still in flight, its only upload on the way, and is the version
- * that was sent; when a newer version was saved meanwhile, the older acceptance leaves it for its
- * own reply, or makes it pending again when that reply already came, so the newer one goes out.
- */
-export function surveyOutcome(
-  reply: SurveyReply,
-  stored: unknown,
-  info: { othersInFlight: boolean; sentContent: string; now: string },
-): SurveyRecord | null {
-  if (!isRecord(stored)) return null;
-  const pendingAgain = { ...stored, enviado: EMPTY_STAMP, modificado: PENDING };
-  if (reply !== "accepted") return pendingAgain;
-  if (info.othersInFlight || syncState(stored) !== IN_FLIGHT) return null;
-  if (sheetContent(stored) !== info.sentContent) return pendingAgain;
-  return { ...stored, enviado: info.now, modificado: PENDING };
 }
