@@ -6,7 +6,7 @@
 import type { OrderNumber } from "../domain/records";
 import type { App } from "../app";
 import { PAYMENTS } from "../domain/payments";
-import { SIZES } from "../domain/products";
+import { SIZES, sizeFlag } from "../domain/products";
 import { closingKey, orderKey, splitKey, variosKey, ventasKey } from "../store/keys";
 import { isRecord, num, type Rec, same, text, whole } from "../store/values";
 import { articleLines } from "../store/varios";
@@ -152,7 +152,7 @@ function modelFor(app: App, section: BrandSection, c: string, sc: string, editar
   const record: Rec = editar ? stored : { ...stored, f_factura: "", punto_ven: "0", f_nro: "0" };
   const s = app.state;
   const sizes = Object.fromEntries(
-    SIZES.map((z) => [z, s[`pkg${z}` as "pkg10"] === 1]),
+    SIZES.map((z) => [z, s[sizeFlag(z)] === 1]),
   ) as FormModel["flags"]["sizes"];
   return createModel({
     clave: c,

@@ -6,15 +6,7 @@
 // what lets "Vaciar..." clear the sent sheets and leave the pending ones.
 import { PRODUCTS, SIZES, type Size } from "../domain/products";
 import type { SurveyRecord } from "../domain/records";
-import {
-  EMPTY_STAMP,
-  isSet,
-  PENDING,
-  type Rec,
-  same,
-  syncState,
-  whole,
-} from "../store/values";
+import { EMPTY_STAMP, isSet, PENDING, type Rec, same, syncState, whole } from "../store/values";
 
 export const SURVEY_PREFIX = "relevamiento_";
 export const COUNTER_KEY = "ultimo_relevamiento";

@@ -52,12 +52,15 @@ export const NO_GPS = "No esta activo el GPS";
 export const NO_FIX_YET = "Sin Posicion GPS todavia, espere unos segundos";
 export const NEEDS_POSITION = "Debe Relevar la Posicion GPS antes de Guardar la Ficha";
 
+/** A sheet number as the list or the form carries it; anything but a positive whole number is a new sheet. */
+type SheetNo = string | number;
+
 export interface Survey extends SurveyApi {
-  rele_formulario(clave: unknown): void;
-  rele_editar(clave: unknown): void;
+  rele_formulario(clave: SheetNo): void;
+  rele_editar(clave: SheetNo): void;
   arma_colores(): unknown[];
   rele_registra(
-    clave: unknown,
+    clave: SheetNo,
     nombre: string,
     iva: string,
     cuit: string,
@@ -72,7 +75,7 @@ export interface Survey extends SurveyApi {
     venta: string,
     merch_o: string,
   ): void;
-  rele_quita(clave: unknown): void;
+  rele_quita(clave: SheetNo): void;
   vaciar_rele(): void;
   DondeEstoy(latitud: number, longitud: number, precision?: unknown): void;
 }
