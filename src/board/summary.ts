@@ -1,4 +1,5 @@
 // The texts of an order item that follow from its record alone.
+import { productOf, type Size } from "../domain/products";
 import type { OrderField, OrderRecord } from "../domain/records";
 import { same, text } from "../store/values";
 import { qty } from "./filters";
@@ -6,15 +7,9 @@ import { qty } from "./filters";
 /** Hours and minutes of the order time (characters 12 to 16 of the stamp). */
 export const horaDe = (r: OrderRecord): string => text(r["fechapide"]).slice(11, 16);
 
-/** Products in the summary's fixed order, each with its short name. */
-const PIECES: [field: OrderField, name: string][] = [
-  ["kg10", "G10"],
-  ["kg15p", "G15p"],
-  ["kg15m", "G15m"],
-  ["kg15", "G15"],
-  ["kg30", "T30"],
-  ["kg45", "T45"],
-];
+/** The summary's own fixed order of the products. */
+const SUMMARY_ORDER: readonly Size[] = ["10", "15p", "15m", "15", "30", "45"];
+const PIECES: [field: OrderField, name: string][] = SUMMARY_ORDER.map((s) => [`kg${s}`, productOf(s).short]);
 
 /** The delivery summary: "{n}-G10 " per ordered product, then the extra articles, or "Venta Programada". */
 export function resumenEntrega(r: OrderRecord, conVarios: boolean): string {
