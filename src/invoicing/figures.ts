@@ -2,8 +2,9 @@
 // and the delivery service, both with VAT included in their prices. For a registered client
 // ("1") the lines are shown net and the 10.5 % gas VAT is added at the foot; for every other
 // class the lines keep their VAT and the VAT cell stays 0. The perception is charged on N.
+import type { ArticleLine, ClosingRecord } from "../domain/records";
 import { productOf, SIZES, type Size } from "../domain/products";
-import { num, type Rec, whole } from "../store/values";
+import { num, whole } from "../store/values";
 
 export const PRODUCT_NAMES: Record<Size, { product: string; service: string }> = Object.fromEntries(
   SIZES.map((s) => [s, productOf(s).invoice]),
@@ -35,9 +36,9 @@ const txt = (v: unknown): string => (v === undefined || v === null ? "" : String
 
 /** `quantities` holds the closing form's delivered quantity of each size, as the fields show them. */
 export function invoiceFigures(
-  record: Rec,
+  record: ClosingRecord,
   quantities: Partial<Record<Size, string>>,
-  articles: Rec[],
+  articles: ArticleLine[],
 ): InvoiceFigures {
   const registered = txt(record["tipo_iva"]) === "1";
   const k = registered ? GAS_NET : 1;

@@ -2,6 +2,7 @@
 // sends, and when the reply or failure comes writes the outcome onto whatever the store holds
 // under the key at that moment (see outcome.ts), then reports on the status bar and the network
 // icon and recounts the board where the table of senders says so.
+import type { ClosingRecord, OrderRecord } from "../domain/records";
 import type { App, StatusColor } from "../app";
 import { itemId, orderIdOf, orderKey, splitKey, variosKey, ventasKey } from "../store/keys";
 import { IN_FLIGHT, isRecord, PENDING, type Rec, syncState, text } from "../store/values";
@@ -52,7 +53,7 @@ interface SenderSpec {
 }
 
 function orderFields(
-  rec: Rec,
+  rec: OrderRecord,
   common: { v: string; u: string; c: string },
   own: Field[],
   clock: string,
@@ -69,7 +70,7 @@ function orderFields(
 }
 
 /** The closing as sent: in flight, without the client's name, address and notes (the stored record keeps them). */
-export function closingText(rec: Rec): string {
+export function closingText(rec: ClosingRecord): string {
   return JSON.stringify({ ...rec, modificado: IN_FLIGHT, domicilio: "", nombre: "", observaciones: "" });
 }
 
