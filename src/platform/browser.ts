@@ -84,6 +84,29 @@ export function createFetchClient(clock: Clock): HttpClient {
 
 const positionKinds: Record<number, PositionErrorKind> = { 1: "permission", 2: "unavailable", 3: "timeout" };
 
+/** A position error by the platform's code: a code outside the three known ones is of no particular kind. */
+export function positionErrorOf(code: unknown, message: unknown): PositionError {
+  const n = typeof code === "number" ? code : Number(code);
+  return { kind: positionKinds[n] ?? "unknown", code: n, message: String(message ?? "") };
+}
+
+/**
+ * The x, y and z of an accelerometer reading, or null when it holds no values: browsers without
+ * a motion sensor still fire device-motion events, with every value null, and such an event must
+ * not count as a phone lying still.
+ */
+export function readingOf(
+  a: { x?: unknown; y?: unknown; z?: unknown } | null | undefined,
+): { x: number; y: number; z: number } | null {
+  if (!a) return null;
+  const value = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : null);
+  const x = value(a.x);
+  const y = value(a.y);
+  const z = value(a.z);
+  if (x === null && y === null && z === null) return null;
+  return { x: x ?? 0, y: y ?? 0, z: z ?? 0 };
+}
+
 export function createBrowserGeolocation(): Platform["geolocation"] {
   return {
     watch(onFix, onError) {
@@ -103,14 +126,7 @@ export function createBrowserGeolocation(): Platform["geolocation"] {
             altitudeAccuracy: p.coords.altitudeAccuracy,
             timestamp: p.timestamp,
           }),
-        (e) => {
-          const err: PositionError = {
-            kind: positionKinds[e.code] ?? "unavailable",
-            code: e.code,
-            message: e.message,
-          };
-          onError(err);
-        },
+        (e) => onError(positionErrorOf(e.code, e.message)),
         { enableHighAccuracy: true },
       );
     },
@@ -129,9 +145,8 @@ export function createBrowserMotion(): Motion {
       const id = next++;
       if (typeof window.DeviceMotionEvent === "undefined") return id;
       const listener = (e: DeviceMotionEvent) => {
-        const a = e.accelerationIncludingGravity;
-        if (!a) return;
-        onAccel({ x: a.x ?? 0, y: a.y ?? 0, z: a.z ?? 0, timestamp: Date.now() });
+        const a = readingOf(e.accelerationIncludingGravity);
+        if (a) onAccel({ ...a, timestamp: Date.now() });
       };
       listeners.set(id, listener);
       window.addEventListener("devicemotion", listener);

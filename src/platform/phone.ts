@@ -13,8 +13,15 @@
 //   scanner.scan() -> {text, cancelled}            dialler.dial(uri)      store.open(pageId)
 //   push.register(senderId)
 // Everything else (store, HTTP, timers, screen) is the web view's own and uses the browser code.
-import { browserClock, browserScreen, createBrowserLifecycle, createFetchClient } from "./browser";
-import type { CredentialName, CredentialStore, Platform, PositionError, PositionFix } from "./types";
+import {
+  browserClock,
+  browserScreen,
+  createBrowserLifecycle,
+  createFetchClient,
+  positionErrorOf,
+  readingOf,
+} from "./browser";
+import type { CredentialName, CredentialStore, Platform, PositionFix } from "./types";
 
 export interface NativeBridge {
   call(service: string, method: string, args: unknown[]): Promise<unknown>;
@@ -82,7 +89,11 @@ export function createPhonePlatform(bridge: NativeBridge): Platform {
       watch(onFix, onError) {
         return watch("geolocation", [{ enableHighAccuracy: true }], {
           position: (p) => onFix(p as PositionFix),
-          positionerror: (e) => onError(e as PositionError),
+          positionerror: (e) => {
+            // The native side reports errors by the platform's code, as the browser does.
+            const err = (e ?? {}) as { code?: unknown; message?: unknown };
+            onError(positionErrorOf(err.code, err.message));
+          },
         });
       },
       clearWatch: (h) => clear("geolocation", h),
@@ -90,7 +101,11 @@ export function createPhonePlatform(bridge: NativeBridge): Platform {
     motion: {
       watch(onAccel, _onError, periodMs) {
         return watch("accelerometer", [periodMs], {
-          acceleration: (a) => onAccel(a as { x: number; y: number; z: number; timestamp: number }),
+          acceleration: (payload) => {
+            const a = readingOf(payload as { x?: unknown; y?: unknown; z?: unknown } | null);
+            const at = (payload as { timestamp?: unknown } | null)?.timestamp;
+            if (a) onAccel({ ...a, timestamp: typeof at === "number" ? at : 0 });
+          },
         });
       },
       clearWatch: (h) => clear("accelerometer", h),

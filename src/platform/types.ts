@@ -67,7 +67,7 @@ export interface PositionFix {
   altitudeAccuracy: number | null;
   timestamp: number;
 }
-export type PositionErrorKind = "permission" | "unavailable" | "timeout" | "unsupported";
+export type PositionErrorKind = "permission" | "unavailable" | "timeout" | "unsupported" | "unknown";
 export interface PositionError {
   kind: PositionErrorKind;
   code: number;
