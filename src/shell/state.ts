@@ -55,6 +55,9 @@ export interface State {
 
   ultimaactualizacionvista: string | null;
   ultimasrecibidas: string | null;
+  /** The `pedidos` and `reasignados` lists of the last accepted poll reply, as received (for the log dump). */
+  pendientes: unknown[];
+  reasignados: unknown[];
   hayenviospendientes: boolean;
   chequeando: boolean;
   concolores: boolean;
@@ -72,7 +75,7 @@ export interface State {
   tema: string;
   posicionactual: Rec;
   ultimatoma: number;
-  ultimoangulo: number;
+  ultimoangulo: number | null;
   ultimavelocidad: number;
   tdistancia: number;
   tvelocidad: number;
@@ -155,6 +158,8 @@ export function createState(config: StateConfig): State {
     watchIDACCEL: null,
     ultimaactualizacionvista: null,
     ultimasrecibidas: null,
+    pendientes: [],
+    reasignados: [],
     hayenviospendientes: true,
     chequeando: false,
     concolores: true,
@@ -233,6 +238,8 @@ export function resetState(s: State): void {
   s.watchIDACCEL = null;
   s.ultimaactualizacionvista = null;
   s.ultimasrecibidas = null;
+  s.pendientes = [];
+  s.reasignados = [];
   s.hayenviospendientes = true;
   s.chequeando = false;
   s.concolores = true;
