@@ -99,11 +99,20 @@ export class FakeClock implements Clock {
   ) {
     this.t = start;
   }
+  /** How far the wall clock has been set away from the time the timers run on. */
+  private wall = 0;
   now(): number {
-    return this.t;
+    return this.t + this.wall;
+  }
+  /**
+   * Sets the wall clock forward or back (a wrong time zone, a correction by the network) without
+   * firing or moving any timer: timers keep running at their own pace, as a platform's do.
+   */
+  jump(ms: number): void {
+    this.wall += ms;
   }
   local(ms?: number): LocalTime {
-    const d = new Date((ms ?? this.t) + this.offsetMinutes * 60_000);
+    const d = new Date((ms ?? this.now()) + this.offsetMinutes * 60_000);
     return {
       year: d.getUTCFullYear(),
       month: d.getUTCMonth() + 1,
