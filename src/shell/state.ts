@@ -1,9 +1,12 @@
 // The one set of shared in-memory state of a run. Every subsystem reads and writes these names;
 // `resetState` puts back the values that the re-initialisation after a wipe restores.
+
+import { version } from "../../package.json";
 import type { Sound, TimerHandle, WatchHandle } from "../platform/types";
 import type { Rec } from "../store/values";
 
-export const VERSION_ID = "1.0.94";
+// The package's version is the one the application reports to the server.
+export const VERSION_ID: string = version;
 
 export interface Brand {
   codigo: unknown;
