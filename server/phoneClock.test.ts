@@ -93,11 +93,12 @@ describe("a closing from a phone whose clock is wrong", () => {
 
     const after = (await s.post(STOCK, [["v", "1.0.94"], ...Object.entries(DEMO)])).json;
     type Figures = Record<string, number>;
-    const [b, a] = [before, after].map((j) => ({
+    const figures = (j: Record<string, unknown>) => ({
       entregadas: j.entregadas as Figures,
       llenas: j.llenas as Figures,
       mensual: j.mensual as Figures,
-    })) as [{ entregadas: Figures; llenas: Figures; mensual: Figures }, typeof b];
+    });
+    const [b, a] = [figures(before), figures(after)];
     expect(a.entregadas.pedidosentregados! - b.entregadas.pedidosentregados!).toBe(1);
     expect(a.entregadas.efectivo! - b.entregadas.efectivo!).toBe(9500);
     expect(b.llenas.kg10! - a.llenas.kg10!).toBe(1);
