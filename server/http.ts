@@ -59,6 +59,8 @@ export function installHttpBasics(app: FastifyInstance, ctx: Ctx): void {
   app.addHook("onRequest", async (req, reply) => {
     const origin = req.headers.origin;
     reply.header("Access-Control-Allow-Origin", origin ?? "*");
+    // The phone compares its clock with the server's time in the reply's Date header.
+    reply.header("Access-Control-Expose-Headers", "Date");
     reply.header("Vary", "Origin");
     if (req.method === "OPTIONS") {
       reply.header("Access-Control-Allow-Methods", "GET, POST, OPTIONS");

@@ -41,6 +41,13 @@ export const browserClock: Clock = {
   },
 };
 
+/** The moment an HTTP `Date` header names; null when absent or unreadable. */
+export function headerTime(header: string | null): number | null {
+  if (!header) return null;
+  const t = Date.parse(header);
+  return Number.isFinite(t) ? t : null;
+}
+
 /**
  * Form POST with a time limit. The limit runs on the platform timers (not on a clock of the
  * request's own), so that whoever controls the timers controls the limit too.
@@ -68,7 +75,12 @@ export function createFetchClient(clock: Clock): HttpClient {
           const textBody = await res.text();
           if (!res.ok) return { ok: false, kind: "status", detail: `${res.status} ${res.statusText}` };
           try {
-            return { ok: true, status: res.status, json: JSON.parse(textBody) as unknown };
+            return {
+              ok: true,
+              status: res.status,
+              json: JSON.parse(textBody) as unknown,
+              serverTime: headerTime(res.headers.get("Date")),
+            };
           } catch {
             return { ok: false, kind: "parse", detail: "parsererror" };
           }

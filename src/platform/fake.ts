@@ -178,8 +178,8 @@ export interface SentRequest {
   fields: Record<string, string>;
   fieldOrder: string[];
   timeoutMs: number | null;
-  /** Settles this request; a request is answered once. */
-  respond(reply: unknown): void;
+  /** Settles this request; a request is answered once. `serverTime` is the reply's `Date`, in ms. */
+  respond(reply: unknown, serverTime?: number | null): void;
   fail(kind?: "timeout" | "network" | "status" | "parse"): void;
   answered: boolean;
 }
@@ -213,10 +213,10 @@ export class FakePeer implements HttpClient {
         fieldOrder,
         timeoutMs,
         answered: false,
-        respond(reply: unknown) {
+        respond(reply: unknown, serverTime: number | null = null) {
           if (req.answered) throw new Error(`request to ${path} answered twice`);
           req.answered = true;
-          resolve({ ok: true, status: 200, json: reply });
+          resolve({ ok: true, status: 200, json: reply, serverTime });
         },
         fail(kind = "network") {
           if (req.answered) throw new Error(`request to ${path} answered twice`);

@@ -58,6 +58,10 @@ export interface State {
 
   ultimaactualizacionvista: string | null;
   ultimasrecibidas: string | null;
+  /** Phone clock minus server clock in ms, from the last reply that told the server's time. */
+  desfasereloj: number | null;
+  /** The status bar has told of the present clock difference. */
+  avisoreloj: boolean;
   /** The `pedidos` and `reasignados` lists of the last accepted poll reply, as received (for the log dump). */
   pendientes: unknown[];
   reasignados: unknown[];
@@ -161,6 +165,8 @@ export function createState(config: StateConfig): State {
     watchIDACCEL: null,
     ultimaactualizacionvista: null,
     ultimasrecibidas: null,
+    desfasereloj: null,
+    avisoreloj: false,
     pendientes: [],
     reasignados: [],
     hayenviospendientes: true,
