@@ -89,6 +89,20 @@ describe("error entries", () => {
     expect(t.diag.entries).toHaveLength(1);
   });
 
+  it("drops the oldest lines from the screen too once past the bound", () => {
+    const t = setup();
+    const diag = createDiagnostics(t.app, 3);
+    t.app.diagnostics = diag;
+    for (const n of ["uno", "dos", "tres"]) diag.log(n);
+    diag.openConsole();
+    const shown = () =>
+      [...t.screen().querySelectorAll("#consolelog .consoleentry")].map((e) => e.textContent?.slice(9));
+    expect(shown()).toEqual(["uno", "dos", "tres"]);
+    diag.log("cuatro");
+    diag.log("cinco");
+    expect(shown()).toEqual(["tres", "cuatro", "cinco"]);
+  });
+
   it("lines logged while the console is open show at once", () => {
     const t = setup();
     t.diag.openConsole();
@@ -151,12 +165,6 @@ describe("log upload", () => {
     expect(
       bounded.startsWith("Consola de Sistema: (3 entradas anteriores descartadas)\n\r09:05:03 linea 2\n"),
     ).toBe(true);
-    t.diag.openConsole();
-    const first = () => t.screen().querySelector("#consolelog .consoleentry")?.textContent;
-    expect(first()).toBe("09:05:03 linea 2");
-    t.diag.log("una mas");
-    expect(first()).toBe("09:05:03 linea 3");
-    expect(t.screen().querySelectorAll("#consolelog .consoleentry")).toHaveLength(CONSOLE_ENTRIES);
   });
 
   it.each([

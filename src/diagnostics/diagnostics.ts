@@ -39,7 +39,7 @@ export interface Diagnostics extends DiagnosticsApi {
   limpiar(): void;
 }
 
-export function createDiagnostics(app: App): Diagnostics {
+export function createDiagnostics(app: App, bound: number = CONSOLE_ENTRIES): Diagnostics {
   const entries: ConsoleEntry[] = [];
   let dropped = 0;
   let listing: string[] = [];
@@ -61,8 +61,8 @@ export function createDiagnostics(app: App): Diagnostics {
 
   function append(entry: ConsoleEntry): void {
     entries.push(entry);
-    if (entries.length > CONSOLE_ENTRIES) {
-      const over = entries.length - CONSOLE_ENTRIES;
+    if (entries.length > bound) {
+      const over = entries.length - bound;
       entries.splice(0, over);
       dropped += over;
     }
