@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { positionErrorText } from "../location/tracking";
-import { createBrowserMotion, positionErrorOf, readingOf } from "./browser";
+import { createBrowserMotion, positionErrorFromCode, readingOf } from "./browser";
 
 describe("device-motion readings", () => {
   const win = window as unknown as { DeviceMotionEvent?: unknown };
@@ -55,6 +55,6 @@ describe("position errors by the platform's code", () => {
     [4, "Error Desconocido."],
     ["x", "Error Desconocido."],
   ])("code %s reads %s", (code, text) => {
-    expect(positionErrorText(positionErrorOf(code, "m"))).toBe(text);
+    expect(positionErrorText(positionErrorFromCode(code, "m"))).toBe(text);
   });
 });

@@ -97,7 +97,7 @@ export function createFetchClient(clock: Clock): HttpClient {
 const positionKinds: Record<number, PositionErrorKind> = { 1: "permission", 2: "unavailable", 3: "timeout" };
 
 /** A position error by the platform's code: a code outside the three known ones is of no particular kind. */
-export function positionErrorOf(code: unknown, message: unknown): PositionError {
+export function positionErrorFromCode(code: unknown, message: unknown): PositionError {
   const n = typeof code === "number" ? code : Number(code);
   return { kind: positionKinds[n] ?? "unknown", code: n, message: String(message ?? "") };
 }
@@ -138,7 +138,7 @@ export function createBrowserGeolocation(): Platform["geolocation"] {
             altitudeAccuracy: p.coords.altitudeAccuracy,
             timestamp: p.timestamp,
           }),
-        (e) => onError(positionErrorOf(e.code, e.message)),
+        (e) => onError(positionErrorFromCode(e.code, e.message)),
         { enableHighAccuracy: true },
       );
     },
