@@ -53,13 +53,29 @@ describe("a phone clock that is wrong and then jumps back", () => {
     await page.locator("#statusapp").waitFor({ state: "visible" });
     await expect(page.locator("#relojstatus").textContent()).resolves.toContain("adelantada 2 h 00 min");
     await page.locator("#statusitem li").nth(2).waitFor();
-    await page.screenshot({ path: "/tmp/clock-status-portrait.png" });
-    await page.setViewportSize({ width: 740, height: 360 });
-    await page.screenshot({ path: "/tmp/clock-status-landscape.png" });
+    // The header's back and close buttons: full 48 px squares at either end, clear of the title.
+    for (const size of [
+      { width: 360, height: 740 },
+      { width: 740, height: 360 },
+    ]) {
+      await page.setViewportSize(size);
+      const header = page.locator("#statusapp header");
+      const [back, title, close] = await Promise.all([
+        header.getByRole("button", { name: "Volver" }).boundingBox(),
+        header.locator("h2").boundingBox(),
+        header.getByRole("button", { name: "Cerrar" }).boundingBox(),
+      ]);
+      for (const b of [back, close]) {
+        expect(b?.width).toBeGreaterThanOrEqual(48);
+        expect(b?.height).toBeGreaterThanOrEqual(48);
+      }
+      expect((back?.x ?? 0) + (back?.width ?? 0)).toBeLessThanOrEqual(title?.x ?? 0);
+      expect((title?.x ?? 0) + (title?.width ?? 0)).toBeLessThanOrEqual(close?.x ?? 0);
+      expect((close?.x ?? 0) + (close?.width ?? 0)).toBeLessThanOrEqual(size.width);
+    }
     await page.setViewportSize({ width: 360, height: 740 });
     await page.locator("#statusapp").getByRole("button", { name: "Cerrar" }).click();
     await page.locator("#paginaprincipal").waitFor({ state: "visible" });
-    await page.screenshot({ path: "/tmp/clock-main-portrait.png" });
     // A later poll repeats nothing on the status bar.
     await page.waitForRequest((r) => r.url().endsWith("/checkrjvo.php"), { timeout: 15_000 });
     expect(await warnings()).toHaveLength(1);
