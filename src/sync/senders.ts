@@ -281,7 +281,7 @@ export function createSenders(app: App): Senders {
       if (!(name === "SalvaProximo" && syncState(rec) === PENDING)) rec["modificado"] = IN_FLIGHT;
       if (name === "SalvaCumplido") rec[FULFILMENT.flag] = "1";
       if (!app.store.writeJson(key, rec) && spec.onlyWhenKept) return;
-      const fields = spec.body(app, key, rec, commonFields(app), app.stamp("stamp"));
+      const fields = spec.body(app, key, rec, commonFields(app), app.orderStamps.next());
       const sent: Rec = spec.snapshot
         ? spec.snapshot(rec)
         : {

@@ -7,6 +7,7 @@ import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { createState } from "../shell/state";
 import { createStatus, type Status } from "../shell/status";
 import { RecordStore } from "../store/records";
+import { createOrderStamps, ORDER_STAMP_KEY } from "../store/orderStamp";
 import { timeStamp } from "../store/stamp";
 
 type Recorded = Exclude<keyof Slots, "status">;
@@ -25,6 +26,8 @@ export interface TestApp {
   calls: string[];
   /** Calls of one slot method, with their arguments. */
   callsTo(name: CallName): unknown[][];
+  /** The store's records, without the ordering clock's last stamp. */
+  records(): Record<string, string>;
 }
 
 /** A shell for tests that drive screens: the given operations, the page-frame lifecycle doing nothing. */
@@ -67,6 +70,7 @@ export function createTestApp(
     store,
     doc,
     stamp: (format, source) => timeStamp(platform.clock, format, source),
+    orderStamps: createOrderStamps(store, platform.clock),
     status,
     shell: recorder("shell", log),
     board: recorder("board", log),
@@ -91,6 +95,10 @@ export function createTestApp(
     },
     callsTo(name: CallName) {
       return log.filter((c) => c.name === name).map((c) => c.args);
+    },
+    records() {
+      const { [ORDER_STAMP_KEY]: _last, ...records } = platform.store.dump();
+      return records;
     },
   };
 }
