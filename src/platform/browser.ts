@@ -8,10 +8,12 @@ import type {
   Lifecycle,
   LocalTime,
   Motion,
+  NavigationApp,
   Platform,
   PositionError,
   PositionErrorKind,
   Screen,
+  ScreenWakeLock,
   SoundPlayer,
 } from "./types";
 
@@ -182,6 +184,55 @@ export function createBrowserLifecycle(): Lifecycle {
       window.addEventListener("hashchange", () => handler(window.location.hash.replace(/^#/, "")));
       window.addEventListener("popstate", () => handler(window.location.hash.replace(/^#/, "")));
     },
+    isVisible: () => document.visibilityState === "visible",
+    onVisibilityChange(handler) {
+      document.addEventListener("visibilitychange", () => handler(document.visibilityState === "visible"));
+    },
+  };
+}
+
+/**
+ * The screen wake lock. The browser drops the lock by itself whenever the page is hidden, so a
+ * hold after the page comes back asks for a new one.
+ */
+export function createBrowserWakeLock(): ScreenWakeLock {
+  let sentinel: WakeLockSentinel | null = null;
+  let asking = false;
+  let wanted = false;
+  return {
+    hold(on) {
+      wanted = on;
+      if (!on) {
+        const held = sentinel;
+        sentinel = null;
+        held?.release().catch(() => {});
+        return;
+      }
+      if ((sentinel && !sentinel.released) || asking || !navigator.wakeLock) return;
+      asking = true;
+      navigator.wakeLock.request("screen").then(
+        (s) => {
+          asking = false;
+          if (wanted) sentinel = s;
+          else s.release().catch(() => {});
+        },
+        // Refused (no permission, page hidden, power saving): the screen just sleeps as usual.
+        () => {
+          asking = false;
+        },
+      );
+    },
+  };
+}
+
+/** Android opens `geo:` addresses in the driver's navigation app; other systems get a web address. */
+export function createBrowserNavigationApp(): NavigationApp {
+  return {
+    geo: /android/i.test(navigator.userAgent),
+    open(uri) {
+      if (uri.startsWith("geo:")) window.location.href = uri;
+      else window.open(uri, "_blank", "noopener");
+    },
   };
 }
 
@@ -229,6 +280,8 @@ export function createBrowserPlatform(): Platform {
         window.location.href = uri.replace(/^tel:\/\//, "tel:");
       },
     },
+    navigationApp: createBrowserNavigationApp(),
+    wakeLock: createBrowserWakeLock(),
     appStore: {
       open(pageId) {
         window.open(`market://details?id=${encodeURIComponent(pageId)}`, "_blank");

@@ -13,7 +13,14 @@
 //   scanner.scan() -> {text, cancelled}            dialler.dial(uri)      store.open(pageId)
 //   push.register(senderId)
 // Everything else (store, HTTP, timers, screen) is the web view's own and uses the browser code.
-import { browserClock, browserScreen, createBrowserLifecycle, createFetchClient } from "./browser";
+import {
+  browserClock,
+  browserScreen,
+  createBrowserLifecycle,
+  createBrowserNavigationApp,
+  createBrowserWakeLock,
+  createFetchClient,
+} from "./browser";
 import type { CredentialName, CredentialStore, Platform, PositionError, PositionFix } from "./types";
 
 export interface NativeBridge {
@@ -135,6 +142,9 @@ export function createPhonePlatform(bridge: NativeBridge): Platform {
       },
     },
     dialler: { dial: (uri) => void bridge.call("dialler", "dial", [uri]).catch(() => {}) },
+    // The web view's own: it hands `geo:` addresses to the system and has the screen wake lock.
+    navigationApp: createBrowserNavigationApp(),
+    wakeLock: createBrowserWakeLock(),
     appStore: { open: (id) => void bridge.call("store", "open", [id]).catch(() => {}) },
     push: {
       available: true,
