@@ -35,7 +35,8 @@ const shell = VitePWA({
   },
   workbox: {
     globPatterns: ["**/*.{html,js,css,png,ico,mp3}"], // the manifest is added by the plugin
-    globIgnores: ["config.js"],
+    globIgnores: ["config.js", "sw-warm.js"],
+    importScripts: ["sw-warm.js"],
     // Only the bundler's own file names carry a content hash; every other file is checked by
     // its revision, so a changed sound or icon under the same name is fetched again.
     dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8,}\.(?:js|css)$/,
@@ -53,7 +54,7 @@ const shell = VitePWA({
           sameOrigin && request.method === "GET" && url.pathname.endsWith("/config.js"),
         handler: "NetworkFirst",
         options: {
-          cacheName: "tolvana-config",
+          cacheName: "tolvana-config", // also filled at install by sw-warm.js
           networkTimeoutSeconds: CONFIG_NETWORK_WAIT_SECONDS,
           cacheableResponse: { statuses: [200] },
         },

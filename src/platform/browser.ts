@@ -196,31 +196,19 @@ export function createBrowserLifecycle(): Lifecycle {
  * hold after the page comes back asks for a new one.
  */
 export function createBrowserWakeLock(): ScreenWakeLock {
-  let sentinel: WakeLockSentinel | null = null;
-  let asking = false;
-  let wanted = false;
+  let lock: Promise<WakeLockSentinel | undefined> | undefined;
   return {
     hold(on) {
-      wanted = on;
-      if (!on) {
-        const held = sentinel;
-        sentinel = null;
-        held?.release().catch(() => {});
-        return;
+      const held = lock ?? Promise.resolve(undefined);
+      if (on) {
+        // A refusal (no permission, page hidden, power saving) leaves the screen to sleep as usual.
+        lock = held.then((s) =>
+          s && !s.released ? s : navigator.wakeLock?.request("screen").catch(() => undefined),
+        );
+      } else {
+        lock = undefined;
+        void held.then((s) => s?.release());
       }
-      if ((sentinel && !sentinel.released) || asking || !navigator.wakeLock) return;
-      asking = true;
-      navigator.wakeLock.request("screen").then(
-        (s) => {
-          asking = false;
-          if (wanted) sentinel = s;
-          else s.release().catch(() => {});
-        },
-        // Refused (no permission, page hidden, power saving): the screen just sleeps as usual.
-        () => {
-          asking = false;
-        },
-      );
     },
   };
 }

@@ -11,7 +11,7 @@ export const UPDATE_CHECK_MS = 30 * 60 * 1000;
 export function registerOfflineShell(clock: Clock, log: (message: string) => void): void {
   if (!/^https?:$/.test(window.location.protocol)) return;
   if (!window.isSecureContext || !("serviceWorker" in navigator)) {
-    log("Sin arranque sin red: abra la aplicacion desde https o localhost");
+    log("Sin arranque sin red: use https o localhost");
     return;
   }
   navigator.serviceWorker.register("./sw.js", { scope: "./" }).then(
