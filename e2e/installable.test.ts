@@ -102,6 +102,15 @@ async function firstVisit(sys: Installed): Promise<string[]> {
   return boardIds(page);
 }
 
+/** The first visit where no service worker takes over. */
+async function firstVisitWithoutWorker(sys: Installed): Promise<void> {
+  const { page } = sys;
+  await page.goto(sys.url);
+  await configure(page);
+  await page.getByRole("button", { name: "Actualizar", exact: true }).first().click();
+  await page.locator("#ulpendientes li").first().waitFor({ state: "attached" });
+}
+
 const boardIds = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll("#listas_area li[id]")].map((li) => li.id).sort());
 
@@ -199,6 +208,56 @@ describe("a new build", () => {
     await expect(page.inputValue("#usuario")).resolves.toBe("demo");
     rmSync(served, { recursive: true, force: true });
     rmSync(next, { recursive: true, force: true });
+  });
+});
+
+describe("faults", () => {
+  it("a precache with an entry missing takes that file from the network", async () => {
+    const sys = await open("dist");
+    const { page } = sys;
+    const before = await firstVisit(sys);
+    const dropped = await page.evaluate(async () => {
+      const script = document.querySelector("script[type=module]")?.getAttribute("src") ?? "";
+      const url = new URL(script, location.href).href;
+      let deleted = 0;
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const req of await cache.keys())
+          if (req.url.split("?")[0] === url && (await cache.delete(req))) deleted++;
+      }
+      return deleted > 0 ? url : "";
+    });
+    expect(dropped).not.toBe("");
+    const fromNetwork: string[] = [];
+    page.on("response", (r) => {
+      if (r.url() === dropped && r.ok()) fromNetwork.push(r.url());
+    });
+    await page.reload();
+    await page.locator("#paginaprincipal").waitFor({ state: "visible" });
+    expect(await boardIds(page)).toEqual(before);
+    expect(fromNetwork).toEqual([dropped]);
+  });
+
+  it("a service worker that cannot be installed leaves the application working, with a console line", async () => {
+    const sys = await open("dist");
+    const { page, context } = sys;
+    await context.route("**/sw.js", (route) => route.fulfill({ status: 404, body: "" }));
+    const lines: string[] = [];
+    page.on("console", (m) => lines.push(m.text()));
+    await firstVisitWithoutWorker(sys);
+    await expect.poll(() => lines.some((l) => l.startsWith("No se instalo el arranque sin red"))).toBe(true);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  });
+
+  it("a config.js that fails with no copy kept starts on the built defaults, with a console line", async () => {
+    const sys = await open("dist");
+    const { page, context } = sys;
+    await context.route("**/config.js", (route) => route.abort("internetdisconnected"));
+    const lines: string[] = [];
+    page.on("console", (m) => lines.push(m.text()));
+    await page.goto(sys.url);
+    await page.locator("#paginaprincipal").waitFor({ state: "visible" });
+    expect(lines).toContain("config.js no se pudo cargar: se usa la configuracion de fabrica");
   });
 });
 
