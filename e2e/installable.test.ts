@@ -129,7 +129,7 @@ describe("starting without network", () => {
     // The start-up poll failed: the icon and the status bar say the network is gone.
     await expect.poll(() => page.locator("#networkstatus").getAttribute("data-icon")).toBe("delete");
     await expect(page.locator("#statusbar").getAttribute("data-color")).resolves.toBe("red");
-    // The deployment's configuration applied offline too: the access code it names is accepted.
+    // The deployment's config.js applied offline too (the built default names another host).
     expect(
       await page.evaluate(() => (globalThis as { APP_CONFIG?: { dominio?: string } }).APP_CONFIG?.dominio),
     ).toBe(new URL(sys.url).host);
@@ -154,6 +154,16 @@ describe("starting without network", () => {
     await page.clock.runFor(5 * 60_000 + 11_000);
     await expect.poll(closing, { timeout: 15_000 }).toEqual({ clave: Number(clave) });
     await expect.poll(() => page.locator(`#${id}`).count()).toBe(0);
+    // The service worker kept the application's files and config.js, and no exchange with the server.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      return urls;
+    });
+    expect(cached).toContain("/config.js");
+    expect(cached).toContain("/index.html");
+    expect(cached.filter((u) => u.includes("/appservices/") || u.includes("probe"))).toEqual([]);
   });
 });
 
