@@ -92,23 +92,20 @@ async function controlled(page: Page): Promise<void> {
   });
 }
 
-async function firstVisit(sys: Installed): Promise<string[]> {
-  const { page } = sys;
-  await page.goto(sys.url);
-  await configure(page);
-  await page.getByRole("button", { name: "Actualizar", exact: true }).first().click();
-  await page.locator("#ulpendientes li").first().waitFor({ state: "attached" });
-  await controlled(page);
-  return boardIds(page);
-}
-
-/** The first visit where no service worker takes over. */
+/** The first visit: the driver configures the phone and the first poll fills the board. */
 async function firstVisitWithoutWorker(sys: Installed): Promise<void> {
   const { page } = sys;
   await page.goto(sys.url);
   await configure(page);
   await page.getByRole("button", { name: "Actualizar", exact: true }).first().click();
   await page.locator("#ulpendientes li").first().waitFor({ state: "attached" });
+}
+
+/** The first visit, once the service worker has taken over; the board's item ids. */
+async function firstVisit(sys: Installed): Promise<string[]> {
+  await firstVisitWithoutWorker(sys);
+  await controlled(sys.page);
+  return boardIds(sys.page);
 }
 
 const boardIds = (page: Page) =>
