@@ -1,7 +1,7 @@
 // The application context: the platform, the configuration, the shared state, the record store
 // and one slot per subsystem. Subsystems call each other only through these slots, so each can
 // be tested with recording stand-ins for the others (see src/testing/testApp.ts).
-import type { OrderNumber } from "./domain/records";
+import type { OrderNumber, OrderRecord } from "./domain/records";
 import type { AppConfig } from "./platform/config";
 import type { Platform } from "./platform/types";
 import type { State } from "./shell/state";
@@ -81,6 +81,8 @@ export interface LocationApi {
   SetMapaCliente(clave: OrderNumber, subclave: OrderNumber): void;
   /** Builds and opens the map screen of the vehicle and the orders. */
   SetDondeEstoy(): void;
+  /** Hands the order's client position to the phone's navigation app; nothing without a position. */
+  Navegar(order: OrderRecord): void;
 }
 
 export interface ShellApi {

@@ -4,6 +4,7 @@
 // so records with odd or missing fields still land somewhere sensible.
 import type { OrderNumber, OrderRecord } from "../domain/records";
 import type { ListId } from "../app";
+import { destinationOf } from "../location/directions";
 import type { State } from "../shell/state";
 import { isSet, same, text } from "../store/values";
 
@@ -63,7 +64,8 @@ export type ButtonAction =
   | "anular"
   | "reactivar"
   | "abrir"
-  | "modificar";
+  | "modificar"
+  | "navegar";
 
 export interface ButtonSpec {
   action: ButtonAction;
@@ -81,10 +83,18 @@ const B = (action: ButtonAction, label: string, icon: string, shown = false): Bu
 });
 
 const MAPA = B("mapa", "Mapa", "location");
+const NAVEGAR = B("navegar", "Navegar", "navigate");
 const REACTIVAR = B("reactivar", "Reactivar Pedido Anulado", "back", true);
 
 /** The button row of a taken order, by its state; a new order has none. */
 export function buttonsFor(r: OrderRecord): ButtonSpec[] {
+  const row = stateButtons(r);
+  // Beside "Mapa", for a client whose position is known.
+  if (row.length > 0 && destinationOf(r)) row.splice(row.indexOf(MAPA) + 1, 0, NAVEGAR);
+  return row;
+}
+
+function stateButtons(r: OrderRecord): ButtonSpec[] {
   if (isNew(r)) return [];
   if (isClosed(r)) {
     if (isCancelled(r)) return [MAPA, REACTIVAR];
