@@ -14,6 +14,7 @@
 //   push.register(senderId)
 // Everything else (store, HTTP, timers, screen) is the web view's own and uses the browser code.
 import { browserClock, browserScreen, createBrowserLifecycle, createFetchClient } from "./browser";
+import { StorageReport } from "./storage-report";
 import type { CredentialName, CredentialStore, Platform, PositionError, PositionFix } from "./types";
 
 export interface NativeBridge {
@@ -145,6 +146,7 @@ export function createPhonePlatform(bridge: NativeBridge): Platform {
       },
     },
     screen: browserScreen,
+    storage: new StorageReport("fallback"),
     requestPersistence: () => Promise.resolve(true),
   };
 }
