@@ -2,7 +2,7 @@
 // browser's database (moved there from `localStorage` on the first start of this build), and
 // where the database cannot be opened the application goes on over `localStorage`, saying on the
 // status screen that changes are then kept only while the browser stays open.
-import { DurableStore, openDurableStore } from "./durable-store";
+import { type DurableStore, openDurableStore } from "./durable-store";
 import { openRecordDb } from "./record-db";
 import type { StorageReport } from "./storage-report";
 import type { KeyValueStore, Platform } from "./types";
