@@ -140,7 +140,9 @@ export async function storedRecords(page: Page): Promise<Record<string, string>>
     () =>
       new Promise<Record<string, string>>((resolve, reject) => {
         const req = indexedDB.open("tolvana-records");
-        req.onerror = () => reject(req.error);
+        // Looking must not make the database: the application makes it with its stores.
+        req.onupgradeneeded = () => req.transaction?.abort();
+        req.onerror = () => (req.error?.name === "AbortError" ? resolve({}) : reject(req.error));
         req.onsuccess = () => {
           const db = req.result;
           if (!db.objectStoreNames.contains("records")) {

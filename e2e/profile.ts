@@ -99,7 +99,9 @@ export async function launchProfile(
     async close() {
       if (gone) return;
       gone = true;
-      await browser.close().catch(() => {});
+      // Closing a browser one is connected to only disconnects; the browser is asked to quit.
+      const cdp = await browser.newBrowserCDPSession().catch(() => null);
+      await cdp?.send("Browser.close").catch(() => {});
       await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
       if (child.exitCode === null && child.pid !== undefined) {
         try {

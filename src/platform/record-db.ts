@@ -14,17 +14,30 @@ const RECORDS = "records";
 const META = "meta";
 const MOVED = "moved";
 
-function opened(): Promise<IDBDatabase> {
+const complete = (d: IDBDatabase) =>
+  d.objectStoreNames.contains(RECORDS) && d.objectStoreNames.contains(META);
+
+function openVersion(version: number): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const req = indexedDB.open(RECORD_DB_NAME, 1);
+    const req = indexedDB.open(RECORD_DB_NAME, version);
     req.onupgradeneeded = () => {
-      req.result.createObjectStore(RECORDS);
-      req.result.createObjectStore(META);
+      for (const name of [RECORDS, META]) {
+        if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name);
+      }
     };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error("IndexedDB did not open"));
     req.onblocked = () => reject(new Error("IndexedDB is blocked by another connection"));
   });
+}
+
+/** The database with both stores, made at a higher version when it exists without them. */
+async function opened(): Promise<IDBDatabase> {
+  const d = await openVersion(1);
+  if (complete(d)) return d;
+  const version = d.version + 1;
+  d.close();
+  return openVersion(version);
 }
 
 function done(tx: IDBTransaction): Promise<void> {
