@@ -49,7 +49,7 @@ function done(tx: IDBTransaction): Promise<void> {
 }
 
 /** Opens the database; rejects where IndexedDB is missing or refused (some private modes). */
-export async function openRecordDb(): Promise<RecordDb> {
+export async function openRecordDb(durability: IDBTransactionDurability = "strict"): Promise<RecordDb> {
   if (typeof indexedDB === "undefined") throw new Error("IndexedDB is not available");
   let db = await opened();
   let closed = false;
@@ -100,7 +100,7 @@ export async function openRecordDb(): Promise<RecordDb> {
     },
     commit(ops: readonly StoreOp[], moved?: boolean) {
       const run = (d: IDBDatabase) => {
-        const tx = d.transaction(moved ? [RECORDS, META] : RECORDS, "readwrite", { durability: "strict" });
+        const tx = d.transaction(moved ? [RECORDS, META] : RECORDS, "readwrite", { durability });
         const store = tx.objectStore(RECORDS);
         for (const op of ops) {
           if (op.kind === "put") store.put(op.value, op.key);
