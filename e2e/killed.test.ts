@@ -188,36 +188,51 @@ describe("a change saved offline when the browser is killed", () => {
     for (let i = 0; i < 3000; i++)
       older[`ventas_${900000 + i}`] = JSON.stringify([{ clave: 900000 + i, importe: "1" }]);
 
-    // The older build wrote them to localStorage, and the browser was closed normally.
-    b = await launch("moved");
-    await b.page.goto(`${server.url}/config.js`);
-    await b.page.evaluate((all) => {
-      for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
-    }, older);
-    await b.close();
+    // The kill comes as the move begins, while its transaction is still open (it takes longer
+    // than 150 ms here), and once it has completed but before localStorage's removals reached
+    // the disk; each time over a fresh copy of the older build's store.
+    let again: Awaited<ReturnType<typeof restart>> | null = null;
+    for (const [n, lateMs] of [0, 40, 150, 1_500].entries()) {
+      const profile = `moved-${n}`;
+      // The older build wrote them to localStorage, and the browser was closed normally.
+      b = await launch(profile);
+      await b.page.goto(`${server.url}/config.js`);
+      await b.page.evaluate((all) => {
+        for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
+      }, older);
+      await b.close();
 
-    // The new build starts, and the browser is killed as the move begins.
-    b = await launch("moved");
-    const moving = new Promise<void>((resolve) => {
-      b?.page.on("console", (m) => {
-        if (m.text().startsWith("Moviendo")) resolve();
+      b = await launch(profile);
+      const moving = new Promise<void>((resolve) => {
+        b?.page.on("console", (m) => {
+          if (m.text().startsWith("Moviendo")) resolve();
+        });
       });
-    });
-    void b.page.goto(server.url).catch(() => {});
-    await moving;
-    await b.kill();
-    b = null;
-    // localStorage still holds every key: the kill came before the move had been finished.
-    b = await launch("moved");
-    await b.page.goto(`${server.url}/config.js`);
-    expect(await b.page.evaluate(() => localStorage.length)).toBe(Object.keys(older).length);
-    await b.close();
+      void b.page.goto(server.url).catch(() => {});
+      await moving;
+      await sleep(lateMs);
+      await b.kill();
+      b = null;
+      // Whenever the kill came, nothing was lost at that moment: either localStorage still held
+      // every key, or the database already held all of them (and localStorage stale leftovers).
+      b = await launch(profile);
+      await b.page.goto(`${server.url}/config.js`);
+      const leftInLocalStorage = await b.page.evaluate(() => localStorage.length);
+      const inDatabase = await storedRecords(b.page);
+      await b.close();
+      if (leftInLocalStorage < Object.keys(older).length) expect(inDatabase).toEqual(older);
 
-    const again = await restart("moved");
-    await expect(again.page.locator(`#${taken}`).textContent()).resolves.toContain("Tomado:");
-    expect(await storedRecords(again.page)).toEqual(older);
-    expect(await again.page.evaluate(() => localStorage.length)).toBe(0);
-    await again.release();
+      again = await restart(profile);
+      await expect(again.page.locator(`#${taken}`).textContent()).resolves.toContain("Tomado:");
+      expect(await storedRecords(again.page)).toEqual(older);
+      expect(await again.page.evaluate(() => localStorage.length)).toBe(0);
+      await again.release();
+      if (n < 3) {
+        await b?.close();
+        b = null;
+      }
+    }
+    if (!again) throw new Error("no start after the move");
     // The password and the access code were never in localStorage; typed again, the take goes out.
     // The next start's queue scan sends it.
     await configure(again.page, { ...DEMO });
