@@ -79,6 +79,27 @@ describe("a change saved offline when the browser is killed", () => {
     };
   }
 
+  /**
+   * Writes the entries into a profile's localStorage and closes the browser, until a fresh start
+   * finds all of them there (a busy browser may quit before it has written every one to disk).
+   */
+  async function seedLocalStorage(profile: string, entries: Record<string, string>): Promise<void> {
+    let kept = false;
+    for (let attempt = 0; attempt < 4 && !kept; attempt++) {
+      b = await launch(profile);
+      await b.page.goto(`${server.url}/config.js`);
+      kept = (await b.page.evaluate(() => localStorage.length)) === Object.keys(entries).length;
+      if (!kept) {
+        await b.page.evaluate((all) => {
+          for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
+        }, entries);
+      }
+      await b.close();
+    }
+    b = null;
+    expect(kept).toBe(true);
+  }
+
   async function killSoonAfter(change: () => Promise<void>): Promise<void> {
     await change();
     await sleep(KILL_AFTER_MS);
@@ -166,7 +187,7 @@ describe("a change saved offline when the browser is killed", () => {
     const positions = () =>
       server.db.prepare("select latitud, longitud from client_positions where cliente = ?").all(cliente);
     await expect.poll(positions).toEqual([{ latitud: HERE.latitude, longitud: HERE.longitude }]);
-  });
+  }, 120_000);
 
   it("moves an older build's localStorage into the database even when killed during the move", async () => {
     // An older build's store: the records a driver had, a pending take among them, and enough
@@ -195,12 +216,7 @@ describe("a change saved offline when the browser is killed", () => {
     for (const [n, lateMs] of [0, 40, 150, 1_500].entries()) {
       const profile = `moved-${n}`;
       // The older build wrote them to localStorage, and the browser was closed normally.
-      b = await launch(profile);
-      await b.page.goto(`${server.url}/config.js`);
-      await b.page.evaluate((all) => {
-        for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
-      }, older);
-      await b.close();
+      await seedLocalStorage(profile, older);
 
       b = await launch(profile);
       const moving = new Promise<void>((resolve) => {
@@ -238,5 +254,5 @@ describe("a change saved offline when the browser is killed", () => {
     await configure(again.page, { ...DEMO });
     await again.page.reload();
     await expect.poll(() => order(taken)["wapvisto"]).not.toBe(EMPTY);
-  });
+  }, 180_000);
 });

@@ -102,7 +102,7 @@ export async function launchProfile(
       // Closing a browser one is connected to only disconnects; the browser is asked to quit.
       const cdp = await browser.newBrowserCDPSession().catch(() => null);
       await cdp?.send("Browser.close").catch(() => {});
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 30_000))]);
       if (child.exitCode === null && child.pid !== undefined) {
         try {
           process.kill(-child.pid, "SIGKILL");
