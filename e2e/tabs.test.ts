@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { STORAGE_LINES } from "../src/diagnostics/storage";
 import { OPEN_ELSEWHERE_TEXT } from "../src/shell/open-elsewhere";
 import { type System, startWithOrders } from "./harness";
 
@@ -22,5 +23,11 @@ describe("a second tab of the application", () => {
     await second.locator("#ulpendientes li").first().waitFor({ state: "attached" });
     expect(await second.locator("#abiertaenotra").count()).toBe(0);
     sys.page = second;
+
+    // The tab that owns the store keeps every change in the browser's database.
+    await second.getByRole("button", { name: "Estado de Sistema" }).click();
+    await expect(second.locator("#statusalmacen li").first().textContent()).resolves.toContain(
+      STORAGE_LINES.database,
+    );
   });
 });
