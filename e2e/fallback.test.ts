@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { STORAGE_LINES } from "../src/diagnostics/storage";
-import { configure, type System, startSystem } from "./harness";
+import { configure, type System, startSystem, storedRecords } from "./harness";
 
 describe("a browser whose IndexedDB cannot be opened", () => {
   let sys: System;
@@ -33,5 +33,35 @@ describe("a browser whose IndexedDB cannot be opened", () => {
     await page.goto(sys.url);
     await page.locator("#ulpendientes li").first().waitFor({ state: "attached" });
     expect(await page.locator("#ulpendientes li").count()).toBe(orders);
+  });
+});
+
+describe("a records database that exists without its stores", () => {
+  let sys: System;
+  beforeAll(async () => {
+    sys = await startSystem();
+  });
+  afterAll(async () => {
+    await sys?.close();
+  });
+
+  it("is upgraded and used, not given up for localStorage", async () => {
+    const { page } = sys;
+    await page.goto(`${sys.url}/config.js`);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open("tolvana-records", 1);
+          req.onsuccess = () => {
+            req.result.close();
+            resolve();
+          };
+          req.onerror = () => reject(req.error);
+        }),
+    );
+    await page.goto(sys.url);
+    await configure(page);
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect((await storedRecords(page))["usuario"]).toBe("demo");
   });
 });
