@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../server/app";
 import { configure, DEMO, openLists, orderOfItem, storedRecord, storedRecords } from "./harness";
 import { launchProfile, type ProfileBrowser } from "./profile";
@@ -31,8 +31,12 @@ describe("a change saved offline when the browser is killed", () => {
       log: () => {},
     });
   });
-  afterAll(async () => {
+  // Every browser a test started is closed with it, whichever way the test ended.
+  afterEach(async () => {
     await b?.close();
+    b = null;
+  });
+  afterAll(async () => {
     await server?.close();
     rmSync(dir, { recursive: true, force: true });
   });

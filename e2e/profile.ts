@@ -17,6 +17,16 @@ export interface ProfileBrowser {
   close(): Promise<void>;
 }
 
+/** Browsers still running, killed if the test process ends without closing them. */
+const running = new Set<number>();
+process.once("exit", () => {
+  for (const pid of running) {
+    try {
+      process.kill(-pid, "SIGKILL");
+    } catch {}
+  }
+});
+
 function devtoolsAddress(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     let seen = "";
@@ -62,7 +72,13 @@ export async function launchProfile(
     // Its own process group, so that the kill reaches the renderer and storage processes too.
     { detached: true, stdio: ["ignore", "ignore", "pipe"] },
   );
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  if (child.pid !== undefined) running.add(child.pid);
+  const exited = new Promise<void>((resolve) =>
+    child.once("exit", () => {
+      if (child.pid !== undefined) running.delete(child.pid);
+      resolve();
+    }),
+  );
   const browser = await chromium.connectOverCDP(await devtoolsAddress(child));
   const context = browser.contexts()[0] ?? (await browser.newContext());
   if (options.origin && options.geolocation) {
