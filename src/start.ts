@@ -11,6 +11,7 @@ import { createBrowserPlatform } from "./platform/browser";
 import { readConfig } from "./platform/config";
 import { registerOfflineShell } from "./platform/offlineShell";
 import { createPhonePlatform, nativeBridge } from "./platform/phone";
+import { reportStorageTrouble } from "./diagnostics/storage";
 import type { Platform } from "./platform/types";
 import { createPush } from "./push/push";
 import { createShell, isPhoneAddress } from "./shell/shell";
@@ -101,6 +102,7 @@ export function createApp(platform: Platform): App {
     platform.screen.error(`store write failed for ${key}: ${why}`);
     app.diagnostics.log(`No se pudo guardar ${key}: ${why}`);
   };
+  reportStorageTrouble(app);
   return app;
 }
 
@@ -109,7 +111,6 @@ export async function start(platform: Platform): Promise<App> {
   app.shell.makeSounds();
   startupPass(app.state, app.store);
   app.diagnostics.installErrorHandler();
-  void platform.requestPersistence();
   await platform.credentials.load();
   if (!platform.credentials.persistent) {
     app.diagnostics.log(
