@@ -248,7 +248,8 @@ export function registerDispatch(app: FastifyInstance, ctx: Ctx): void {
       async (req, reply) => {
         const b = bodyOf(req);
         const r = await ctx.auth.checkOffice(optText(b.usuario), optText(b.clave), req.ip);
-        if (!r.ok) return reply.code(401).send({ error: r.razon });
+        // 401 means "no session" to the page; a refused sign-in is told apart.
+        if (!r.ok) return reply.code(r.reason === "throttled" ? 429 : 400).send({ error: r.razon });
         if (sessions.size >= MAX_SESSIONS) {
           const oldest = [...sessions].sort((x, y) => x[1].lastSeen - y[1].lastSeen)[0];
           if (oldest) sessions.delete(oldest[0]);

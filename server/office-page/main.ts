@@ -1,0 +1,569 @@
+// The dispatch page: sign-in, the orders of every driver by state (kept up to
+// date by a short poll), the day's closings with totals and a CSV export, the
+// vehicles on a map, surveys, uploaded consoles and the administration of
+// drivers, prices and sign-in locks. Everything that comes from the server is
+// put in as text by lit-html; nothing is read as HTML.
+
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import { ApiError, every, get, post, setCsrf } from "./api";
+import { createVehicleMap, type VehicleMap } from "./map";
+import {
+  type AdminData,
+  type Board,
+  type ClientRow,
+  type DayReport,
+  type Order,
+  PAYMENT_KINDS,
+  type Session,
+  SIZE_LABELS,
+  SIZES,
+  type VehicleView,
+} from "./types";
+import "./styles.css";
+
+type Tab = "pedidos" | "cierres" | "moviles" | "relevamientos" | "consolas" | "admin";
+
+const TABS: Array<[Tab, string]> = [
+  ["pedidos", "Pedidos"],
+  ["cierres", "Cierres"],
+  ["moviles", "Moviles"],
+  ["relevamientos", "Relevamientos"],
+  ["consolas", "Consolas"],
+  ["admin", "Administracion"],
+];
+
+interface State {
+  session: Session | null;
+  tab: Tab;
+  message: string;
+  error: string;
+  board: Board | null;
+  clients: ClientRow[];
+  editing: string;
+  reassigning: string;
+  dia: string;
+  report: DayReport | null;
+  vehicles: VehicleView[];
+  surveys: Array<Record<string, string | number>>;
+  logs: Array<{ id: number; usuario: string; version: string; size: number; received_at: string }>;
+  admin: AdminData | null;
+}
+
+const state: State = {
+  session: null,
+  tab: "pedidos",
+  message: "",
+  error: "",
+  board: null,
+  clients: [],
+  editing: "",
+  reassigning: "",
+  dia: "",
+  report: null,
+  vehicles: [],
+  surveys: [],
+  logs: [],
+  admin: null,
+};
+
+const root = document.getElementById("despacho")!;
+let stopPolling: (() => void) | undefined;
+let vehicleMap: VehicleMap | undefined;
+
+const money = (x: number) => x.toLocaleString("es-AR", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const keyOf = (o: { clave: number; subclave: number }) => `${o.clave}-${o.subclave}`;
+
+function products(kg: Record<string, number>): string {
+  return SIZES.filter((s) => kg[s]! > 0)
+    .map((s) => `${kg[s]} x ${SIZE_LABELS[s]}`)
+    .join(", ");
+}
+
+/** Values of a form's named fields. */
+function fields(form: HTMLFormElement): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of new FormData(form)) out[k] = String(v);
+  return out;
+}
+
+function kgOf(f: Record<string, string>): Record<string, string> {
+  const kg: Record<string, string> = {};
+  for (const s of SIZES) if (f[`kg${s}`]) kg[s] = f[`kg${s}`]!;
+  return kg;
+}
+
+async function act(what: () => Promise<unknown>, done: string): Promise<boolean> {
+  state.error = "";
+  state.message = "";
+  try {
+    await what();
+    state.message = done;
+    return true;
+  } catch (e) {
+    if (e instanceof ApiError && e.status === 401) {
+      await start();
+      return false;
+    }
+    state.error = e instanceof Error ? e.message : String(e);
+    return false;
+  } finally {
+    draw();
+  }
+}
+
+// ------------------------------------------------------------ loading
+
+async function load(tab: Tab): Promise<void> {
+  try {
+    switch (tab) {
+      case "pedidos":
+        state.board = await get<Board>("board");
+        if (state.clients.length === 0) state.clients = (await get<{ clients: ClientRow[] }>("clients")).clients;
+        break;
+      case "cierres":
+        state.report = await get<DayReport>(`closings?dia=${encodeURIComponent(state.dia)}`);
+        break;
+      case "moviles":
+        state.vehicles = (await get<{ vehicles: VehicleView[] }>("vehicles")).vehicles;
+        break;
+      case "relevamientos":
+        state.surveys = (await get<{ surveys: State["surveys"] }>("surveys")).surveys;
+        break;
+      case "consolas":
+        state.logs = (await get<{ logs: State["logs"] }>("logs")).logs;
+        break;
+      case "admin":
+        state.admin = await get<AdminData>("admin");
+        if (!state.board) state.board = await get<Board>("board");
+        break;
+    }
+  } catch (e) {
+    if (e instanceof ApiError && e.status === 401) {
+      await start();
+      return;
+    }
+    state.error = e instanceof Error ? e.message : String(e);
+  }
+  draw();
+}
+
+function open(tab: Tab): void {
+  state.tab = tab;
+  state.message = "";
+  state.error = "";
+  draw();
+  void load(tab);
+}
+
+async function start(): Promise<void> {
+  stopPolling?.();
+  const s = await get<Session>("session");
+  setCsrf(s.csrf);
+  state.session = s;
+  if (!state.dia) state.dia = s.hoy;
+  draw();
+  if (!s.signedIn) return;
+  void load(state.tab);
+  // Orders and vehicles change as drivers work: the open tab is read again.
+  stopPolling = every(s.pollMs, () => {
+    if (state.tab === "pedidos" && !state.editing && !state.reassigning) void load("pedidos");
+    if (state.tab === "moviles") void load("moviles");
+  });
+}
+
+// ------------------------------------------------------------ sign-in
+
+async function signIn(e: Event): Promise<void> {
+  e.preventDefault();
+  const f = fields(e.target as HTMLFormElement);
+  const ok = await act(() => post("login", { usuario: f.usuario, clave: f.clave }), "");
+  if (ok) await start();
+}
+
+async function signOut(): Promise<void> {
+  await act(() => post("logout"), "");
+  state.board = null;
+  state.admin = null;
+  await start();
+}
+
+function signInView(): TemplateResult {
+  return html`<form class="ingreso" @submit=${signIn} aria-label="Ingreso">
+    <h1>${state.session?.empresa || "Despacho"}</h1>
+    <label>Usuario <input name="usuario" id="of_usuario" autocomplete="username" required /></label>
+    <label>Clave <input name="clave" id="of_clave" type="password" autocomplete="current-password" required /></label>
+    <button type="submit">Entrar</button>
+    ${state.error ? html`<p class="error" role="alert">${state.error}</p>` : nothing}
+  </form>`;
+}
+
+// ------------------------------------------------------------ orders
+
+function kgInputs(values?: Record<string, number>): TemplateResult {
+  return html`<div class="kg">
+    ${SIZES.map(
+      (s) => html`<label>${SIZE_LABELS[s]}
+        <input name=${`kg${s}`} type="number" inputmode="numeric" min="0" max="1000" .value=${values?.[s] ? String(values[s]) : ""} />
+      </label>`,
+    )}
+  </div>`;
+}
+
+async function createOrder(e: Event): Promise<void> {
+  e.preventDefault();
+  const form = e.target as HTMLFormElement;
+  const f = fields(form);
+  const [cliente, sucursal] = (f.cliente ?? "").split("/");
+  const ok = await act(
+    () => post("orders", { usuario: f.usuario, cliente, sucursal, kg: kgOf(f), observaciones: f.observaciones }),
+    "Pedido creado",
+  );
+  if (ok) {
+    form.reset();
+    await load("pedidos");
+  }
+}
+
+async function saveOrder(e: Event, o: Order): Promise<void> {
+  e.preventDefault();
+  const f = fields(e.target as HTMLFormElement);
+  const ok = await act(
+    () => post(`orders/${o.clave}/${o.subclave}`, { kg: kgOf(f), observaciones: f.observaciones }),
+    `Pedido ${o.clave}/${o.subclave} modificado`,
+  );
+  if (ok) {
+    state.editing = "";
+    await load("pedidos");
+  }
+}
+
+async function reassign(e: Event, o: Order): Promise<void> {
+  e.preventDefault();
+  const f = fields(e.target as HTMLFormElement);
+  const ok = await act(
+    () => post(`orders/${o.clave}/${o.subclave}/reassign`, { usuario: f.usuario }),
+    `Pedido ${o.clave}/${o.subclave} reasignado`,
+  );
+  if (ok) {
+    state.reassigning = "";
+    await load("pedidos");
+  }
+}
+
+function orderItem(o: Order, board: Board): TemplateResult {
+  const key = keyOf(o);
+  const body = html`<div class="pedido-datos">
+    <strong>${o.clave}/${o.subclave}</strong> <span class="cliente">${o.nombre}</span>
+    <span class="domicilio">${o.domicilio}</span>
+    <span class="productos">${products(o.kg)}</span>
+    ${o.observaciones ? html`<span class="obs">${o.observaciones}</span>` : nothing}
+  </div>`;
+  let tools: TemplateResult | typeof nothing = nothing;
+  if (o.abierto && state.editing === key) {
+    tools = html`<form class="editar" @submit=${(e: Event) => saveOrder(e, o)} aria-label=${`Editar pedido ${o.clave}/${o.subclave}`}>
+      ${kgInputs(o.kg)}
+      <label>Observaciones <input name="observaciones" .value=${o.observaciones} maxlength="500" /></label>
+      <div class="botones">
+        <button type="submit">Guardar</button>
+        <button type="button" class="secundario" @click=${() => ((state.editing = ""), draw())}>Cancelar</button>
+      </div>
+    </form>`;
+  } else if (o.abierto && state.reassigning === key) {
+    tools = html`<form class="reasignar" @submit=${(e: Event) => reassign(e, o)} aria-label=${`Reasignar pedido ${o.clave}/${o.subclave}`}>
+      <label>Chofer
+        <select name="usuario">
+          ${board.drivers.filter((d) => d.usuario !== o.usuario && d.activo).map((d) => html`<option value=${d.usuario}>${d.nombre} (${d.usuario})</option>`)}
+        </select>
+      </label>
+      <div class="botones">
+        <button type="submit">Reasignar</button>
+        <button type="button" class="secundario" @click=${() => ((state.reassigning = ""), draw())}>Cancelar</button>
+      </div>
+    </form>`;
+  } else if (o.abierto) {
+    tools = html`<div class="botones">
+      <button type="button" @click=${() => ((state.editing = key), (state.reassigning = ""), draw())} aria-label=${`Editar ${o.clave}/${o.subclave}`}>Editar</button>
+      <button type="button" @click=${() => ((state.reassigning = key), (state.editing = ""), draw())} aria-label=${`Reasignar ${o.clave}/${o.subclave}`}>Reasignar</button>
+    </div>`;
+  }
+  return html`<li id=${`pedido_${key}`} data-estado=${o.estado}>${body}${tools}</li>`;
+}
+
+function ordersView(): TemplateResult {
+  const board = state.board;
+  if (!board) return html`<p>Cargando…</p>`;
+  const newOrder = html`<details class="nuevo">
+    <summary>Nuevo pedido</summary>
+    <form @submit=${createOrder} aria-label="Nuevo pedido">
+      <label>Chofer
+        <select name="usuario" required>
+          ${board.drivers.filter((d) => d.activo).map((d) => html`<option value=${d.usuario}>${d.nombre} (${d.usuario})</option>`)}
+        </select>
+      </label>
+      <label>Cliente
+        <select name="cliente" required>
+          ${state.clients.map((c) => html`<option value=${`${c.cliente}/${c.sucursal}`}>${c.cliente} ${c.nombre}, ${c.domicilio}</option>`)}
+        </select>
+      </label>
+      ${kgInputs()}
+      <label>Observaciones <input name="observaciones" maxlength="500" /></label>
+      <button type="submit">Crear pedido</button>
+    </form>
+  </details>`;
+  const drivers = board.drivers.map((d) => {
+    const mine = board.orders.filter((o) => o.usuario === d.usuario);
+    return html`<section class="chofer" id=${`chofer_${d.usuario}`} aria-label=${d.nombre}>
+      <h2>${d.nombre} <small>${d.usuario}${d.activo ? "" : " · suspendido"}${d.last_poll ? ` · ultimo contacto ${d.last_poll.slice(11)}` : ""}</small></h2>
+      ${board.states.map((st) => {
+        const list = mine.filter((o) => o.estado === st);
+        if (list.length === 0) return nothing;
+        return html`<h3>${st} <span class="cuenta">${list.length}</span></h3>
+          <ul class=${`estado estado-${st.toLowerCase()}`}>${list.map((o) => orderItem(o, board))}</ul>`;
+      })}
+      ${mine.length === 0 ? html`<p class="vacio">Sin pedidos</p>` : nothing}
+    </section>`;
+  });
+  return html`${newOrder}${drivers}`;
+}
+
+// ------------------------------------------------------------ closings
+
+function closingsView(): TemplateResult {
+  const r = state.report;
+  const pick = (e: Event) => {
+    state.dia = (e.target as HTMLInputElement).value;
+    void load("cierres");
+  };
+  const head = html`<div class="barra">
+    <label>Dia <input type="date" id="of_dia" .value=${state.dia} @change=${pick} /></label>
+    <a class="boton" href=${`/office/api/closings.csv?dia=${encodeURIComponent(state.dia)}`} download>Exportar CSV</a>
+  </div>`;
+  if (!r) return html`${head}<p>Cargando…</p>`;
+  const totals = html`<div class="tabla">
+    <table id="totales">
+      <caption>Totales por chofer y forma de pago</caption>
+      <thead><tr><th>Chofer</th><th>Pedidos</th>${PAYMENT_KINDS.map(([, l]) => html`<th>${l}</th>`)}<th>Total</th></tr></thead>
+      <tbody>
+        ${r.totals.map(
+          (t) => html`<tr class=${t.usuario ? "" : "suma"}>
+            <th scope="row">${t.usuario ? `${t.chofer} (${t.usuario})` : "Total"}</th><td>${t.pedidos}</td>
+            ${PAYMENT_KINDS.map(([k]) => html`<td>${money(t[k])}</td>`)}<td>${money(t.total)}</td>
+          </tr>`,
+        )}
+      </tbody>
+    </table>
+  </div>`;
+  const list = r.closings.length
+    ? html`<ul class="cierres">
+        ${r.closings.map(
+          (c) => html`<li id=${`cierre_${keyOf(c)}`}>
+            <div><strong>${c.wapcerrado.slice(11, 16)}</strong> · ${c.chofer} · pedido ${c.clave}/${c.subclave}
+              ${c.anulado ? html`<span class="marca-anulado">Anulado</span>` : nothing}
+              ${c.conflicto ? html`<span class="marca-anulado">Conflicto</span>` : nothing}</div>
+            <div class="cliente">${c.nombre} (${c.cliente}) · ${c.domicilio}</div>
+            <div>${c.productos || "Sin envases"}</div>
+            ${c.marcas ? html`<div>Envases: ${c.marcas}</div>` : nothing}
+            ${c.articulos ? html`<div>Articulos: ${c.articulos}</div>` : nothing}
+            <div>${PAYMENT_KINDS.filter(([k]) => c.pagos[k] !== 0).map(([k, l]) => `${l} ${money(c.pagos[k])}`).join(" · ") || "Sin cobro"} · <strong>Total ${money(c.total)}</strong></div>
+            ${c.tarjetas ? html`<div>Tarjetas: ${c.tarjetas}</div>` : nothing}
+            ${c.factura ? html`<div>Factura ${c.factura}</div>` : nothing}
+            ${c.qr ? html`<div class="qr">QR: ${c.qr}</div>` : nothing}
+            ${c.comentario ? html`<div class="obs">${c.comentario}</div>` : nothing}
+          </li>`,
+        )}
+      </ul>`
+    : html`<p class="vacio">Sin cierres este dia</p>`;
+  return html`${head}${totals}${list}`;
+}
+
+// ------------------------------------------------------------ vehicles
+
+function vehiclesView(): TemplateResult {
+  return html`<div id="mapa" class="mapa" role="region" aria-label="Mapa de moviles"></div>
+    <ul class="moviles">
+      ${state.vehicles.map(
+        (v) => html`<li id=${`movil_${v.usuario}`}>
+          <strong>${v.chofer}</strong> · ${v.movil || "sin movil"}
+          <div>Ultima consulta: ${v.last_poll || "nunca"}</div>
+          <div>${v.last ? `Ultima posicion ${v.last.hora.slice(11)}: ${v.last.latitud.toFixed(5)}, ${v.last.longitud.toFixed(5)}${v.last.cerca ? ` · cerca de ${v.last.cerca}` : ""}` : "Sin posiciones hoy"}</div>
+          <div>${v.trail.length} posiciones hoy</div>
+        </li>`,
+      )}
+    </ul>`;
+}
+
+function syncMap(): void {
+  const el = document.getElementById("mapa");
+  if (state.tab !== "moviles" || !el) {
+    vehicleMap?.destroy();
+    vehicleMap = undefined;
+    return;
+  }
+  if (!vehicleMap) vehicleMap = createVehicleMap(el, state.session?.mapTiles ?? "");
+  vehicleMap.show(state.vehicles);
+}
+
+// ------------------------------------------------------------ surveys and consoles
+
+function surveysView(): TemplateResult {
+  if (state.surveys.length === 0) return html`<p class="vacio">Sin relevamientos</p>`;
+  return html`<ul class="lista">
+    ${state.surveys.map(
+      (s) => html`<li><strong>${s.nombre}</strong> · ${s.direccion}<div>${s.usuario} · planilla ${s.clave} · ${s.fecha} · ${s.latlon}</div></li>`,
+    )}
+  </ul>`;
+}
+
+function logsView(): TemplateResult {
+  if (state.logs.length === 0) return html`<p class="vacio">Sin consolas recibidas</p>`;
+  return html`<ul class="lista">
+    ${state.logs.map(
+      (l) => html`<li>${l.received_at} · ${l.usuario} · version ${l.version} · ${Math.ceil(l.size / 1024)} KB
+        <a class="boton" href=${`/office/api/logs/${l.id}`} download>Descargar</a></li>`,
+    )}
+  </ul>`;
+}
+
+// ------------------------------------------------------------ administration
+
+async function addDriver(e: Event): Promise<void> {
+  e.preventDefault();
+  const form = e.target as HTMLFormElement;
+  const f = fields(form);
+  if (await act(() => post("drivers", f), `Chofer ${f.usuario} agregado`)) {
+    form.reset();
+    await load("admin");
+  }
+}
+
+async function editDriver(usuario: string, change: Record<string, unknown>, done: string): Promise<void> {
+  if (await act(() => post(`drivers/${encodeURIComponent(usuario)}`, change), done)) await load("admin");
+}
+
+async function setPrice(e: Event): Promise<void> {
+  e.preventDefault();
+  const f = fields(e.target as HTMLFormElement);
+  if (await act(() => post("prices", f), "Precio guardado")) await load("admin");
+}
+
+async function lift(scope: string, key: string): Promise<void> {
+  if (await act(() => post("locks/lift", { scope, key }), `${key} habilitado`)) await load("admin");
+}
+
+function adminView(): TemplateResult {
+  const a = state.admin;
+  if (!a) return html`<p>Cargando…</p>`;
+  const password = (usuario: string) => async (e: Event) => {
+    e.preventDefault();
+    const form = e.target as HTMLFormElement;
+    await editDriver(usuario, { password: fields(form).password }, `Clave de ${usuario} cambiada`);
+    form.reset();
+  };
+  return html`<section aria-label="Bloqueos">
+      <h2>Ingresos fallidos</h2>
+      ${a.locks.length === 0
+        ? html`<p class="vacio">Ninguno</p>`
+        : html`<ul class="lista" id="bloqueos">
+            ${a.locks.map(
+              (l) => html`<li>${l.scope === "address" ? "Direccion" : l.scope === "office" ? "Oficina" : "Chofer"} <strong>${l.key}</strong>:
+                ${l.failures} fallidos, ultimo ${l.last_failure}${l.locked ? " · BLOQUEADO" : ` · espera hasta ${l.blocked_until}`}
+                <button type="button" @click=${() => lift(l.scope, l.key)} aria-label=${`Habilitar ${l.key}`}>Habilitar</button></li>`,
+            )}
+          </ul>`}
+    </section>
+    <section aria-label="Choferes">
+      <h2>Choferes</h2>
+      <ul class="lista" id="choferes">
+        ${a.drivers.map(
+          (d) => html`<li>
+            <strong>${d.nombre}</strong> (${d.usuario}) · ${d.movil || "sin movil"} · ${d.activo ? "activo" : "suspendido"}
+            <div class="botones">
+              <button type="button" class=${d.activo ? "peligro" : ""} @click=${() => editDriver(d.usuario, { activo: !d.activo }, d.activo ? `${d.usuario} suspendido` : `${d.usuario} habilitado`)}>
+                ${d.activo ? "Suspender" : "Habilitar"}
+              </button>
+            </div>
+            <form class="fila" @submit=${password(d.usuario)} aria-label=${`Clave de ${d.usuario}`}>
+              <label>Nueva clave <input name="password" type="password" autocomplete="new-password" minlength="8" required /></label>
+              <button type="submit">Cambiar clave</button>
+            </form>
+          </li>`,
+        )}
+      </ul>
+      <details>
+        <summary>Agregar chofer</summary>
+        <form @submit=${addDriver} aria-label="Agregar chofer">
+          <label>Usuario <input name="usuario" required pattern="[A-Za-z0-9._@\\-]{1,64}" /></label>
+          <label>Nombre <input name="nombre" required maxlength="80" /></label>
+          <label>Clave <input name="password" type="password" autocomplete="new-password" minlength="8" required /></label>
+          <label>Movil
+            <select name="movil"><option value="">(ninguno)</option>${a.vehicles.map((v) => html`<option value=${v.movil}>${v.movil}</option>`)}</select>
+          </label>
+          <button type="submit">Agregar</button>
+        </form>
+      </details>
+    </section>
+    <section aria-label="Precios">
+      <h2>Precios</h2>
+      <div class="tabla"><table>
+        <thead><tr><th>Clase IVA</th><th>Tamaño</th><th>Precio</th><th>Carga</th><th>Servicio</th></tr></thead>
+        <tbody>${a.prices.map((p) => html`<tr><td>${p.tipo_iva || "general"}</td><td>${p.size}</td><td>${money(p.precio)}</td><td>${money(p.carga)}</td><td>${money(p.servi)}</td></tr>`)}</tbody>
+      </table></div>
+      <form class="fila" @submit=${setPrice} aria-label="Precio">
+        <label>Tamaño <select name="size">${SIZES.map((s) => html`<option value=${s}>${SIZE_LABELS[s]}</option>`)}</select></label>
+        <label>Clase IVA <select name="tipo_iva"><option value="">general</option>${["0", "1", "2", "4"].map((c) => html`<option value=${c}>${c}</option>`)}</select></label>
+        <label>Precio <input name="precio" type="number" inputmode="decimal" step="0.01" min="0" required /></label>
+        <label>Carga <input name="carga" type="number" inputmode="decimal" step="0.01" min="0" required /></label>
+        <label>Servicio <input name="servi" type="number" inputmode="decimal" step="0.01" min="0" required /></label>
+        <button type="submit">Guardar precio</button>
+      </form>
+    </section>`;
+}
+
+// ------------------------------------------------------------ frame
+
+const VIEWS: Record<Tab, () => TemplateResult> = {
+  pedidos: ordersView,
+  cierres: closingsView,
+  moviles: vehiclesView,
+  relevamientos: surveysView,
+  consolas: logsView,
+  admin: adminView,
+};
+
+function draw(): void {
+  const s = state.session;
+  if (!s) {
+    render(html`<p>Cargando…</p>`, root);
+    return;
+  }
+  if (!s.signedIn) {
+    render(signInView(), root);
+    syncMap();
+    return;
+  }
+  render(
+    html`<header>
+        <span class="empresa">${s.empresa}</span>
+        <span class="usuario">${s.nombre || s.usuario}</span>
+        <button type="button" class="secundario" @click=${signOut}>Salir</button>
+      </header>
+      <nav aria-label="Secciones">
+        ${TABS.map(
+          ([t, label]) => html`<button type="button" aria-current=${state.tab === t ? "page" : "false"} @click=${() => open(t)}>${label}</button>`,
+        )}
+      </nav>
+      <div id="avisos" aria-live="polite">
+        ${state.message ? html`<p class="aviso">${state.message}</p>` : nothing}
+        ${state.error ? html`<p class="error" role="alert">${state.error}</p>` : nothing}
+      </div>
+      <section id=${`seccion_${state.tab}`} class="seccion">${VIEWS[state.tab]()}</section>`,
+    root,
+  );
+  syncMap();
+}
+
+draw();
+void start().catch((e: unknown) => {
+  state.error = e instanceof Error ? e.message : String(e);
+  render(html`<p class="error">${state.error}</p>`, root);
+});
