@@ -93,7 +93,7 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   );
   app.post(
     "/test/geocode.php",
-    endpoint(ctx, (form) => geocodeAnswer(db, form)),
+    endpoint(ctx, (form, driver) => geocodeAnswer(db, form, driver.id)),
   );
   app.post("/test/statusj.php", (req, reply) => statusRoute(ctx, req, reply));
   app.post(

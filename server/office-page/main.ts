@@ -70,7 +70,8 @@ const root = document.getElementById("despacho")!;
 let stopPolling: (() => void) | undefined;
 let vehicleMap: VehicleMap | undefined;
 
-const money = (x: number) => x.toLocaleString("es-AR", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const money = (x: number) =>
+  x.toLocaleString("es-AR", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const keyOf = (o: { clave: number; subclave: number }) => `${o.clave}-${o.subclave}`;
 
 function products(kg: Record<string, number>): string {
@@ -118,7 +119,8 @@ async function load(tab: Tab): Promise<void> {
     switch (tab) {
       case "pedidos":
         state.board = await get<Board>("board");
-        if (state.clients.length === 0) state.clients = (await get<{ clients: ClientRow[] }>("clients")).clients;
+        if (state.clients.length === 0)
+          state.clients = (await get<{ clients: ClientRow[] }>("clients")).clients;
         break;
       case "cierres":
         state.report = await get<DayReport>(`closings?dia=${encodeURIComponent(state.dia)}`);
@@ -215,7 +217,8 @@ async function createOrder(e: Event): Promise<void> {
   const f = fields(form);
   const [cliente, sucursal] = (f.cliente ?? "").split("/");
   const ok = await act(
-    () => post("orders", { usuario: f.usuario, cliente, sucursal, kg: kgOf(f), observaciones: f.observaciones }),
+    () =>
+      post("orders", { usuario: f.usuario, cliente, sucursal, kg: kgOf(f), observaciones: f.observaciones }),
     "Pedido creado",
   );
   if (ok) {
@@ -364,7 +367,11 @@ function closingsView(): TemplateResult {
             <div>${c.productos || "Sin envases"}</div>
             ${c.marcas ? html`<div>Envases: ${c.marcas}</div>` : nothing}
             ${c.articulos ? html`<div>Articulos: ${c.articulos}</div>` : nothing}
-            <div>${PAYMENT_KINDS.filter(([k]) => c.pagos[k] !== 0).map(([k, l]) => `${l} ${money(c.pagos[k])}`).join(" · ") || "Sin cobro"} · <strong>Total ${money(c.total)}</strong></div>
+            <div>${
+              PAYMENT_KINDS.filter(([k]) => c.pagos[k] !== 0)
+                .map(([k, l]) => `${l} ${money(c.pagos[k])}`)
+                .join(" · ") || "Sin cobro"
+            } · <strong>Total ${money(c.total)}</strong></div>
             ${c.tarjetas ? html`<div>Tarjetas: ${c.tarjetas}</div>` : nothing}
             ${c.factura ? html`<div>Factura ${c.factura}</div>` : nothing}
             ${c.qr ? html`<div class="qr">QR: ${c.qr}</div>` : nothing}
@@ -409,7 +416,8 @@ function surveysView(): TemplateResult {
   if (state.surveys.length === 0) return html`<p class="vacio">Sin relevamientos</p>`;
   return html`<ul class="lista">
     ${state.surveys.map(
-      (s) => html`<li><strong>${s.nombre}</strong> · ${s.direccion}<div>${s.usuario} · planilla ${s.clave} · ${s.fecha} · ${s.latlon}</div></li>`,
+      (s) =>
+        html`<li><strong>${s.nombre}</strong> · ${s.direccion}<div>${s.usuario} · planilla ${s.clave} · ${s.fecha} · ${s.latlon}</div></li>`,
     )}
   </ul>`;
 }
@@ -461,15 +469,19 @@ function adminView(): TemplateResult {
   };
   return html`<section aria-label="Bloqueos">
       <h2>Ingresos fallidos</h2>
-      ${a.locks.length === 0
-        ? html`<p class="vacio">Ninguno</p>`
-        : html`<ul class="lista" id="bloqueos">
+      ${
+        a.locks.length === 0
+          ? html`<p class="vacio">Ninguno</p>`
+          : html`<ul class="lista" id="bloqueos">
             ${a.locks.map(
-              (l) => html`<li>${l.scope === "address" ? "Direccion" : l.scope === "office" ? "Oficina" : "Chofer"} <strong>${l.key}</strong>:
+              (
+                l,
+              ) => html`<li>${l.scope === "address" ? "Direccion" : l.scope === "office" ? "Oficina" : "Chofer"} <strong>${l.key}</strong>:
                 ${l.failures} fallidos, ultimo ${l.last_failure}${l.locked ? " · BLOQUEADO" : ` · espera hasta ${l.blocked_until}`}
                 <button type="button" @click=${() => lift(l.scope, l.key)} aria-label=${`Habilitar ${l.key}`}>Habilitar</button></li>`,
             )}
-          </ul>`}
+          </ul>`
+      }
     </section>
     <section aria-label="Choferes">
       <h2>Choferes</h2>
@@ -549,7 +561,8 @@ function draw(): void {
       </header>
       <nav aria-label="Secciones">
         ${TABS.map(
-          ([t, label]) => html`<button type="button" aria-current=${state.tab === t ? "page" : "false"} @click=${() => open(t)}>${label}</button>`,
+          ([t, label]) =>
+            html`<button type="button" aria-current=${state.tab === t ? "page" : "false"} @click=${() => open(t)}>${label}</button>`,
         )}
       </nav>
       <div id="avisos" aria-live="polite">

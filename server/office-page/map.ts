@@ -36,7 +36,12 @@ export function createVehicleMap(el: HTMLElement, tiles: string): VehicleMap {
       vehicles.forEach((v, i) => {
         const colour = COLOURS[i % COLOURS.length]!;
         if (v.trail.length > 1) {
-          L.polyline(v.trail, { color: colour, weight: 4, opacity: 0.8, className: `trail trail-${v.usuario}` }).addTo(layer);
+          L.polyline(v.trail, {
+            color: colour,
+            weight: 4,
+            opacity: 0.8,
+            className: `trail trail-${v.usuario}`,
+          }).addTo(layer);
         }
         points.push(...v.trail);
         if (v.last) {
@@ -49,7 +54,10 @@ export function createVehicleMap(el: HTMLElement, tiles: string): VehicleMap {
             fillOpacity: 1,
             className: `ultima ultima-${v.usuario}`,
           })
-            .bindTooltip(label(`${v.chofer} (${v.movil || "sin movil"})`), { permanent: true, direction: "top" })
+            .bindTooltip(label(`${v.chofer} (${v.movil || "sin movil"})`), {
+              permanent: true,
+              direction: "top",
+            })
             .addTo(layer);
           points.push(at);
         }

@@ -84,7 +84,10 @@ export interface ClosingLine {
   conflicto: boolean;
 }
 
-export type Totals = { usuario: string; chofer: string; pedidos: number; total: number } & Record<PaymentKind, number>;
+export type Totals = { usuario: string; chofer: string; pedidos: number; total: number } & Record<
+  PaymentKind,
+  number
+>;
 
 export interface DayReport {
   dia: string;
