@@ -477,7 +477,7 @@ function adminView(): TemplateResult {
               (
                 l,
               ) => html`<li>${l.scope === "address" ? "Direccion" : l.scope === "office" ? "Oficina" : "Chofer"} <strong>${l.key}</strong>:
-                ${l.failures} fallidos, ultimo ${l.last_failure}${l.locked ? " · BLOQUEADO" : ` · espera hasta ${l.blocked_until}`}
+                ${l.failures} fallidos, ultimo ${l.last_failure}${l.locked ? " · BLOQUEADO" : l.blocked_until > l.last_failure ? ` · espera hasta ${l.blocked_until}` : ""}
                 <button type="button" @click=${() => lift(l.scope, l.key)} aria-label=${`Habilitar ${l.key}`}>Habilitar</button></li>`,
             )}
           </ul>`
