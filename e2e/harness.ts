@@ -37,7 +37,11 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 export async function startSystem(
-  options: { seed?: "demo" | "none"; server?: ServerOptions; viewport?: { width: number; height: number } } = {},
+  options: {
+    seed?: "demo" | "none";
+    server?: ServerOptions;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<System> {
   const dir = mkdtempSync(join(tmpdir(), "tolvana-e2e-"));
   const server = await startServer({

@@ -10,7 +10,12 @@ import { type System, startSystem } from "./harness";
 
 const SHOTS = process.env.OFFICE_SHOTS ?? "";
 
-async function postForm(sys: System, path: string, fields: Array<[string, string]>, leadingAmp = true): Promise<Record<string, unknown>> {
+async function postForm(
+  sys: System,
+  path: string,
+  fields: Array<[string, string]>,
+  leadingAmp = true,
+): Promise<Record<string, unknown>> {
   const body = (leadingAmp ? "&" : "") + fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join("&");
   const res = await fetch(`${sys.url}${path}`, {
     method: "POST",
@@ -73,7 +78,10 @@ describe("the dispatch page", () => {
     await page.locator("#chofer_demo").waitFor();
     expect(await page.locator("header .empresa").textContent()).toBe("Veldora SA");
     const cookies = await sys.context.cookies();
-    expect(cookies.find((c) => c.name === "tolvana_office")).toMatchObject({ httpOnly: true, sameSite: "Strict" });
+    expect(cookies.find((c) => c.name === "tolvana_office")).toMatchObject({
+      httpOnly: true,
+      sameSite: "Strict",
+    });
   });
 
   it("shows every driver's orders by state, and follows the drivers' changes without a reload", async () => {
@@ -127,7 +135,17 @@ describe("the dispatch page", () => {
       ["_sc", "0"],
       ["u", "demo"],
       ["c", "demo123"],
-      ["da", JSON.stringify({ ...doc, wapcumplido: now, wapcerrado: now, imp_efect: 27000, qrafip: "QR-1234", wapobserva: "Todo bien" })],
+      [
+        "da",
+        JSON.stringify({
+          ...doc,
+          wapcumplido: now,
+          wapcerrado: now,
+          imp_efect: 27000,
+          qrafip: "QR-1234",
+          wapobserva: "Todo bien",
+        }),
+      ],
       ["_co", JSON.stringify([{ codigo: "3", kg15: 2 }])],
       ["_va", "null"],
       ["_tar", "null"],
@@ -137,9 +155,13 @@ describe("the dispatch page", () => {
     const item = page.locator("#cierre_1002-0");
     await item.waitFor();
     const text = await item.textContent();
-    for (const part of ["Almacen Don Luis", "Ceibo: 2 x 15 kg", "QR: QR-1234", "Todo bien", "Efectivo"]) expect(text).toContain(part);
+    for (const part of ["Almacen Don Luis", "Ceibo: 2 x 15 kg", "QR: QR-1234", "Todo bien", "Efectivo"])
+      expect(text).toContain(part);
     expect(await page.locator("#totales tr.suma").textContent()).toContain("27.000,00");
-    const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("link", { name: "Exportar CSV" }).click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("link", { name: "Exportar CSV" }).click(),
+    ]);
     const csv = readFileSync((await download.path())!, "utf8");
     expect(csv).toContain("Almacen Don Luis");
     expect(csv.split("\r\n")[0]).toMatch(/^\uFEFF?cerrado,usuario,chofer,pedido,cliente/);
@@ -153,9 +175,15 @@ describe("the dispatch page", () => {
       [-34.607, -58.383],
       [-34.609, -58.38],
     ].entries()) {
-      await postForm(sys, "/test/guardaposicionj.php", [...driver(), ["gp", JSON.stringify({ touch: t + i * 60_000, latitud: lat, longitud: lon, velocidad: "25.00" })]]);
+      await postForm(sys, "/test/guardaposicionj.php", [
+        ...driver(),
+        ["gp", JSON.stringify({ touch: t + i * 60_000, latitud: lat, longitud: lon, velocidad: "25.00" })],
+      ]);
     }
-    await postForm(sys, "/test/guardaposicionj.php", [...driver("demo2", "demo456"), ["gp", JSON.stringify({ touch: t, latitud: -34.59, longitud: -58.4, velocidad: "0.00" })]]);
+    await postForm(sys, "/test/guardaposicionj.php", [
+      ...driver("demo2", "demo456"),
+      ["gp", JSON.stringify({ touch: t, latitud: -34.59, longitud: -58.4, velocidad: "0.00" })],
+    ]);
     await page.getByRole("button", { name: "Moviles" }).click();
     await page.locator(".leaflet-container.sin-mosaicos").waitFor();
     await page.locator("path.trail-demo").waitFor({ state: "attached" });
@@ -167,17 +195,32 @@ describe("the dispatch page", () => {
   });
 
   it("lists surveys and uploaded consoles", async () => {
-    await postForm(sys, "/appservices/save_rele.php", [...driver(), ["re", JSON.stringify({ clave: 1, fecha: stamp(new Date()), nombre: "Almacen <b>Nuevo</b>", direccion: "Mitre 10", latlon: "-34.6,-58.38" })]]);
+    await postForm(sys, "/appservices/save_rele.php", [
+      ...driver(),
+      [
+        "re",
+        JSON.stringify({
+          clave: 1,
+          fecha: stamp(new Date()),
+          nombre: "Almacen <b>Nuevo</b>",
+          direccion: "Mitre 10",
+          latlon: "-34.6,-58.38",
+        }),
+      ],
+    ]);
     await postForm(sys, "/test/savelog.php", [...driver(), ["datas", "consola"]], false);
     await page.getByRole("button", { name: "Relevamientos" }).click();
     // Outside text is shown as text.
-    await expect.poll(() => page.locator("#seccion_relevamientos").textContent()).toContain("Almacen <b>Nuevo</b>");
+    await expect
+      .poll(() => page.locator("#seccion_relevamientos").textContent())
+      .toContain("Almacen <b>Nuevo</b>");
     await page.getByRole("button", { name: "Consolas" }).click();
     await page.getByRole("link", { name: "Descargar" }).waitFor();
   });
 
   it("adds and suspends a driver, and lifts a sign-in lock", async () => {
-    for (let i = 0; i < 2; i++) await postForm(sys, "/appservices/checkrjvo.php", driver("demo2", `mala-${i}`));
+    for (let i = 0; i < 2; i++)
+      await postForm(sys, "/appservices/checkrjvo.php", driver("demo2", `mala-${i}`));
     await page.getByRole("button", { name: "Administracion" }).click();
     await page.getByText("Agregar chofer").click();
     const form = page.getByRole("form", { name: "Agregar chofer" });
@@ -187,12 +230,16 @@ describe("the dispatch page", () => {
     await form.locator('select[name="movil"]').selectOption("M-02");
     await form.getByRole("button", { name: "Agregar" }).click();
     await expect.poll(() => page.locator("#choferes").textContent()).toContain("Luis Paz");
-    expect((await postForm(sys, "/appservices/checkrjvo.php", driver("luis", "luis-clave-1"))).respuesta).toBe("si");
+    expect(
+      (await postForm(sys, "/appservices/checkrjvo.php", driver("luis", "luis-clave-1"))).respuesta,
+    ).toBe("si");
 
     const row = page.locator("#choferes li", { hasText: "Luis Paz" });
     await row.getByRole("button", { name: "Suspender" }).click();
     await expect.poll(() => row.textContent()).toContain("suspendido");
-    expect((await postForm(sys, "/appservices/checkrjvo.php", driver("luis", "luis-clave-1"))).Razon).toBe("Servicio suspendido para este usuario");
+    expect((await postForm(sys, "/appservices/checkrjvo.php", driver("luis", "luis-clave-1"))).Razon).toBe(
+      "Servicio suspendido para este usuario",
+    );
 
     await page.getByRole("button", { name: "Habilitar demo2" }).click();
     await expect.poll(() => page.getByRole("button", { name: "Habilitar demo2" }).count()).toBe(0);

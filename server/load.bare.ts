@@ -20,7 +20,9 @@ const ANSWER = JSON.stringify({
 });
 
 const app = Fastify({ logger: false });
-app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_r, body, done) => done(null, body));
+app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_r, body, done) =>
+  done(null, body),
+);
 app.post("/*", async (_req, reply) => reply.type("application/json; charset=utf-8").send(ANSWER));
 const address = await app.listen({ port: 0, host: "127.0.0.1" });
 console.log(`bare JSON listening on ${address}`);

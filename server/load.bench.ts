@@ -62,7 +62,14 @@ function prepareDatabase(file: string): Map<string, string> {
         clave++;
         insertOrder(
           db,
-          { clave, subclave: 0, driverId: id, client: clients[(d + k) % clients.length]!, kg: { "15": 1 }, fechapide: toStamp(now) },
+          {
+            clave,
+            subclave: 0,
+            driverId: id,
+            client: clients[(d + k) % clients.length]!,
+            kg: { "15": 1 },
+            fechapide: toStamp(now),
+          },
           prices,
           now,
         );
@@ -74,7 +81,10 @@ function prepareDatabase(file: string): Map<string, string> {
   return docs;
 }
 
-function startProcess(script: string, env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+function startProcess(
+  script: string,
+  env: Record<string, string>,
+): Promise<{ url: string; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", script], {
       env: { ...process.env, ...env },
@@ -102,19 +112,28 @@ interface Tally {
 }
 
 /** One form POST over a keep-alive connection; resolves with the status and the answer's text. */
-function postForm(agent: http.Agent, url: string, payload: string): Promise<{ status: number; text: string }> {
+function postForm(
+  agent: http.Agent,
+  url: string,
+  payload: string,
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       url,
       {
         method: "POST",
         agent,
-        headers: { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(payload) },
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          "content-length": Buffer.byteLength(payload),
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }),
+        );
         res.on("error", reject);
       },
     );
@@ -130,7 +149,11 @@ function body(fields: Array<[string, string]>): string {
 /** Sends the fleet's traffic to `url` for `seconds`; every answer time is noted by kind. */
 async function drive(url: string, seconds: number, docs: Map<string, string>): Promise<Tally> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-  const tally: Tally = { times: { poll: [], tracking: [], closing: [] }, errors: 0, accepted: { tracking: 0, closings: 0 } };
+  const tally: Tally = {
+    times: { poll: [], tracking: [], closing: [] },
+    errors: 0,
+    accepted: { tracking: 0, closings: 0 },
+  };
   const started = Date.now();
   const end = started + seconds * 1000;
   const inFlight = new Set<Promise<void>>();
@@ -168,7 +191,15 @@ async function drive(url: string, seconds: number, docs: Map<string, string>): P
       send(
         "poll",
         "/appservices/checkrjvo.php",
-        body([["v", "1.0.94"], ...creds, ["r", ""], ["uav", uav], ["concolores", String(initial)], ["conbarrio", "0"], ["inicializa", String(initial)]]),
+        body([
+          ["v", "1.0.94"],
+          ...creds,
+          ["r", ""],
+          ["uav", uav],
+          ["concolores", String(initial)],
+          ["conbarrio", "0"],
+          ["inicializa", String(initial)],
+        ]),
       );
       initial = false;
       uav = toStamp(new Date(now)).slice(0, 19);
@@ -176,7 +207,12 @@ async function drive(url: string, seconds: number, docs: Map<string, string>): P
       send(
         "tracking",
         "/test/guardaposicionj.php",
-        body([["v", "1.0.94"], ["gp", JSON.stringify({ touch, latitud: -34.6 + d * 1e-5, longitud: -58.38, velocidad: "30.00" })], ...creds, ["clock", toStamp(new Date(now))]]),
+        body([
+          ["v", "1.0.94"],
+          ["gp", JSON.stringify({ touch, latitud: -34.6 + d * 1e-5, longitud: -58.38, velocidad: "30.00" })],
+          ...creds,
+          ["clock", toStamp(new Date(now))],
+        ]),
         () => tally.accepted.tracking++,
       );
       if (!closed && now >= closeAt) {
@@ -191,7 +227,10 @@ async function drive(url: string, seconds: number, docs: Map<string, string>): P
             ["_c", clave],
             ["_sc", "0"],
             ...creds,
-            ["da", JSON.stringify({ ...JSON.parse(doc), wapcumplido: stamp, wapcerrado: stamp, imp_efect: 13500 })],
+            [
+              "da",
+              JSON.stringify({ ...JSON.parse(doc), wapcumplido: stamp, wapcerrado: stamp, imp_efect: 13500 }),
+            ],
             ["_co", JSON.stringify([{ codigo: "2", kg15: 1 }])],
             ["_va", "null"],
             ["_tar", "null"],
@@ -221,7 +260,17 @@ async function warm(url: string): Promise<void> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
   const all: Promise<unknown>[] = [];
   for (let d = 0; d < DRIVERS; d++) {
-    all.push(postForm(agent, `${url}/test/statusj.php`, body([["v", "1.0.94"], ["u", `carga${d}`], ["c", PASSWORD]])));
+    all.push(
+      postForm(
+        agent,
+        `${url}/test/statusj.php`,
+        body([
+          ["v", "1.0.94"],
+          ["u", `carga${d}`],
+          ["c", PASSWORD],
+        ]),
+      ),
+    );
   }
   await Promise.all(all);
   agent.destroy();
@@ -231,7 +280,9 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvana-load-"));
   const file = path.join(dir, "load.db");
   try {
-    console.log(`load bench: ${DRIVERS} drivers, ${SECONDS} s against the server, ${BARE_SECONDS} s against a bare JSON process`);
+    console.log(
+      `load bench: ${DRIVERS} drivers, ${SECONDS} s against the server, ${BARE_SECONDS} s against a bare JSON process`,
+    );
     const docs = prepareDatabase(file);
 
     const bare = await startProcess("server/load.bare.ts", {});
@@ -266,7 +317,9 @@ async function main(): Promise<void> {
       `  ${requests} requests in ${SECONDS} s (${(requests / SECONDS).toFixed(0)}/s): polls ${tally.times.poll!.length}, tracking ${tally.times.tracking!.length}, closings ${tally.times.closing!.length}`,
     );
     for (const [kind, times] of Object.entries(tally.times)) {
-      console.log(`  ${kind.padEnd(8)} median ${pct(times, 50).toFixed(2)} ms, p99 ${pct(times, 99).toFixed(2)} ms`);
+      console.log(
+        `  ${kind.padEnd(8)} median ${pct(times, 50).toFixed(2)} ms, p99 ${pct(times, 99).toFixed(2)} ms`,
+      );
     }
     console.log(`  bare     median ${pct(allBare, 50).toFixed(2)} ms, p99 ${pct(allBare, 99).toFixed(2)} ms`);
     const medianRatio = pct(allServer, 50) / pct(allBare, 50);
