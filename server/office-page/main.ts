@@ -253,6 +253,13 @@ async function reassign(e: Event, o: Order): Promise<void> {
   }
 }
 
+/** Which order shows its edit or reassign form; one at a time. */
+function openTool(tool: "editing" | "reassigning" | "", key = ""): void {
+  state.editing = tool === "editing" ? key : "";
+  state.reassigning = tool === "reassigning" ? key : "";
+  draw();
+}
+
 function orderItem(o: Order, board: Board): TemplateResult {
   const key = keyOf(o);
   const body = html`<div class="pedido-datos">
@@ -268,7 +275,7 @@ function orderItem(o: Order, board: Board): TemplateResult {
       <label>Observaciones <input name="observaciones" .value=${o.observaciones} maxlength="500" /></label>
       <div class="botones">
         <button type="submit">Guardar</button>
-        <button type="button" class="secundario" @click=${() => ((state.editing = ""), draw())}>Cancelar</button>
+        <button type="button" class="secundario" @click=${() => openTool("")}>Cancelar</button>
       </div>
     </form>`;
   } else if (o.abierto && state.reassigning === key) {
@@ -280,13 +287,13 @@ function orderItem(o: Order, board: Board): TemplateResult {
       </label>
       <div class="botones">
         <button type="submit">Reasignar</button>
-        <button type="button" class="secundario" @click=${() => ((state.reassigning = ""), draw())}>Cancelar</button>
+        <button type="button" class="secundario" @click=${() => openTool("")}>Cancelar</button>
       </div>
     </form>`;
   } else if (o.abierto) {
     tools = html`<div class="botones">
-      <button type="button" @click=${() => ((state.editing = key), (state.reassigning = ""), draw())} aria-label=${`Editar ${o.clave}/${o.subclave}`}>Editar</button>
-      <button type="button" @click=${() => ((state.reassigning = key), (state.editing = ""), draw())} aria-label=${`Reasignar ${o.clave}/${o.subclave}`}>Reasignar</button>
+      <button type="button" @click=${() => openTool("editing", key)} aria-label=${`Editar ${o.clave}/${o.subclave}`}>Editar</button>
+      <button type="button" @click=${() => openTool("reassigning", key)} aria-label=${`Reasignar ${o.clave}/${o.subclave}`}>Reasignar</button>
     </div>`;
   }
   return html`<li id=${`pedido_${key}`} data-estado=${o.estado}>${body}${tools}</li>`;
