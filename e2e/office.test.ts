@@ -246,6 +246,35 @@ describe("the dispatch page", () => {
     await shoot(page, "admin");
   });
 
+  it("adds a client with its position and a brand to the catalogue", async () => {
+    const client = page.getByRole("form", { name: "Cliente" });
+    await client.locator('input[name="cliente"]').fill("800");
+    await client.locator('input[name="nombre"]').fill("Almacen Nuevo");
+    await client.locator('input[name="domicilio"]').fill("Belgrano 800");
+    await client.locator('select[name="tipo_iva"]').selectOption("1");
+    await client.locator('input[name="latitud"]').fill("-34.61");
+    await client.locator('input[name="longitud"]').fill("-58.39");
+    await client.getByRole("button", { name: "Guardar cliente" }).click();
+    await expect.poll(() => page.locator("#avisos").textContent()).toContain("Cliente guardado");
+    expect(
+      sys.server.db.prepare("SELECT nombre, tipo_iva, modogps FROM clients WHERE cliente = 800").get(),
+    ).toEqual({
+      nombre: "Almacen Nuevo",
+      tipo_iva: "1",
+      modogps: "1",
+    });
+
+    await page.getByText("Marcas", { exact: true }).click();
+    const brand = page.getByRole("form", { name: "Marcas" });
+    await brand.locator('input[name="codigo"]').fill("8");
+    await brand.locator('input[name="marca"]').fill("Ombu");
+    await brand.locator('input[name="color"]').fill("00695C");
+    await brand.getByRole("button", { name: "Guardar" }).click();
+    await page.getByRole("button", { name: "Quitar Marcas 8" }).waitFor();
+    const poll = await postForm(sys, "/appservices/checkrjvo.php", [...driver(), ["concolores", "true"]]);
+    expect(poll.colores).toContainEqual({ codigo: 8, marca: "Ombu", color: "00695C" });
+  });
+
   it("signs out", async () => {
     await page.getByRole("button", { name: "Salir" }).click();
     await page.locator("#of_usuario").waitFor();

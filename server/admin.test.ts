@@ -61,6 +61,14 @@ describe("first run of a real company", () => {
     await s.app.close();
   });
 
+  it("tells the demo database from a real one, so that only the demo's passwords are ever printed", () => {
+    expect(isDemoDatabase(makeServer().app.db)).toBe(true);
+    const s = emptyServer();
+    expect(isDemoDatabase(s.app.db)).toBe(false);
+    initCompany(s.app.db, { company: "X", officeUser: "ana", officePassword: "clave-larga" }, T0);
+    expect(isDemoDatabase(s.app.db)).toBe(false);
+  });
+
   it("serves the stored access code to the phone unless a setting overrides it", async () => {
     const s = emptyServer();
     initCompany(

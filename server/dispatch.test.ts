@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { editOfficeUser } from "./admin";
 import { DEMO_OFFICE_USER } from "./demo";
 import { SESSION_IDLE_MS } from "./dispatch";
 import { closingsCsv, dayReport } from "./reports";
@@ -119,6 +120,17 @@ describe("dispatch page sessions", () => {
     // The old cookie no longer opens anything.
     b.cookies = kept;
     expect((await b.call("GET", "/office/api/board")).status).toBe(401);
+  });
+
+  it("end when the office user is suspended or his password changes", async () => {
+    const s = makeServer();
+    for (const change of [{ activo: false }, { password: "otra-clave-9" }]) {
+      editOfficeUser(s.app.db, "oficina", { activo: true, password: "oficina123" });
+      const b = await signedIn(s);
+      expect((await b.call("GET", "/office/api/board")).status).toBe(200);
+      editOfficeUser(s.app.db, "oficina", change);
+      expect((await b.call("GET", "/office/api/board")).status, JSON.stringify(change)).toBe(401);
+    }
   });
 
   it("end after an idle spell", async () => {
@@ -353,5 +365,59 @@ describe("dispatch page data", () => {
       password: "corta",
     });
     expect(weak).toMatchObject({ status: 400, json: { error: "A password has at least 8 characters" } });
+  });
+
+  it("sets up vehicles, loads, catalogues, invoice books, goals, clients and office users, as the command line does", async () => {
+    const s = makeServer();
+    const b = await signedIn(s);
+    const steps: Array<[string, Record<string, unknown>]> = [
+      ["/office/api/vehicles", { movil: "M-07", remito: "R-7", cambio: "1500" }],
+      ["/office/api/loads", { movil: "M-07", size: "30", llenas: "9", vacias: "1" }],
+      ["/office/api/drivers/demo2", { movil: "M-07", nombre: "Marta S." }],
+      ["/office/api/catalogues/brands", { codigo: "8", marca: "Ombu", color: "00695C" }],
+      ["/office/api/catalogues/cards", { codigo: "4", remove: true }],
+      ["/office/api/books", { usuario: "demo2", letra: "C", punto_ven: "5", f_nro: "77" }],
+      [
+        "/office/api/goals",
+        { usuario: "demo2", pe_diario: "12", kg_diario: "300", pe_mensual: "250", kg_mensual: "6000" },
+      ],
+      [
+        "/office/api/clients",
+        { cliente: "777", nombre: "Nuevo Cliente", domicilio: "Uno 1", latitud: "-34.6", longitud: "-58.4" },
+      ],
+      ["/office/api/office-users", { usuario: "beto", password: "beto-clave-1", nombre: "Beto" }],
+    ];
+    for (const [url, body] of steps)
+      expect((await b.call("POST", url, body)).json, url).toMatchObject({ ok: true });
+    const poll = await s.post("/appservices/checkrjvo.php", [
+      ["v", "1.0.94"],
+      ["u", "demo2"],
+      ["c", "demo456"],
+      ["inicializa", "true"],
+    ]);
+    expect(poll.json.nombre).toBe("Marta S.");
+    expect(poll.json.colores).toContainEqual({ codigo: 8, marca: "Ombu", color: "00695C" });
+    expect((poll.json.tarjetas as Array<{ codigo: number }>).map((t) => t.codigo)).not.toContain(4);
+    expect(poll.json.talonarios).toContainEqual({ letra: "C", punto_ven: 5, f_nro: 77 });
+    const stock = await s.post("/appservices/qstockj.php", [
+      ["v", "1.0.94"],
+      ["u", "demo2"],
+      ["c", "demo456"],
+    ]);
+    expect(stock.json).toMatchObject({ movil: "M-07", remito: "R-7", cambio: 1500 });
+    expect((stock.json.objetivo as Record<string, number>).pe_diario).toBe(12);
+    expect(s.app.db.prepare("SELECT modogps, latitud FROM clients WHERE cliente = 777").get()).toEqual({
+      modogps: "1",
+      latitud: -34.6,
+    });
+    // The new office user signs in; nobody can suspend himself.
+    const beto = browser(s);
+    beto.csrf = String((await beto.call("GET", "/office/api/session")).json.csrf);
+    expect(
+      (await beto.call("POST", "/office/api/login", { usuario: "beto", clave: "beto-clave-1" })).status,
+    ).toBe(200);
+    expect((await beto.call("POST", "/office/api/office-users/beto", { activo: false })).json).toEqual({
+      error: "You cannot suspend yourself",
+    });
   });
 });

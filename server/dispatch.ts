@@ -17,7 +17,20 @@ import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   addDriver,
+  addOfficeUser,
+  amountIn,
+  CATALOGUES,
+  clearGoals,
   editDriver,
+  editOfficeUser,
+  listCatalogue,
+  listInvoiceBooks,
+  removeCatalogueEntry,
+  saveVehicle,
+  setCatalogueEntry,
+  setGoals,
+  setInvoiceBook,
+  setLoad,
   listClients,
   listDrivers,
   listOfficeUsers,
@@ -44,6 +57,8 @@ const OFFICE_BODY_LIMIT = 64 * 1024;
 
 interface Session {
   user: OfficeUser;
+  /** The password hash at sign-in: a new password ends the sessions opened with the old one. */
+  passHash: string;
   lastSeen: number;
 }
 
@@ -159,7 +174,11 @@ export function registerDispatch(app: FastifyInstance, ctx: Ctx): void {
       const s = sessions.get(id);
       if (!s) return undefined;
       const now = ctx.now().getTime();
-      if (now - s.lastSeen > SESSION_IDLE_MS) {
+      const row = ctx.db.prepare("SELECT pass_hash, activo FROM office_users WHERE id = ?").get(s.user.id) as
+        | { pass_hash: string; activo: number }
+        | undefined;
+      // Suspending an office user, or changing his password, ends his open sessions.
+      if (now - s.lastSeen > SESSION_IDLE_MS || row?.activo !== 1 || row.pass_hash !== s.passHash) {
         sessions.delete(id);
         return undefined;
       }
@@ -255,7 +274,12 @@ export function registerDispatch(app: FastifyInstance, ctx: Ctx): void {
           if (oldest) sessions.delete(oldest[0]);
         }
         const id = crypto.randomBytes(32).toString("base64url");
-        sessions.set(id, { user: r.user, lastSeen: ctx.now().getTime() });
+        const { pass_hash } = ctx.db
+          .prepare("SELECT pass_hash FROM office_users WHERE id = ?")
+          .get(r.user.id) as {
+          pass_hash: string;
+        };
+        sessions.set(id, { user: r.user, passHash: pass_hash, lastSeen: ctx.now().getTime() });
         setSessionCookie(req, reply, id);
         return reply.send({ ok: true, usuario: r.user.usuario });
       },
@@ -421,6 +445,7 @@ export function registerDispatch(app: FastifyInstance, ctx: Ctx): void {
         vehicles: listVehicles(ctx.db),
         prices: listPrices(ctx.db),
         officeUsers: listOfficeUsers(ctx.db),
+        books: listInvoiceBooks(ctx.db),
         locks: listFailures(ctx.db),
       }),
     );
@@ -447,7 +472,11 @@ export function registerDispatch(app: FastifyInstance, ctx: Ctx): void {
       editDriver(
         ctx.db,
         usuario,
-        { nombre: optText(b.nombre), movil: optText(b.movil), password: optText(b.password) || undefined },
+        {
+          nombre: optText(b.nombre) || undefined,
+          movil: b.movil === "(ninguno)" ? "" : optText(b.movil) || undefined,
+          password: optText(b.password) || undefined,
+        },
         ctx.now(),
       );
       if (typeof b.activo === "boolean") setDriverFlags(ctx.db, usuario, { activo: b.activo });
@@ -473,8 +502,12 @@ export function registerDispatch(app: FastifyInstance, ctx: Ctx): void {
         },
         ctx.now(),
       );
-      if (typeof b.latitud === "number" && typeof b.longitud === "number") {
-        setClientPosition(ctx.db, cliente, sucursal, b.latitud, b.longitud, ctx.now());
+      const lat = b.latitud === undefined || b.latitud === "" ? undefined : Number(b.latitud);
+      const lon = b.longitud === undefined || b.longitud === "" ? undefined : Number(b.longitud);
+      if (lat !== undefined || lon !== undefined) {
+        if (!Number.isFinite(lat) || !Number.isFinite(lon))
+          throw new OfficeError("A position needs a latitude and a longitude");
+        setClientPosition(ctx.db, cliente, sucursal, lat!, lon!, ctx.now());
       }
       return reply.send({ ok: true, what });
     });
@@ -492,6 +525,112 @@ export function registerDispatch(app: FastifyInstance, ctx: Ctx): void {
         },
         ctx.now(),
       );
+      return reply.send({ ok: true });
+    });
+
+    scope.post("/office/api/vehicles", async (req, reply) => {
+      const b = bodyOf(req);
+      saveVehicle(
+        ctx.db,
+        {
+          movil: reqText(b.movil, "Vehicle"),
+          fecha_recarga: optText(b.fecha_recarga),
+          remito: optText(b.remito),
+          cambio:
+            b.cambio === undefined || b.cambio === ""
+              ? undefined
+              : amountIn(String(b.cambio), "Change amount", 0, 100_000_000),
+        },
+        ctx.now(),
+      );
+      return reply.send({ ok: true });
+    });
+
+    scope.post("/office/api/loads", async (req, reply) => {
+      const b = bodyOf(req);
+      setLoad(
+        ctx.db,
+        reqText(b.movil, "Vehicle"),
+        reqText(b.size, "Size"),
+        reqWhole(b.llenas, "Full"),
+        reqWhole(b.vacias, "Empty"),
+        ctx.now(),
+      );
+      return reply.send({ ok: true });
+    });
+
+    scope.get("/office/api/catalogues", async (_req, reply) =>
+      reply.send(
+        Object.fromEntries(Object.keys(CATALOGUES).map((name) => [name, listCatalogue(ctx.db, name)])),
+      ),
+    );
+
+    scope.post("/office/api/catalogues/:name", async (req, reply) => {
+      const name = (req.params as { name: string }).name;
+      const b = bodyOf(req);
+      const values: Record<string, string | undefined> = {};
+      for (const [k, v] of Object.entries(b))
+        if (typeof v === "string" || typeof v === "number") values[k] = String(v);
+      if (b.remove === true) removeCatalogueEntry(ctx.db, name, reqWhole(b.codigo, "Code"), ctx.now());
+      else setCatalogueEntry(ctx.db, name, reqWhole(b.codigo, "Code"), values, ctx.now());
+      return reply.send({ ok: true });
+    });
+
+    scope.post("/office/api/books", async (req, reply) => {
+      const b = bodyOf(req);
+      setInvoiceBook(
+        ctx.db,
+        reqText(b.usuario, "Driver"),
+        reqText(b.letra, "Letter"),
+        reqWhole(b.punto_ven, "Point of sale"),
+        reqWhole(b.f_nro, "Last number"),
+        ctx.now(),
+      );
+      return reply.send({ ok: true });
+    });
+
+    scope.post("/office/api/goals", async (req, reply) => {
+      const b = bodyOf(req);
+      const usuario = reqText(b.usuario, "Driver");
+      if (b.clear === true) clearGoals(ctx.db, usuario, ctx.now());
+      else
+        setGoals(
+          ctx.db,
+          usuario,
+          {
+            pe_diario: reqWhole(b.pe_diario, "Daily orders"),
+            kg_diario: reqWhole(b.kg_diario, "Daily kilograms"),
+            pe_mensual: reqWhole(b.pe_mensual, "Monthly orders"),
+            kg_mensual: reqWhole(b.kg_mensual, "Monthly kilograms"),
+            observa: optText(b.observa),
+          },
+          ctx.now(),
+        );
+      return reply.send({ ok: true });
+    });
+
+    scope.post("/office/api/office-users", async (req, reply) => {
+      const b = bodyOf(req);
+      addOfficeUser(
+        ctx.db,
+        reqText(b.usuario, "User name"),
+        reqText(b.password, "Password"),
+        optText(b.nombre) ?? "",
+        ctx.now(),
+      );
+      return reply.send({ ok: true });
+    });
+
+    scope.post("/office/api/office-users/:usuario", async (req, reply) => {
+      const usuario = (req.params as { usuario: string }).usuario;
+      const b = bodyOf(req);
+      // Nobody locks himself out of the page by accident.
+      if (b.activo === false && usuario === req.officeUser?.usuario)
+        throw new OfficeError("You cannot suspend yourself");
+      editOfficeUser(ctx.db, usuario, {
+        password: optText(b.password) || undefined,
+        activo: typeof b.activo === "boolean" ? b.activo : undefined,
+      });
       return reply.send({ ok: true });
     });
 

@@ -47,6 +47,7 @@ interface State {
   surveys: Array<Record<string, string | number>>;
   logs: Array<{ id: number; usuario: string; version: string; size: number; received_at: string }>;
   admin: AdminData | null;
+  catalogues: Record<string, Array<Record<string, string | number>>>;
 }
 
 const state: State = {
@@ -64,6 +65,7 @@ const state: State = {
   surveys: [],
   logs: [],
   admin: null,
+  catalogues: {},
 };
 
 const root = document.getElementById("despacho")!;
@@ -136,6 +138,8 @@ async function load(tab: Tab): Promise<void> {
         break;
       case "admin":
         state.admin = await get<AdminData>("admin");
+        state.catalogues = await get<State["catalogues"]>("catalogues");
+        state.clients = (await get<{ clients: ClientRow[] }>("clients")).clients;
         if (!state.board) state.board = await get<Board>("board");
         break;
     }
@@ -327,8 +331,11 @@ function ordersView(): TemplateResult {
       ${board.states.map((st) => {
         const list = mine.filter((o) => o.estado === st);
         if (list.length === 0) return nothing;
-        return html`<h3>${st} <span class="cuenta">${list.length}</span></h3>
-          <ul class=${`estado estado-${st.toLowerCase()}`}>${list.map((o) => orderItem(o, board))}</ul>`;
+        // Closed and cancelled orders are there to look up, not to work on: folded at first.
+        return html`<details class="grupo" ?open=${st !== "Cerrado" && st !== "Anulado"}>
+          <summary><h3>${st} <span class="cuenta">${list.length}</span></h3></summary>
+          <ul class=${`estado estado-${st.toLowerCase()}`}>${list.map((o) => orderItem(o, board))}</ul>
+        </details>`;
       })}
       ${mine.length === 0 ? html`<p class="vacio">Sin pedidos</p>` : nothing}
     </section>`;
@@ -465,6 +472,253 @@ async function lift(scope: string, key: string): Promise<void> {
   if (await act(() => post("locks/lift", { scope, key }), `${key} habilitado`)) await load("admin");
 }
 
+interface Field {
+  name: string;
+  label: string;
+  type?: "text" | "number" | "password" | "decimal";
+  options?: Array<[string, string]>;
+  required?: boolean;
+}
+
+/** A small form whose named fields go as they are to one route; the section reloads after it. */
+function simpleForm(
+  label: string,
+  list: Field[],
+  submit: string,
+  send: (f: Record<string, string>) => Promise<unknown>,
+  done: string,
+): TemplateResult {
+  const onSubmit = async (e: Event) => {
+    e.preventDefault();
+    const form = e.target as HTMLFormElement;
+    if (await act(() => send(fields(form)), done)) {
+      form.reset();
+      await load("admin");
+    }
+  };
+  return html`<form class="fila" @submit=${onSubmit} aria-label=${label}>
+    ${list.map((f) =>
+      f.options
+        ? html`<label>${f.label}
+            <select name=${f.name}>${f.options.map(([v, t]) => html`<option value=${v}>${t}</option>`)}</select>
+          </label>`
+        : html`<label>${f.label}
+            <input
+              name=${f.name}
+              type=${f.type === "decimal" ? "number" : (f.type ?? "text")}
+              step=${f.type === "decimal" ? "0.01" : nothing}
+              inputmode=${f.type === "number" ? "numeric" : f.type === "decimal" ? "decimal" : nothing}
+              autocomplete=${f.type === "password" ? "new-password" : "off"}
+              ?required=${f.required ?? false}
+            />
+          </label>`,
+    )}
+    <button type="submit">${submit}</button>
+  </form>`;
+}
+
+const CATALOGUE_FIELDS: Record<string, [string, Field[]]> = {
+  brands: [
+    "Marcas",
+    [
+      { name: "marca", label: "Marca", required: true },
+      { name: "color", label: "Color (RRGGBB)", required: true },
+    ],
+  ],
+  cards: ["Tarjetas", [{ name: "detalle", label: "Detalle", required: true }]],
+  articles: [
+    "Articulos",
+    [
+      { name: "detalle", label: "Detalle", required: true },
+      { name: "iva", label: "IVA %", type: "decimal", required: true },
+      { name: "valor", label: "Valor", type: "decimal", required: true },
+    ],
+  ],
+  "cancel-reasons": ["Motivos de anulacion", [{ name: "detalle", label: "Detalle", required: true }]],
+  contacts: [
+    "Contactos",
+    [
+      { name: "nombre", label: "Nombre", required: true },
+      { name: "numero", label: "Numero", required: true },
+    ],
+  ],
+};
+
+function moreAdminView(a: AdminData): TemplateResult {
+  const drivers: Array<[string, string]> = a.drivers.map((d) => [d.usuario, `${d.nombre} (${d.usuario})`]);
+  const vehicles: Array<[string, string]> = a.vehicles.map((v) => [v.movil, v.movil]);
+  const sizes: Array<[string, string]> = SIZES.map((x) => [x, SIZE_LABELS[x]]);
+  return html`<section aria-label="Clientes">
+      <h2>Clientes <small>${state.clients.length}</small></h2>
+      <details>
+        <summary>Lista de clientes</summary>
+        <ul class="lista" id="clientes">
+          ${state.clients.map((c) => html`<li>${c.cliente}/${c.sucursal} <strong>${c.nombre}</strong> · ${c.domicilio}</li>`)}
+        </ul>
+      </details>
+      <p class="vacio">Un numero existente cambia solo los datos escritos.</p>
+      ${simpleForm(
+        "Cliente",
+        [
+          { name: "cliente", label: "Numero", type: "number", required: true },
+          { name: "sucursal", label: "Sucursal" },
+          { name: "nombre", label: "Nombre" },
+          { name: "domicilio", label: "Domicilio" },
+          { name: "barrio", label: "Barrio" },
+          { name: "telefono", label: "Telefono" },
+          {
+            name: "grupo",
+            label: "Grupo",
+            options: [
+              ["", "(igual)"],
+              ["1", "1 Casa"],
+              ["2", "2 Comercio"],
+              ["3", "3 Distribuidor"],
+            ],
+          },
+          {
+            name: "tipo_iva",
+            label: "Clase IVA",
+            options: [
+              ["", "(igual)"],
+              ["0", "0"],
+              ["1", "1"],
+              ["2", "2"],
+              ["4", "4"],
+            ],
+          },
+          { name: "cuit", label: "CUIT" },
+          { name: "latitud", label: "Latitud", type: "decimal" },
+          { name: "longitud", label: "Longitud", type: "decimal" },
+        ],
+        "Guardar cliente",
+        (f) => post("clients", Object.fromEntries(Object.entries(f).filter(([, v]) => v !== ""))),
+        "Cliente guardado",
+      )}
+    </section>
+    <section aria-label="Moviles y cargas">
+      <h2>Moviles y cargas</h2>
+      <div class="tabla"><table>
+        <thead><tr><th>Movil</th><th>Remito</th>${SIZES.map((x) => html`<th>${SIZE_LABELS[x]} llenas/vacias</th>`)}</tr></thead>
+        <tbody>${a.vehicles.map((v) => html`<tr><td>${v.movil}</td><td>${String(v.remito ?? "")}</td>${SIZES.map((x) => html`<td>${String(v[`kg${x}`] ?? "")}</td>`)}</tr>`)}</tbody>
+      </table></div>
+      ${simpleForm(
+        "Movil",
+        [
+          { name: "movil", label: "Movil", required: true },
+          { name: "remito", label: "Remito" },
+          { name: "fecha_recarga", label: "Recarga" },
+          { name: "cambio", label: "Cambio", type: "decimal" },
+        ],
+        "Guardar movil",
+        (f) => post("vehicles", f),
+        "Movil guardado",
+      )}
+      ${simpleForm(
+        "Carga",
+        [
+          { name: "movil", label: "Movil", options: vehicles },
+          { name: "size", label: "Tamaño", options: sizes },
+          { name: "llenas", label: "Llenas", type: "number", required: true },
+          { name: "vacias", label: "Vacias", type: "number", required: true },
+        ],
+        "Guardar carga",
+        (f) => post("loads", f),
+        "Carga guardada",
+      )}
+    </section>
+    <section aria-label="Catalogos">
+      <h2>Catalogos</h2>
+      ${Object.entries(CATALOGUE_FIELDS).map(
+        ([name, [title, list]]) => html`<details>
+          <summary>${title}</summary>
+          <ul class="lista">
+            ${(state.catalogues[name] ?? []).map(
+              (e) => html`<li>${e.codigo} · ${list.map((f) => String(e[f.name] ?? "")).join(" · ")}
+                <button type="button" class="peligro" aria-label=${`Quitar ${title} ${e.codigo}`}
+                  @click=${async () => {
+                    if (
+                      await act(
+                        () => post(`catalogues/${name}`, { codigo: e.codigo, remove: true }),
+                        `${title}: ${e.codigo} quitado`,
+                      )
+                    )
+                      await load("admin");
+                  }}>Quitar</button></li>`,
+            )}
+          </ul>
+          ${simpleForm(
+            title,
+            [{ name: "codigo", label: "Codigo", type: "number", required: true }, ...list],
+            "Guardar",
+            (f) => post(`catalogues/${name}`, f),
+            `${title}: guardado`,
+          )}
+        </details>`,
+      )}
+    </section>
+    <section aria-label="Talonarios y objetivos">
+      <h2>Talonarios</h2>
+      <ul class="lista">${a.books.map((b) => html`<li>${b.usuario} · ${b.letra} · punto de venta ${b.punto_ven} · ultimo numero ${b.f_nro}</li>`)}</ul>
+      ${simpleForm(
+        "Talonario",
+        [
+          { name: "usuario", label: "Chofer", options: drivers },
+          { name: "letra", label: "Letra", required: true },
+          { name: "punto_ven", label: "Punto de venta", type: "number", required: true },
+          { name: "f_nro", label: "Ultimo numero usado", type: "number", required: true },
+        ],
+        "Guardar talonario",
+        (f) => post("books", f),
+        "Talonario guardado",
+      )}
+      <h2>Objetivos</h2>
+      ${simpleForm(
+        "Objetivos",
+        [
+          { name: "usuario", label: "Chofer", options: drivers },
+          { name: "pe_diario", label: "Pedidos por dia", type: "number", required: true },
+          { name: "kg_diario", label: "Kg por dia", type: "number", required: true },
+          { name: "pe_mensual", label: "Pedidos por mes", type: "number", required: true },
+          { name: "kg_mensual", label: "Kg por mes", type: "number", required: true },
+          { name: "observa", label: "Nota" },
+        ],
+        "Guardar objetivos",
+        (f) => post("goals", f),
+        "Objetivos guardados",
+      )}
+    </section>
+    <section aria-label="Usuarios de oficina">
+      <h2>Usuarios de oficina</h2>
+      <ul class="lista">
+        ${a.officeUsers.map(
+          (u) => html`<li><strong>${u.usuario}</strong> ${u.nombre} · ${u.activo ? "activo" : "suspendido"}
+            <button type="button" class=${u.activo ? "peligro" : ""} aria-label=${`${u.activo ? "Suspender" : "Habilitar"} usuario ${u.usuario}`}
+              @click=${async () => {
+                if (
+                  await act(
+                    () => post(`office-users/${encodeURIComponent(u.usuario)}`, { activo: !u.activo }),
+                    `${u.usuario} actualizado`,
+                  )
+                )
+                  await load("admin");
+              }}>${u.activo ? "Suspender" : "Habilitar"}</button></li>`,
+        )}
+      </ul>
+      ${simpleForm(
+        "Agregar usuario de oficina",
+        [
+          { name: "usuario", label: "Usuario", required: true },
+          { name: "nombre", label: "Nombre" },
+          { name: "password", label: "Clave", type: "password", required: true },
+        ],
+        "Agregar usuario",
+        (f) => post("office-users", f),
+        "Usuario agregado",
+      )}
+    </section>`;
+}
+
 function adminView(): TemplateResult {
   const a = state.admin;
   if (!a) return html`<p>Cargando…</p>`;
@@ -473,6 +727,11 @@ function adminView(): TemplateResult {
     const form = e.target as HTMLFormElement;
     await editDriver(usuario, { password: fields(form).password }, `Clave de ${usuario} cambiada`);
     form.reset();
+  };
+  const rename = (usuario: string) => async (e: Event) => {
+    e.preventDefault();
+    const f = fields(e.target as HTMLFormElement);
+    await editDriver(usuario, { nombre: f.nombre, movil: f.movil }, `Datos de ${usuario} guardados`);
   };
   return html`<section aria-label="Bloqueos">
       <h2>Ingresos fallidos</h2>
@@ -501,6 +760,16 @@ function adminView(): TemplateResult {
                 ${d.activo ? "Suspender" : "Habilitar"}
               </button>
             </div>
+            <form class="fila" @submit=${rename(d.usuario)} aria-label=${`Datos de ${d.usuario}`}>
+              <label>Nombre <input name="nombre" .value=${d.nombre} maxlength="80" /></label>
+              <label>Movil
+                <select name="movil">
+                  <option value="(ninguno)" ?selected=${!d.movil}>(ninguno)</option>
+                  ${a.vehicles.map((v) => html`<option value=${v.movil} ?selected=${v.movil === d.movil}>${v.movil}</option>`)}
+                </select>
+              </label>
+              <button type="submit">Guardar datos</button>
+            </form>
             <form class="fila" @submit=${password(d.usuario)} aria-label=${`Clave de ${d.usuario}`}>
               <label>Nueva clave <input name="password" type="password" autocomplete="new-password" minlength="8" required /></label>
               <button type="submit">Cambiar clave</button>
@@ -535,7 +804,8 @@ function adminView(): TemplateResult {
         <label>Servicio <input name="servi" type="number" inputmode="decimal" step="0.01" min="0" required /></label>
         <button type="submit">Guardar precio</button>
       </form>
-    </section>`;
+    </section>
+    ${moreAdminView(a)}`;
 }
 
 // ------------------------------------------------------------ frame

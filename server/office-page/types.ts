@@ -118,6 +118,7 @@ export interface AdminData {
   vehicles: Array<Record<string, unknown> & { movil: string }>;
   prices: Array<{ tipo_iva: string; size: string; precio: number; carga: number; servi: number }>;
   officeUsers: Array<{ usuario: string; nombre: string; activo: boolean }>;
+  books: Array<{ usuario: string; letra: string; punto_ven: number; f_nro: number }>;
   locks: FailureRow[];
 }
 
