@@ -178,12 +178,11 @@ export class Authenticator {
       .update("\0")
       .update(clave)
       .digest("hex");
-    const g = gate(this.db, scope, usuario, address, this.now());
+    const known = row ? this.remembered.get(tag) : undefined;
+    const knownGood = known !== undefined && known.id === row?.id && known.passHash === row.pass_hash;
+    const g = gate(this.db, scope, usuario, address, this.now(), knownGood);
     if (!g.open) return { ok: false, reason: "throttled", razon: g.razon };
-    if (row) {
-      const known = this.remembered.get(tag);
-      if (known && known.id === row.id && known.passHash === row.pass_hash) return { ok: true, row };
-    }
+    if (knownGood) return { ok: true, row: row! };
     const good = await verifyPassword(clave, row ? row.pass_hash : DUMMY_HASH);
     if (!row || !good) {
       recordFailure(this.db, scope, usuario, address, tag, this.now());

@@ -79,6 +79,18 @@ describe("failed sign-ins", () => {
     expect(listFailures(s.app.db).find((r) => r.scope === "address")).toMatchObject({ key: "10.0.0.66" });
   });
 
+  it("keeps answering phones that signed in before while a guesser waits on the same address", async () => {
+    const { s, poll } = server();
+    expect((await poll(DEMO.c, "demo", "10.0.0.1")).respuesta).toBe("si");
+    for (let i = 0; i < FREE_FAILURES.address + 3; i++) await poll("x", `nadie${i}`, "10.0.0.1");
+    expect((await poll(DEMO.c, "demo", "10.0.0.1")).respuesta).toBe("si");
+    expect((await poll("demo456", "demo2", "10.0.0.1")).Razon).toMatch(/^Demasiados intentos fallidos/);
+    // A day later the counts are forgotten.
+    s.clock.advance(25 * 3600 * 1000);
+    await poll("x", "otro", "10.0.0.2");
+    expect(listFailures(s.app.db).map((r) => r.key).sort()).toEqual(["10.0.0.2", "otro"]);
+  });
+
   it("gives a fresh start when the office sets a new password", async () => {
     const { s, poll } = server();
     for (let i = 0; i < LOCK_AFTER; i++) {

@@ -22,7 +22,7 @@ export const FREE_FAILURES: Record<Scope, number> = { driver: 3, office: 3, addr
 export const FIRST_WAIT_S = 2;
 /** Waits never grow past this. */
 export const MAX_WAIT_S = 15 * 60;
-/** Distinct wrong passwords for one user name after which it is locked until the office lifts it. */
+/** Distinct wrong passwords for one user name (within a day of each other) after which it is locked until the office lifts it. */
 export const LOCK_AFTER = 10;
 
 export const RAZON_BLOQUEADO = "Usuario bloqueado por intentos fallidos: pida a la oficina que lo habilite";
@@ -39,8 +39,20 @@ export interface FailureRow {
 
 export type Gate = { open: true } | { open: false; razon: string };
 
-/** Whether a sign-in for this user name from this address may be checked now. */
-export function gate(db: Db, scope: "driver" | "office", usuario: string, address: string, now: Date): Gate {
+/**
+ * Whether a sign-in for this user name from this address may be checked now.
+ * A pair this process has already found good (`knownGood`) is not a guess:
+ * only a lock stops it, so that a guesser's waits on a shared address never
+ * hold back the phones that signed in before.
+ */
+export function gate(
+  db: Db,
+  scope: "driver" | "office",
+  usuario: string,
+  address: string,
+  now: Date,
+  knownGood = false,
+): Gate {
   const rows = prepared(
     db,
     `SELECT scope, key, failures, last_failure, blocked_until, locked FROM login_failures
@@ -51,6 +63,7 @@ export function gate(db: Db, scope: "driver" | "office", usuario: string, addres
   let waitUntil = "";
   for (const r of rows) {
     if (r.locked && r.scope !== "address") return { open: false, razon: RAZON_BLOQUEADO };
+    if (knownGood) continue;
     if (r.blocked_until > stamp && r.blocked_until > waitUntil) waitUntil = r.blocked_until;
   }
   if (!waitUntil) return { open: true };
@@ -79,6 +92,10 @@ export function recordFailure(
   now: Date,
 ): void {
   db.transaction(() => {
+    // Old counts go, so random names and addresses do not pile up for good.
+    prepared(db, "DELETE FROM login_failures WHERE locked = 0 AND last_failure < ?").run(
+      toStamp(new Date(now.getTime() - FORGET_AFTER_MS)),
+    );
     bump(db, scope, usuario, tag, now);
     bump(db, "address", address, tag, now);
   })();
@@ -116,6 +133,9 @@ export function listFailures(db: Db): FailureRow[] {
     )
     .all() as FailureRow[];
 }
+
+/** Counts older than this, unless locked, are forgotten. */
+export const FORGET_AFTER_MS = 24 * 60 * 60 * 1000;
 
 /** Lifts the lock and the waits of one user name or address; false when there was nothing to lift. */
 export function liftFailures(db: Db, scope: Scope, key: string): boolean {
