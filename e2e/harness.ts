@@ -41,6 +41,8 @@ export async function startSystem(
     seed?: "demo" | "none";
     server?: ServerOptions;
     viewport?: { width: number; height: number };
+    /** For a server on a throwaway certificate. */
+    ignoreHTTPSErrors?: boolean;
   } = {},
 ): Promise<System> {
   const dir = mkdtempSync(join(tmpdir(), "tolvana-e2e-"));
@@ -58,6 +60,7 @@ export async function startSystem(
     geolocation: { latitude: -34.6, longitude: -58.38 },
     permissions: ["geolocation"],
     ...(options.viewport ? { viewport: options.viewport } : {}),
+    ...(options.ignoreHTTPSErrors ? { ignoreHTTPSErrors: true } : {}),
   });
   const page = await context.newPage();
   const requests: System["requests"] = [];

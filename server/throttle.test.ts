@@ -88,7 +88,11 @@ describe("failed sign-ins", () => {
     // A day later the counts are forgotten.
     s.clock.advance(25 * 3600 * 1000);
     await poll("x", "otro", "10.0.0.2");
-    expect(listFailures(s.app.db).map((r) => r.key).sort()).toEqual(["10.0.0.2", "otro"]);
+    expect(
+      listFailures(s.app.db)
+        .map((r) => r.key)
+        .sort(),
+    ).toEqual(["10.0.0.2", "otro"]);
   });
 
   it("gives a fresh start when the office sets a new password", async () => {
