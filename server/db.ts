@@ -353,7 +353,7 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export function openDatabase(dbPath: string): Db {
   if (dbPath !== ":memory:" && !dbPath.startsWith("file:")) {
-    fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+    fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true, mode: 0o700 });
   }
   const file = dbPath !== ":memory:" && !dbPath.startsWith("file:") ? path.resolve(dbPath) : undefined;
   // The database holds password hashes and the company's business: readable
