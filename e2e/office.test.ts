@@ -218,6 +218,26 @@ describe("the dispatch page", () => {
     await page.getByRole("link", { name: "Descargar" }).waitFor();
   });
 
+  it("lists the changes the server dropped as older", async () => {
+    const later = Date.now() + 120_000;
+    for (const t of [later, later - 60_000]) {
+      const r = await postForm(sys, "/appservices/saverjv.php", [
+        ["v", "1.0.94"],
+        ["_c", "1003"],
+        ["_sc", "0"],
+        ["u", "demo"],
+        ["c", "demo123"],
+        ["_vist", stamp(new Date(t))],
+        ["clock", stamp(new Date(t))],
+      ]);
+      expect(r.respuesta).toBe("si");
+    }
+    await page.getByRole("button", { name: "Descartados" }).click();
+    const item = page.locator("#descartados li");
+    await item.waitFor();
+    expect(await item.textContent()).toContain("pedido 1003/0 · Visto");
+  });
+
   it("adds and suspends a driver, and lifts a sign-in lock", async () => {
     for (let i = 0; i < 2; i++)
       await postForm(sys, "/appservices/checkrjvo.php", driver("demo2", `mala-${i}`));

@@ -300,6 +300,30 @@ const MIGRATIONS: readonly string[] = [
     updated_at TEXT NOT NULL
   ) STRICT;
   `,
+  // Changes answered "si" but not applied, because the server held a newer one (drops.ts).
+  `
+  CREATE TABLE dropped_changes (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    clave INTEGER NOT NULL,
+    subclave INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    stamp TEXT NOT NULL,
+    held TEXT NOT NULL,
+    received_at TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX dropped_changes_by_driver ON dropped_changes (driver_id, id);
+  `,
+  // Each driver's last measured phone clock offset (phoneClock.ts).
+  `
+  CREATE TABLE phone_clocks (
+    driver_id INTEGER PRIMARY KEY REFERENCES drivers(id) ON DELETE CASCADE,
+    offset_minutes INTEGER NOT NULL,
+    clock TEXT NOT NULL,
+    measured_at TEXT NOT NULL
+  ) STRICT;
+  `,
+  // The office side: dispatch page users, failed sign-ins, last polls, prices per VAT class.
   `
   -- People of the dispatch office who sign in to the dispatch page.
   CREATE TABLE office_users (
@@ -344,7 +368,6 @@ const MIGRATIONS: readonly string[] = [
   ) STRICT;
 
   CREATE INDEX logs_by_driver ON logs (driver_id, received_at);
-  CREATE INDEX tracking_by_time ON tracking (driver_id, received_at);
   `,
 ];
 

@@ -390,6 +390,8 @@ const ALL_TABLES = [
   "tracking",
   "surveys",
   "logs",
+  "dropped_changes",
+  "phone_clocks",
   "push_registrations",
   "poll_batches",
   "reassignments",

@@ -420,4 +420,26 @@ describe("dispatch page data", () => {
       error: "You cannot suspend yourself",
     });
   });
+
+  it("shows the changes dropped as older and each phone's clock offset", async () => {
+    const s = makeServer();
+    for (const clock of ["2024-03-04 12:05:00", "2024-03-04 12:01:00"]) {
+      const r = await s.post("/appservices/saverjv.php", change(DEMO, 1001, 0, [["_vist", clock]], clock));
+      expect(r.json.respuesta).toBe("si");
+    }
+    const b = await signedIn(s);
+    const drops = (await b.call("GET", "/office/api/drops")).json.drops as Array<Record<string, unknown>>;
+    expect(drops).toEqual([
+      expect.objectContaining({
+        usuario: "demo",
+        clave: 1001,
+        subclave: 0,
+        stamp: "2024-03-04 12:01:00",
+        held: "2024-03-04 12:05:00",
+      }),
+    ]);
+    const v = (await b.call("GET", "/office/api/vehicles")).json.vehicles as Array<Record<string, unknown>>;
+    expect(v.find((x) => x.usuario === "demo")).toMatchObject({ desfase: "+2h 01m" });
+    expect(v.find((x) => x.usuario === "demo2")).toMatchObject({ desfase: "" });
+  });
 });

@@ -41,9 +41,11 @@ import {
   setPrice,
 } from "./admin";
 import type { OfficeUser } from "./auth";
+import { listDrops } from "./drops";
 import type { Ctx } from "./http";
 import { addOrder, editOrder, OfficeError, reassignOrder, setDriverFlags } from "./officeOps";
 import { lastChange, SIZES } from "./orders";
+import { listPhoneClocks } from "./phoneClock";
 import { closingsCsv, dayReport, vehiclesView } from "./reports";
 import { toDay } from "./stamp";
 import { liftFailures, listFailures } from "./throttle";
@@ -400,8 +402,17 @@ export function registerDispatch(app: FastifyInstance, ctx: Ctx): void {
         .send(`\uFEFF${closingsCsv(dayReport(ctx.db, dia))}`);
     });
 
-    scope.get("/office/api/vehicles", async (_req, reply) =>
-      reply.send({ vehicles: vehiclesView(ctx.db, ctx.now()), mapTiles: ctx.settings.mapTiles }),
+    scope.get("/office/api/vehicles", async (_req, reply) => {
+      const clocks = new Map(listPhoneClocks(ctx.db).map((c) => [c.usuario, c]));
+      const vehicles = vehiclesView(ctx.db, ctx.now()).map((v) => {
+        const c = clocks.get(v.usuario);
+        return { ...v, desfase: c?.desfase ?? "", reloj_medido: c?.measured_at ?? "" };
+      });
+      return reply.send({ vehicles, mapTiles: ctx.settings.mapTiles });
+    });
+
+    scope.get("/office/api/drops", async (_req, reply) =>
+      reply.send({ drops: listDrops(ctx.db, { limit: 500 }) }),
     );
 
     scope.get("/office/api/surveys", async (_req, reply) => {

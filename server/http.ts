@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Authenticator, type Driver, RAZON_SUSPENDIDO } from "./auth";
 import { type Db, prepared } from "./db";
 import { BadField, type Form, formOf, parseForm } from "./form";
+import { recordPhoneClock } from "./phoneClock";
 import type { Settings } from "./settings";
 import { toStamp } from "./stamp";
 
@@ -112,6 +113,7 @@ export function endpoint(ctx: Ctx, handler: Handler, opts: EndpointOptions = {})
     const auth = await ctx.auth.check(form[userField], form[passField], req.ip);
     if (!auth.ok) return send(reply, no(auth.razon));
     if (!auth.driver.activo || !companyActive(ctx.db)) return send(reply, no(RAZON_SUSPENDIDO));
+    if (form.clock !== undefined) recordPhoneClock(ctx.db, auth.driver, form.clock, ctx.now());
     try {
       return send(reply, await handler(form, auth.driver, req));
     } catch (e) {

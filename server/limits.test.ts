@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { jsonDepth, stampDate } from "./limits";
+import { jsonDepth } from "./limits";
 import { getOrder } from "./orders";
+import { stampTime } from "./phoneClock";
 import { change, DEMO, DEMO2, makeServer, T0 } from "./testkit";
 
 const SAVE = "/appservices/saverjv.php";
@@ -36,7 +37,7 @@ describe("dates", () => {
       ["2024-03-04 24:00:00", false],
       ["2024-03-04 10:60:00", false],
     ] as const) {
-      expect(stampDate(stamp) !== undefined, stamp).toBe(real);
+      expect(stampTime(stamp) !== null, stamp).toBe(real);
     }
   });
 

@@ -5,6 +5,7 @@
 
 import { BadField, num } from "./form";
 import { SIZES } from "./orders";
+import { stampTime } from "./phoneClock";
 
 /** Stamps and the phone's clock may be this far from the server's time, either way. */
 export const MAX_CLOCK_SKEW_DAYS = 730;
@@ -21,17 +22,6 @@ export const MAX_JSON_DEPTH = 12;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The date a well-formed stamp names, or undefined when it names no real date ("2024-02-30"). */
-export function stampDate(stamp: string): Date | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(stamp);
-  if (!m) return undefined;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || s > 59) return undefined;
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  if (date.getMonth() !== mo - 1 || date.getDate() !== d) return undefined;
-  return date;
-}
-
 /** Whether a moment is within the allowed distance of the server's time. */
 export function nearNow(t: number, now: Date): boolean {
   return Math.abs(t - now.getTime()) <= MAX_CLOCK_SKEW_DAYS * DAY_MS;
@@ -39,7 +29,7 @@ export function nearNow(t: number, now: Date): boolean {
 
 /** A set stamp must name a real date not far from now. */
 export function checkStamp(stamp: string, name: string, now: Date): string {
-  const d = stampDate(stamp);
+  const d = stampTime(stamp);
   if (!d || !nearNow(d.getTime(), now)) throw new BadField(`Campo ${name} invalido`);
   return stamp;
 }

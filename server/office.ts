@@ -34,6 +34,7 @@ import {
 } from "./admin";
 import { type Db, openDatabase, restrictFiles } from "./db";
 import { demoIsNeeded, seedDemo } from "./demo";
+import { listDrops } from "./drops";
 import {
   addOrder,
   editOrder,
@@ -45,6 +46,7 @@ import {
   setDriverFlags,
 } from "./officeOps";
 import { type Quantities, SIZES } from "./orders";
+import { listPhoneClocks } from "./phoneClock";
 import { type DayReport, dayReport, nearestAddress, PAYMENT_KINDS } from "./reports";
 import { optionsFromEnv, resolveSettings } from "./settings";
 import { toDay } from "./stamp";
@@ -67,6 +69,9 @@ Orders:
   closings [--date YYYY-MM-DD|all] [--driver USER]
                                             the day's closings with names and totals (default: today)
   tracking [--driver USER] [--limit N]      the latest tracking samples, with the nearest known address
+  drops [--driver USER] [--limit N]         list changes answered "si" but not applied, as older
+                                            than what the server held (newest first)
+  clocks                                    each driver's last phone clock offset (phone minus server)
 
 Drivers:
   drivers                                   list drivers, their vehicle and last poll
@@ -263,6 +268,20 @@ export function runOffice(db: Db, argv: string[], now: Date = new Date()): void 
       );
       return;
     }
+    case "drops": {
+      const limit = opt(a, "limit");
+      show(
+        a,
+        listDrops(db, {
+          driver: opt(a, "driver"),
+          limit: limit === undefined ? undefined : whole(limit, "--limit"),
+        }) as never,
+      );
+      return;
+    }
+    case "clocks":
+      show(a, listPhoneClocks(db) as never);
+      return;
     case "driver": {
       const usuario = need(rest[0], "USER");
       const onOff = (name: string): boolean | undefined => {

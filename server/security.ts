@@ -75,6 +75,8 @@ export function installCors(app: FastifyInstance, settings: Settings): void {
     const allowed = !office && typeof origin === "string" && originAllowed(req, origin, settings);
     if (allowed) {
       reply.header("Access-Control-Allow-Origin", origin);
+      // The phone compares its clock with the server's time in the reply's Date header.
+      reply.header("Access-Control-Expose-Headers", "Date");
       reply.header("Vary", "Origin");
     }
     if (req.method !== "OPTIONS") return;

@@ -5,6 +5,7 @@ import type { AppConfig } from "./platform/config";
 import type { Platform } from "./platform/types";
 import type { State } from "./shell/state";
 import type { RecordStore } from "./store/records";
+import type { OrderStamps } from "./store/orderStamp";
 import type { StampFormat } from "./store/stamp";
 import type { Rec } from "./store/values";
 
@@ -126,6 +127,8 @@ export interface App {
   doc: Document;
   /** `timeStamp` bound to the platform clock. */
   stamp(format: StampFormat, source?: unknown): string;
+  /** The stamps that order this phone's changes on the server; they never go backwards. */
+  orderStamps: OrderStamps;
   status: StatusApi;
   shell: ShellApi;
   board: BoardApi;

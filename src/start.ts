@@ -16,6 +16,7 @@ import { createShell, isPhoneAddress } from "./shell/shell";
 import { createState } from "./shell/state";
 import { createStatus } from "./shell/status";
 import { RecordStore } from "./store/records";
+import { createOrderStamps } from "./store/orderStamp";
 import { timeStamp } from "./store/stamp";
 import { startupPass } from "./store/startup";
 import { createStock } from "./stock/stock";
@@ -35,6 +36,7 @@ export function createApp(platform: Platform): App {
     store,
     doc,
     stamp,
+    orderStamps: createOrderStamps(store, platform.clock),
     status: createStatus(doc),
   } as unknown as App;
   app.diagnostics = createDiagnostics(app);

@@ -12,6 +12,7 @@ import {
   type Board,
   type ClientRow,
   type DayReport,
+  type DropRow,
   type Order,
   PAYMENT_KINDS,
   type Session,
@@ -21,7 +22,7 @@ import {
 } from "./types";
 import "./styles.css";
 
-type Tab = "pedidos" | "cierres" | "moviles" | "relevamientos" | "consolas" | "admin";
+type Tab = "pedidos" | "cierres" | "moviles" | "relevamientos" | "consolas" | "descartados" | "admin";
 
 const TABS: Array<[Tab, string]> = [
   ["pedidos", "Pedidos"],
@@ -29,6 +30,7 @@ const TABS: Array<[Tab, string]> = [
   ["moviles", "Moviles"],
   ["relevamientos", "Relevamientos"],
   ["consolas", "Consolas"],
+  ["descartados", "Descartados"],
   ["admin", "Administracion"],
 ];
 
@@ -46,6 +48,7 @@ interface State {
   vehicles: VehicleView[];
   surveys: Array<Record<string, string | number>>;
   logs: Array<{ id: number; usuario: string; version: string; size: number; received_at: string }>;
+  drops: DropRow[];
   admin: AdminData | null;
   catalogues: Record<string, Array<Record<string, string | number>>>;
 }
@@ -64,6 +67,7 @@ const state: State = {
   vehicles: [],
   surveys: [],
   logs: [],
+  drops: [],
   admin: null,
   catalogues: {},
 };
@@ -135,6 +139,9 @@ async function load(tab: Tab): Promise<void> {
         break;
       case "consolas":
         state.logs = (await get<{ logs: State["logs"] }>("logs")).logs;
+        break;
+      case "descartados":
+        state.drops = (await get<{ drops: DropRow[] }>("drops")).drops;
         break;
       case "admin":
         state.admin = await get<AdminData>("admin");
@@ -406,6 +413,7 @@ function vehiclesView(): TemplateResult {
         (v) => html`<li id=${`movil_${v.usuario}`}>
           <strong>${v.chofer}</strong> · ${v.movil || "sin movil"}
           <div>Ultima consulta: ${v.last_poll || "nunca"}</div>
+          <div class=${v.desfase && v.desfase !== "0m" ? "desfase" : ""}>Reloj del telefono: ${v.desfase ? `${v.desfase} (medido ${v.reloj_medido})` : "sin medir"}</div>
           <div>${v.last ? `Ultima posicion ${v.last.hora.slice(11)}: ${v.last.latitud.toFixed(5)}, ${v.last.longitud.toFixed(5)}${v.last.cerca ? ` · cerca de ${v.last.cerca}` : ""}` : "Sin posiciones hoy"}</div>
           <div>${v.trail.length} posiciones hoy</div>
         </li>`,
@@ -442,6 +450,28 @@ function logsView(): TemplateResult {
     ${state.logs.map(
       (l) => html`<li>${l.received_at} · ${l.usuario} · version ${l.version} · ${Math.ceil(l.size / 1024)} KB
         <a class="boton" href=${`/office/api/logs/${l.id}`} download>Descargar</a></li>`,
+    )}
+  </ul>`;
+}
+
+const KIND_NAMES: Record<string, string> = {
+  vist: "Visto",
+  prox: "Proximo",
+  cump: "Cumplido",
+  anul: "Anulacion",
+  da: "Cierre o reapertura",
+  cierre: "Cierre anterior",
+};
+
+function dropsView(): TemplateResult {
+  const intro = html`<p class="vacio">Cambios que el servidor acepto pero no aplico, porque ya tenia uno mas nuevo del mismo pedido.</p>`;
+  if (state.drops.length === 0) return html`${intro}<p class="vacio">Ninguno</p>`;
+  return html`${intro}<ul class="lista" id="descartados">
+    ${state.drops.map(
+      (
+        d,
+      ) => html`<li>${d.received_at} · ${d.usuario} · pedido ${d.clave}/${d.subclave} · ${KIND_NAMES[d.kind] ?? d.kind}
+        <div>enviado ${d.stamp}, el servidor tenia ${d.held}</div></li>`,
     )}
   </ul>`;
 }
@@ -816,6 +846,7 @@ const VIEWS: Record<Tab, () => TemplateResult> = {
   moviles: vehiclesView,
   relevamientos: surveysView,
   consolas: logsView,
+  descartados: dropsView,
   admin: adminView,
 };
 

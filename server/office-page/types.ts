@@ -102,6 +102,19 @@ export interface VehicleView {
   last_poll: string;
   last: { hora: string; latitud: number; longitud: number; velocidad: string; cerca: string } | null;
   trail: Array<[number, number]>;
+  /** The phone's clock minus the server's, as "+2h 00m"; "" before it sent one. */
+  desfase: string;
+  reloj_medido: string;
+}
+
+export interface DropRow {
+  received_at: string;
+  usuario: string;
+  clave: number;
+  subclave: number;
+  kind: string;
+  stamp: string;
+  held: string;
 }
 
 export interface FailureRow {

@@ -99,11 +99,20 @@ export class FakeClock implements Clock {
   ) {
     this.t = start;
   }
+  /** How far the wall clock has been set away from the time the timers run on. */
+  private wall = 0;
   now(): number {
-    return this.t;
+    return this.t + this.wall;
+  }
+  /**
+   * Sets the wall clock forward or back (a wrong time zone, a correction by the network) without
+   * firing or moving any timer: timers keep running at their own pace, as a platform's do.
+   */
+  jump(ms: number): void {
+    this.wall += ms;
   }
   local(ms?: number): LocalTime {
-    const d = new Date((ms ?? this.t) + this.offsetMinutes * 60_000);
+    const d = new Date((ms ?? this.now()) + this.offsetMinutes * 60_000);
     return {
       year: d.getUTCFullYear(),
       month: d.getUTCMonth() + 1,
@@ -169,8 +178,8 @@ export interface SentRequest {
   fields: Record<string, string>;
   fieldOrder: string[];
   timeoutMs: number | null;
-  /** Settles this request; a request is answered once. */
-  respond(reply: unknown): void;
+  /** Settles this request; a request is answered once. `serverTime` is the reply's `Date`, in ms. */
+  respond(reply: unknown, serverTime?: number | null): void;
   fail(kind?: "timeout" | "network" | "status" | "parse"): void;
   answered: boolean;
 }
@@ -204,10 +213,10 @@ export class FakePeer implements HttpClient {
         fieldOrder,
         timeoutMs,
         answered: false,
-        respond(reply: unknown) {
+        respond(reply: unknown, serverTime: number | null = null) {
           if (req.answered) throw new Error(`request to ${path} answered twice`);
           req.answered = true;
-          resolve({ ok: true, status: 200, json: reply });
+          resolve({ ok: true, status: 200, json: reply, serverTime });
         },
         fail(kind = "network") {
           if (req.answered) throw new Error(`request to ${path} answered twice`);

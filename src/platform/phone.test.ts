@@ -150,7 +150,7 @@ describe("phone platform when the native side fails or sends the unexpected", ()
     b.emit("positionerror:1", "sin senal");
     b.emit("acceleration:2", { x: 1, y: 2, z: 3 });
     b.emit("push", { event: "message", payload: { message: "hola" }, foreground: true });
-    expect(got).toEqual(["error unavailable", "accel 1", "push message"]);
+    expect(got).toEqual(["error unknown", "accel 1", "push message"]);
   });
 
   it.each([
@@ -172,10 +172,13 @@ describe("phone platform when the native side fails or sends the unexpected", ()
       code: 1,
       message: "denegado",
     });
+    // Neither a known kind nor a usable code: an error of no particular kind.
     expect(positionErrorOf({ kind: "raro", code: "1" })).toEqual({
-      kind: "unavailable",
+      kind: "unknown",
       code: 0,
       message: "",
     });
+    expect(positionErrorOf({ code: 2, message: "sin senal" }).kind).toBe("unavailable");
+    expect(positionErrorOf({ code: 7 }).kind).toBe("unknown");
   });
 });

@@ -13,7 +13,13 @@
 //   scanner.scan() -> {text, cancelled}            dialler.dial(uri)      store.open(pageId)
 //   push.register(senderId)
 // Everything else (store, HTTP, timers, screen) is the web view's own and uses the browser code.
-import { browserClock, browserScreen, createBrowserLifecycle, createFetchClient } from "./browser";
+import {
+  browserClock,
+  browserScreen,
+  createBrowserLifecycle,
+  createFetchClient,
+  positionErrorFromCode,
+} from "./browser";
 import type {
   Acceleration,
   CredentialName,
@@ -69,16 +75,15 @@ const POSITION_ERROR_KINDS: readonly PositionErrorKind[] = [
   "unavailable",
   "timeout",
   "unsupported",
+  "unknown",
 ];
 
+/** A position error by its kind when the native side names one, otherwise by the platform's code. */
 export function positionErrorOf(e: unknown): PositionError {
-  if (!isObject(e)) return { kind: "unavailable", code: 0, message: String(e) };
-  const kind = POSITION_ERROR_KINDS.find((k) => k === e["kind"]) ?? "unavailable";
-  return {
-    kind,
-    code: finite(e["code"]) ?? 0,
-    message: typeof e["message"] === "string" ? e["message"] : "",
-  };
+  if (!isObject(e)) return { kind: "unknown", code: 0, message: String(e) };
+  const code = finite(e["code"]) ?? 0;
+  const kind = POSITION_ERROR_KINDS.find((k) => k === e["kind"]) ?? positionErrorFromCode(code, "").kind;
+  return { kind, code, message: typeof e["message"] === "string" ? e["message"] : "" };
 }
 
 export function accelerationOf(a: unknown): Acceleration | null {

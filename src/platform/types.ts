@@ -30,7 +30,18 @@ export type CredentialName = "clave" | "keykey";
 
 export type HttpFailureKind = "timeout" | "network" | "status" | "parse";
 export type HttpResult =
-  { ok: true; status: number; json: unknown } | { ok: false; kind: HttpFailureKind; detail: string };
+  | {
+      ok: true;
+      status: number;
+      json: unknown;
+      /**
+       * The server's time from the reply's `Date` header, in ms since the epoch; null where the
+       * reply has none or the browser does not expose it (a cross-origin reply exposes it only
+       * when the server says so).
+       */
+      serverTime?: number | null;
+    }
+  | { ok: false; kind: HttpFailureKind; detail: string };
 
 export interface HttpClient {
   /** Form-encoded POST, never cached, limited to timeoutMs (null: no limit), JSON reply. */
@@ -70,7 +81,7 @@ export interface PositionFix {
   altitudeAccuracy: number | null;
   timestamp: number;
 }
-export type PositionErrorKind = "permission" | "unavailable" | "timeout" | "unsupported";
+export type PositionErrorKind = "permission" | "unavailable" | "timeout" | "unsupported" | "unknown";
 export interface PositionError {
   kind: PositionErrorKind;
   code: number;
