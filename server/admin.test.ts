@@ -293,6 +293,36 @@ describe("the office command line's listings", () => {
     for (const line of text.split("\n")) expect(line.length, line).toBeLessThan(160);
   });
 
+  it("prints tracking samples as readable positions with the nearest known address", async () => {
+    const s = makeServer();
+    const c = s.app.db
+      .prepare("SELECT latitud, longitud, domicilio FROM clients WHERE cliente = 502")
+      .get() as {
+      latitud: number;
+      longitud: number;
+      domicilio: string;
+    };
+    await s.post("/test/guardaposicionj.php", [
+      ["v", "1.0.94"],
+      [
+        "gp",
+        JSON.stringify({
+          touch: T0.getTime(),
+          latitud: c.latitud,
+          longitud: c.longitud,
+          velocidad: "12.50",
+          precision: 7.6,
+        }),
+      ],
+      ["u", DEMO.u],
+      ["c", DEMO.c],
+    ]);
+    const text = cli(s, "tracking");
+    expect(text).toContain(`${c.latitud.toFixed(5)}, ${c.longitud.toFixed(5)}`);
+    expect(text).toContain(`${c.domicilio} (0 m)`);
+    expect(text).toMatch(/12\.50\s+8 m/);
+  });
+
   it("lists and lifts sign-in locks", async () => {
     const s = makeServer();
     for (let i = 0; i < 4; i++) {

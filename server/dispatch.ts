@@ -198,9 +198,12 @@ export function registerDispatch(app: FastifyInstance, ctx: Ctx): void {
       });
     };
 
-    // Every answer of the page's routes is private to the person signed in.
-    scope.addHook("onSend", async (_req, reply, payload) => {
-      reply.header("Cache-Control", "no-store");
+    // Every answer of the page's routes is private to the person signed in;
+    // the built files have content-hashed names and never change.
+    scope.addHook("onSend", async (req, reply, payload) => {
+      const asset = req.url.startsWith("/office/assets/") && reply.statusCode === 200;
+      reply.header("Cache-Control", asset ? "public, max-age=31536000, immutable" : "no-store");
+      reply.header("Cross-Origin-Resource-Policy", "same-origin");
       return payload;
     });
 

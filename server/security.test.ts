@@ -35,6 +35,10 @@ describe("security headers", () => {
       expect(csp).not.toContain("upgrade-insecure-requests");
       expect(a.headers["x-content-type-options"]).toBe("nosniff");
       expect(a.headers["referrer-policy"]).toBe("no-referrer");
+      // The app's marker icons are shown by the app running from other origins; the dispatch page's answers are its own.
+      expect(a.headers["cross-origin-resource-policy"]).toBe(
+        a.raw.req.url?.startsWith("/office/") ? "same-origin" : "cross-origin",
+      );
     }
   });
 });

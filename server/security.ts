@@ -56,7 +56,10 @@ export async function installSecurityHeaders(app: FastifyInstance, settings: Set
     // A long-lived HSTS promise is the front proxy's business: a LAN server on
     // a self-made certificate must be able to go back to plain HTTP.
     strictTransportSecurity: false,
-    crossOriginResourcePolicy: { policy: "same-site" },
+    // The app running from its own files on a phone (or from the development
+    // server) shows the marker icons from here: other origins may embed them.
+    // The dispatch page's answers narrow this to their own origin.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
     crossOriginEmbedderPolicy: false,
   });
 }
