@@ -88,7 +88,18 @@ describe("first run of a real company", () => {
     const s = emptyServer();
     const steps: string[][] = [
       ["init", "--company", "Gas del Sur SRL", "--user", "ana", "--password", "clave-de-ana"],
-      ["vehicle", "M-10", "--remito", "R-0001-1", "--cambio", "2000"],
+      [
+        "vehicle",
+        "M-10",
+        "--remito",
+        "R-0001-1",
+        "--cambio",
+        "2000",
+        "--reload",
+        "now",
+        "--fecha-cambio",
+        "now",
+      ],
       ["load", "M-10", "45", "12", "0"],
       ["add-driver", "pablo", "--name", "Pablo Diaz", "--password", "pablo-2024", "--vehicle", "M-10"],
       [
@@ -142,7 +153,14 @@ describe("first run of a real company", () => {
       ["u", "pablo"],
       ["c", "pablo-2024"],
     ]);
-    expect(stock.json).toMatchObject({ respuesta: "si", movil: "M-10", remito: "R-0001-1", cambio: 2000 });
+    expect(stock.json).toMatchObject({
+      respuesta: "si",
+      movil: "M-10",
+      remito: "R-0001-1",
+      cambio: 2000,
+      fecha: "04/03/2024 10:00",
+      fecha_cambio: "04/03/2024",
+    });
     expect((stock.json.llenas as Record<string, number>).kg45).toBe(12);
     expect((stock.json.objetivo as Record<string, number>).pe_diario).toBe(20);
   });

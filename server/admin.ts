@@ -414,11 +414,22 @@ export function saveVehicle(db: Db, v: VehicleInput, now: Date): void {
     const id = vehicleId(db, movil);
     const put = (col: string, value: string | number) =>
       db.prepare(`UPDATE vehicles SET ${col} = ? WHERE id = ?`).run(value, id);
-    if (v.fecha_recarga !== undefined)
-      put("fecha_recarga", cleanText(v.fecha_recarga, "Reload date", 20, true));
+    // "now" stands for the moment of the command, written as the phone shows it.
+    const dmy = toStamp(now).replace(/^(\d{4})-(\d{2})-(\d{2}) (\d{2}:\d{2}).*$/, "$3/$2/$1 $4");
+    if (v.fecha_recarga !== undefined) {
+      put(
+        "fecha_recarga",
+        v.fecha_recarga === "now" ? dmy : cleanText(v.fecha_recarga, "Reload date", 20, true),
+      );
+    }
     if (v.remito !== undefined) put("remito", cleanText(v.remito, "Delivery note", 40, true));
     if (v.cambio !== undefined) put("cambio", amountIn(v.cambio, "Change amount", 0, MAX_PRICE));
-    if (v.fecha_cambio !== undefined) put("fecha_cambio", cleanText(v.fecha_cambio, "Change date", 20, true));
+    if (v.fecha_cambio !== undefined) {
+      put(
+        "fecha_cambio",
+        v.fecha_cambio === "now" ? dmy.slice(0, 10) : cleanText(v.fecha_cambio, "Change date", 20, true),
+      );
+    }
     for (const s of SIZES) {
       db.prepare("INSERT INTO vehicle_load (vehicle_id, size) VALUES (?, ?) ON CONFLICT DO NOTHING").run(
         id,

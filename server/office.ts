@@ -98,8 +98,8 @@ Clients and prices:
 
 Vehicles:
   vehicles                                  list vehicles and their loads (full/empty)
-  vehicle MOVIL [--reload TEXT] [--remito TEXT] [--cambio AMOUNT] [--fecha-cambio TEXT]
-                                            add or change a vehicle
+  vehicle MOVIL [--reload TEXT|now] [--remito TEXT] [--cambio AMOUNT] [--fecha-cambio TEXT|now]
+                                            add or change a vehicle (dates as the phone shows them)
   load MOVIL SIZE FULL EMPTY                the cylinders it left the depot with
 
 Catalogues (brands, cards, articles, cancel-reasons, contacts):
