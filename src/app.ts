@@ -79,6 +79,8 @@ export interface LocationApi {
   SetMapaCliente(clave: unknown, subclave: unknown): void;
   /** Builds and opens the map screen of the vehicle and the orders. */
   DondeEstoy(): void;
+  /** Hands the order's client position to the phone's navigation app; nothing without a position. */
+  Navegar(order: Rec): void;
 }
 
 export interface ShellApi {

@@ -8,10 +8,12 @@ import type {
   Lifecycle,
   LocalTime,
   Motion,
+  NavigationApp,
   Platform,
   PositionError,
   PositionErrorKind,
   Screen,
+  ScreenWakeLock,
   SoundPlayer,
 } from "./types";
 
@@ -209,6 +211,43 @@ export function createBrowserLifecycle(): Lifecycle {
       window.addEventListener("hashchange", () => handler(window.location.hash.replace(/^#/, "")));
       window.addEventListener("popstate", () => handler(window.location.hash.replace(/^#/, "")));
     },
+    isVisible: () => document.visibilityState === "visible",
+    onVisibilityChange(handler) {
+      document.addEventListener("visibilitychange", () => handler(document.visibilityState === "visible"));
+    },
+  };
+}
+
+/**
+ * The screen wake lock. The browser drops the lock by itself whenever the page is hidden, so a
+ * hold after the page comes back asks for a new one.
+ */
+export function createBrowserWakeLock(): ScreenWakeLock {
+  let lock: Promise<WakeLockSentinel | undefined> | undefined;
+  return {
+    hold(on) {
+      const held = lock ?? Promise.resolve(undefined);
+      if (on) {
+        // A refusal (no permission, page hidden, power saving) leaves the screen to sleep as usual.
+        lock = held.then((s) =>
+          s && !s.released ? s : navigator.wakeLock?.request("screen").catch(() => undefined),
+        );
+      } else {
+        lock = undefined;
+        void held.then((s) => s?.release());
+      }
+    },
+  };
+}
+
+/** Android opens `geo:` addresses in the driver's navigation app; other systems get a web address. */
+export function createBrowserNavigationApp(): NavigationApp {
+  return {
+    geo: /android/i.test(navigator.userAgent),
+    open(uri) {
+      if (uri.startsWith("geo:")) window.location.href = uri;
+      else window.open(uri, "_blank", "noopener");
+    },
   };
 }
 
@@ -256,6 +295,8 @@ export function createBrowserPlatform(): Platform {
         window.location.href = uri.replace(/^tel:\/\//, "tel:");
       },
     },
+    navigationApp: createBrowserNavigationApp(),
+    wakeLock: createBrowserWakeLock(),
     appStore: {
       open(pageId) {
         window.open(`market://details?id=${encodeURIComponent(pageId)}`, "_blank");

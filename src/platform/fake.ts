@@ -274,9 +274,13 @@ export interface FakePlatform extends Platform {
   credentials: MemoryCredentials;
   http: FakePeer;
   clock: FakeClock;
+  /** `geo` may be switched off to act as a system without `geo:` addresses. */
+  navigationApp: { geo: boolean; open(uri: string): void };
   calls: {
     vibrate: number[][];
     dial: string[];
+    /** Addresses handed to the navigation app. */
+    navigationApp: string[];
     storePages: string[];
     alerts: string[];
     logs: string[];
@@ -295,6 +299,11 @@ export interface FakePlatform extends Platform {
   pushResult: string | null;
   backHandler: (() => void) | null;
   hash: string;
+  /** Whether the screen wake lock is held now. */
+  screenKeptOn: boolean;
+  visible: boolean;
+  /** Shows or hides the page, as the phone does when another app comes to the front. */
+  setVisible(visible: boolean): void;
   /** Presses the phone's back button. */
   pressBack(): void;
 }
@@ -303,6 +312,7 @@ export function createFakePlatform(options: { address?: string; document?: Docum
   const calls: FakePlatform["calls"] = {
     vibrate: [],
     dial: [],
+    navigationApp: [],
     storePages: [],
     alerts: [],
     logs: [],
@@ -313,6 +323,7 @@ export function createFakePlatform(options: { address?: string; document?: Docum
   };
   let nextWatch = 1;
   const hashHandlers: ((h: string) => void)[] = [];
+  const visibilityHandlers: ((visible: boolean) => void)[] = [];
   const history: string[] = [];
   const address = options.address ?? "http://localhost/index.html";
   const phone = !address.includes("http://") && !address.includes("https://");
@@ -332,6 +343,12 @@ export function createFakePlatform(options: { address?: string; document?: Docum
     pushResult: "OK",
     backHandler: null,
     hash: "",
+    screenKeptOn: false,
+    visible: true,
+    setVisible(visible) {
+      p.visible = visible;
+      for (const h of visibilityHandlers) h(visible);
+    },
     geolocation: {
       watch(onFix, onError) {
         const id = nextWatch++;
@@ -391,6 +408,10 @@ export function createFakePlatform(options: { address?: string; document?: Docum
       onHashChange(handler) {
         hashHandlers.push(handler);
       },
+      isVisible: () => p.visible,
+      onVisibilityChange(handler) {
+        visibilityHandlers.push(handler);
+      },
     },
     scanner: {
       scan: () => Promise.resolve(p.scanResult),
@@ -398,6 +419,17 @@ export function createFakePlatform(options: { address?: string; document?: Docum
     dialler: {
       dial(uri) {
         calls.dial.push(uri);
+      },
+    },
+    navigationApp: {
+      geo: true,
+      open(uri) {
+        calls.navigationApp.push(uri);
+      },
+    },
+    wakeLock: {
+      hold(on) {
+        p.screenKeptOn = on;
       },
     },
     appStore: {

@@ -40,6 +40,14 @@ describe("phone platform over the native bridge", () => {
     expect(backs).toBe(1);
   });
 
+  it("hands a destination to the shell as a geo: address, never navigating the web view away", () => {
+    const b = fakeBridge();
+    const p = createPhonePlatform(b.bridge);
+    expect(p.navigationApp.geo).toBe(true);
+    p.navigationApp.open("geo:-34.6,-58.4?q=-34.6,-58.4");
+    expect(b.calls).toEqual(['navigation.open ["geo:-34.6,-58.4?q=-34.6,-58.4"]']);
+  });
+
   it("keeps the credentials in the phone's keystore", async () => {
     const b = fakeBridge({ "credentials.get": "guardada" });
     const p = createPhonePlatform(b.bridge);
@@ -100,6 +108,7 @@ describe("phone platform when the native side fails or sends the unexpected", ()
     ["app.exit", (p) => p.lifecycle.exitApp()],
     ["dialler.dial", (p) => p.dialler.dial("tel:123")],
     ["store.open", (p) => p.appStore.open("tolvana")],
+    ["navigation.open", (p) => p.navigationApp.open("geo:1,2?q=1,2")],
     ["media.play", (p) => p.sound.create("beep.mp3", { loop: false })?.play()],
     ["media.pause", (p) => p.sound.create("beep.mp3", { loop: false })?.pause()],
     ["media.volume", (p) => p.sound.create("beep.mp3", { loop: false })],

@@ -11,12 +11,13 @@
 //   media.create(url) -> id; media.play(id); media.pause(id); media.volume(id, v)
 //   vibration.vibrate(pattern)     app.exit()     app.back()
 //   scanner.scan() -> {text, cancelled}            dialler.dial(uri)      store.open(pageId)
-//   push.register(senderId)
+//   push.register(senderId)        navigation.open(uri)   a `geo:` address for the navigation app
 // Everything else (store, HTTP, timers, screen) is the web view's own and uses the browser code.
 import {
   browserClock,
   browserScreen,
   createBrowserLifecycle,
+  createBrowserWakeLock,
   createFetchClient,
   positionErrorFromCode,
 } from "./browser";
@@ -235,6 +236,13 @@ export function createPhonePlatform(bridge: NativeBridge): Platform {
     dialler: {
       dial: (uri) => void bridge.call("dialler", "dial", [uri]).catch(reportFailure("dialler.dial")),
     },
+    // A web view does not hand `geo:` addresses to the system by itself: the shell does.
+    navigationApp: {
+      geo: true,
+      open: (uri) => void bridge.call("navigation", "open", [uri]).catch(reportFailure("navigation.open")),
+    },
+    // The web view's own, where it has one; without it the screen sleeps as it always did.
+    wakeLock: createBrowserWakeLock(),
     appStore: { open: (id) => void bridge.call("store", "open", [id]).catch(reportFailure("store.open")) },
     push: {
       available: true,

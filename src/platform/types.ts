@@ -137,6 +137,22 @@ export interface Lifecycle {
   navigate(hash: string): void;
   currentHash(): string;
   onHashChange(handler: (hash: string) => void): void;
+  /** Whether the page is on screen now (a phone's browser hides it when another app is in front). */
+  isVisible(): boolean;
+  onVisibilityChange(handler: (visible: boolean) => void): void;
+}
+
+/** Keeps the screen from dimming and locking while held. */
+export interface ScreenWakeLock {
+  /** True holds the screen on; false lets it sleep. Where the platform has no such lock, nothing happens. */
+  hold(on: boolean): void;
+}
+
+/** Hands a destination to the phone's navigation app. */
+export interface NavigationApp {
+  /** True where the system understands `geo:` addresses (Android); elsewhere a maps directions address is used. */
+  readonly geo: boolean;
+  open(uri: string): void;
 }
 
 export type ScanResult =
@@ -191,6 +207,8 @@ export interface Platform {
   lifecycle: Lifecycle;
   scanner: Scanner;
   dialler: Dialler;
+  navigationApp: NavigationApp;
+  wakeLock: ScreenWakeLock;
   appStore: AppStorePage;
   push: PushClient;
   screen: Screen;
