@@ -54,6 +54,11 @@ describe("first run of a real company", () => {
     expect([n("drivers"), n("orders"), n("clients"), n("brands")]).toEqual([0, 0, 0, 0]);
     expect(n("office_users")).toBe(1);
     expect(isDemoDatabase(s.app.db)).toBe(false);
+    expect(cli(s, "company")).toBe(`Company: Gas del Sur SRL\nAccess code for the phones: ${code}`);
+    expect(cli(s, "company", "--name", "Gas Sur", "--access-code", "NUEVO-0001")).toContain(
+      "Access code for the phones: NUEVO-0001",
+    );
+    expect(() => cli(s, "company", "--access-code", "corto")).toThrow(/exactly 10/);
     // A second init is refused: the company exists.
     expect(() => cli(s, "init", "--company", "Otra", "--user", "bob", "--password", "clave-de-bob")).toThrow(
       /already has a company/,

@@ -133,6 +133,15 @@ export function renameCompany(db: Db, nombre: string, now: Date): void {
   markChanged(db, now);
 }
 
+/** A new access code for the phones; each phone must be given it in its settings. Read at the server's next start. */
+export function setAccessCode(db: Db, code: string): void {
+  if (code.length !== 10 || CONTROL.test(code))
+    throw new OfficeError("The access code is exactly 10 characters");
+  if (!db.prepare("SELECT 1 FROM company WHERE id = 1").get())
+    throw new OfficeError("There is no company yet: run init first");
+  setMeta(db, "access_code", code);
+}
+
 /** The access code stored by init, which the server hands to the phone unless a setting overrides it. */
 export function storedAccessCode(db: Db): string | undefined {
   return getMeta(db, "access_code");

@@ -25,12 +25,14 @@ import {
   renameCompany,
   saveClient,
   saveVehicle,
+  setAccessCode,
   setCatalogueEntry,
   setClientPosition,
   setGoals,
   setInvoiceBook,
   setLoad,
   setPrice,
+  storedAccessCode,
 } from "./admin";
 import { type Db, openDatabase, restrictFiles } from "./db";
 import { demoIsNeeded, seedDemo } from "./demo";
@@ -112,7 +114,8 @@ Catalogues (brands, cards, articles, cancel-reasons, contacts):
   catalogue NAME remove CODE
 
 Office and upkeep:
-  company --name NAME                       rename the company
+  company [--name NAME] [--access-code CODE]
+                                            show the company and its access code; rename it or change the code
   office-users                              list the people who sign in to the dispatch page
   add-office-user USER --password - [--name NAME]
   office-user USER [--password -] [--active on|off] [--name NAME]
@@ -380,10 +383,21 @@ function admin(db: Db, command: string | undefined, rest: string[], a: Args, now
       );
       return true;
     }
-    case "company":
-      renameCompany(db, need(opt(a, "name"), "--name"), now);
-      console.log("Company renamed");
+    case "company": {
+      const name = opt(a, "name");
+      const code = opt(a, "access-code");
+      if (name !== undefined) renameCompany(db, name, now);
+      if (code !== undefined) setAccessCode(db, code);
+      const row = db.prepare("SELECT nombre FROM company WHERE id = 1").get() as
+        | { nombre: string }
+        | undefined;
+      if (!row) throw new OfficeError("There is no company yet: run init first");
+      console.log(
+        `Company: ${row.nombre}\nAccess code for the phones: ${storedAccessCode(db) ?? "(the server's setting)"}`,
+      );
+      if (code !== undefined) console.log("The server hands the new code to the phones from its next start.");
       return true;
+    }
     case "drivers":
       show(a, listDrivers(db) as never);
       return true;
