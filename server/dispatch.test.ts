@@ -350,6 +350,15 @@ describe("dispatch page data", () => {
         })
       ).json,
     ).toEqual({ ok: true });
+    expect((await b.call("POST", "/office/api/drivers/demo", { monitoreado: true })).json).toEqual({
+      ok: true,
+    });
+    const polled = await s.post("/appservices/checkrjvo.php", [
+      ["v", "1.0.94"],
+      ["u", DEMO.u],
+      ["c", DEMO.c],
+    ]);
+    expect(polled.json.monitoreado).toBe("1");
     expect((await b.call("POST", "/office/api/drivers/luis", { activo: false })).json).toEqual({ ok: true });
     const admin = (await b.call("GET", "/office/api/admin")).json as {
       drivers: Array<Record<string, unknown>>;

@@ -493,7 +493,10 @@ export function registerDispatch(app: FastifyInstance, ctx: Ctx): void {
         },
         ctx.now(),
       );
-      if (typeof b.activo === "boolean") setDriverFlags(ctx.db, usuario, { activo: b.activo });
+      setDriverFlags(ctx.db, usuario, {
+        activo: typeof b.activo === "boolean" ? b.activo : undefined,
+        monitoreado: typeof b.monitoreado === "boolean" ? b.monitoreado : undefined,
+      });
       return reply.send({ ok: true });
     });
 

@@ -527,6 +527,7 @@ function simpleForm(
     }
   };
   return html`<form class="fila" @submit=${onSubmit} aria-label=${label}>
+    <h3 class="titulo-form">${label}</h3>
     ${list.map((f) =>
       f.options
         ? html`<label>${f.label}
@@ -732,7 +733,25 @@ function moreAdminView(a: AdminData): TemplateResult {
                   )
                 )
                   await load("admin");
-              }}>${u.activo ? "Suspender" : "Habilitar"}</button></li>`,
+              }}>${u.activo ? "Suspender" : "Habilitar"}</button>
+            <form class="fila" aria-label=${`Clave de oficina de ${u.usuario}`}
+              @submit=${async (e: Event) => {
+                e.preventDefault();
+                const form = e.target as HTMLFormElement;
+                if (
+                  await act(
+                    () =>
+                      post(`office-users/${encodeURIComponent(u.usuario)}`, {
+                        password: fields(form).password,
+                      }),
+                    `Clave de ${u.usuario} cambiada`,
+                  )
+                )
+                  form.reset();
+              }}>
+              <label>Nueva clave <input name="password" type="password" autocomplete="new-password" minlength="8" required /></label>
+              <button type="submit">Cambiar clave</button>
+            </form></li>`,
         )}
       </ul>
       ${simpleForm(
@@ -788,6 +807,10 @@ function adminView(): TemplateResult {
             <div class="botones">
               <button type="button" class=${d.activo ? "peligro" : ""} @click=${() => editDriver(d.usuario, { activo: !d.activo }, d.activo ? `${d.usuario} suspendido` : `${d.usuario} habilitado`)}>
                 ${d.activo ? "Suspender" : "Habilitar"}
+              </button>
+              <button type="button" class="secundario" aria-pressed=${d.monitoreado ? "true" : "false"}
+                @click=${() => editDriver(d.usuario, { monitoreado: !d.monitoreado }, d.monitoreado ? `${d.usuario} sin monitoreo` : `${d.usuario} monitoreado`)}>
+                ${d.monitoreado ? "Quitar monitoreo" : "Monitorear"}
               </button>
             </div>
             <form class="fila" @submit=${rename(d.usuario)} aria-label=${`Datos de ${d.usuario}`}>
