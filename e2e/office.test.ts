@@ -284,7 +284,7 @@ describe("the dispatch page", () => {
       modogps: "1",
     });
 
-    await page.getByText("Marcas", { exact: true }).click();
+    await page.locator("summary", { hasText: "Marcas" }).click();
     const brand = page.getByRole("form", { name: "Marcas" });
     await brand.locator('input[name="codigo"]').fill("8");
     await brand.locator('input[name="marca"]').fill("Ombu");
