@@ -67,7 +67,7 @@ export async function installSecurityHeaders(app: FastifyInstance, settings: Set
 /** Whether a browser on `origin` may call this server (its own origin always may). */
 export function originAllowed(req: FastifyRequest, origin: string, settings: Settings): boolean {
   if (settings.allowedOrigins.includes(origin)) return true;
-  const own = `${req.protocol}://${req.headers.host ?? ""}`;
+  const own = `${req.protocol}://${req.host}`;
   return origin === own;
 }
 
