@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { startServer } from "../server/app";
+import { type ServerOptions, startServer } from "../server/app";
 
 export const DEMO = { usuario: "demo", clave: "demo123", keykey: "VELDORA-01" } as const;
 
@@ -36,7 +36,15 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
 }
 
-export async function startSystem(options: { seed?: "demo" | "none" } = {}): Promise<System> {
+export async function startSystem(
+  options: {
+    seed?: "demo" | "none";
+    server?: ServerOptions;
+    viewport?: { width: number; height: number };
+    /** For a server on a throwaway certificate. */
+    ignoreHTTPSErrors?: boolean;
+  } = {},
+): Promise<System> {
   const dir = mkdtempSync(join(tmpdir(), "tolvana-e2e-"));
   const server = await startServer({
     port: 0,
@@ -45,11 +53,14 @@ export async function startSystem(options: { seed?: "demo" | "none" } = {}): Pro
     distDir: "dist",
     seed: options.seed ?? "demo",
     log: () => {},
+    ...options.server,
   });
   const browser = await launchBrowser();
   const context = await browser.newContext({
     geolocation: { latitude: -34.6, longitude: -58.38 },
     permissions: ["geolocation"],
+    ...(options.viewport ? { viewport: options.viewport } : {}),
+    ...(options.ignoreHTTPSErrors ? { ignoreHTTPSErrors: true } : {}),
   });
   const page = await context.newPage();
   const requests: System["requests"] = [];
