@@ -14,6 +14,7 @@ import { createPhonePlatform, nativeBridge } from "./platform/phone";
 import { reportStorageTrouble } from "./diagnostics/storage";
 import type { Platform } from "./platform/types";
 import { createPush } from "./push/push";
+import { createParts } from "./shell/deferred";
 import { createShell, isPhoneAddress } from "./shell/shell";
 import { createState } from "./shell/state";
 import { createStatus } from "./shell/status";
@@ -21,9 +22,11 @@ import { RecordStore } from "./store/records";
 import { createOrderStamps } from "./store/orderStamp";
 import { timeStamp } from "./store/stamp";
 import { startupPass } from "./store/startup";
-import { createStock } from "./stock/stock";
-import { createSurvey } from "./survey/index";
 import { createSync } from "./sync/index";
+
+export const PART_MISSING = "Sin conexion: no se pudo abrir la pantalla";
+/** How long after the board is up the deferred parts are fetched, leaving the start its network. */
+export const PREFETCH_AFTER_MS = 2000;
 
 export function createApp(platform: Platform): App {
   const config = readConfig((m) => platform.screen.error(m));
@@ -48,6 +51,11 @@ export function createApp(platform: Platform): App {
     doc,
     stamp,
     orderStamps: createOrderStamps(store, platform.clock),
+    parts: createParts((error) => {
+      const why = error instanceof Error ? error.message : String(error);
+      app.status.show(PART_MISSING, "red");
+      app.diagnostics.log(`${PART_MISSING}: ${why}`);
+    }),
     get status() {
       return slot("status");
     },
@@ -87,8 +95,16 @@ export function createApp(platform: Platform): App {
   };
   built.diagnostics = createDiagnostics(app);
   built.push = createPush(app);
-  built.survey = createSurvey(app);
-  built.stock = createStock(app);
+  // The summary and the survey are fetched when the driver first asks for them.
+  const stock = app.parts.later(() => import("./stock/stock").then((m) => m.createStock(app)));
+  built.stock = { traestock: () => stock.use((s) => s.traestock()) };
+  const survey = app.parts.later(() => import("./survey/survey").then((m) => m.createSurvey(app)));
+  built.survey = {
+    mount() {}, // its screen is drawn when it first opens
+    carga_rele: () => survey.use((s) => s.carga_rele()),
+    // A list never drawn is drawn afresh when its screen first opens.
+    refreshList: () => survey.ready?.refreshList(),
+  };
   built.shell = createShell(app);
   built.location = createLocation(app);
   built.sync = createSync(app);
@@ -126,6 +142,7 @@ export async function start(platform: Platform): Promise<App> {
   app.state.isphone = isPhoneAddress(platform.lifecycle.pageAddress());
   if (app.state.isphone) await platform.lifecycle.deviceReady();
   app.shell.onDeviceReady();
+  platform.clock.setTimeout(() => app.parts.prefetch(), PREFETCH_AFTER_MS);
   if (platform.kind === "browser") registerOfflineShell(platform.clock, (m) => app.diagnostics.log(m));
   return app;
 }

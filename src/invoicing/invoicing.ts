@@ -1,8 +1,13 @@
 import type { App, InvoicingApi } from "../app";
+import type { Deferred } from "../shell/deferred";
+import type * as ScreenModule from "./screen";
 import { advancedBooks, booksFromReply, storeBooks, storeRefreshedBooks } from "./books";
-import { setfacturaguia } from "./screen";
 
-export function createInvoicing(app: App): InvoicingApi {
+/** The invoice screen opens from a closing form, long after start: by default it is fetched then. */
+export function createInvoicing(
+  app: App,
+  screen: Deferred<typeof ScreenModule> = app.parts.later(() => import("./screen")),
+): InvoicingApi {
   return {
     refreshBooks(list) {
       const { books, skipped } = booksFromReply(list);
@@ -17,7 +22,7 @@ export function createInvoicing(app: App): InvoicingApi {
       storeBooks(app.store, changed);
     },
     setfacturaguia(clave, subclave, editar) {
-      setfacturaguia(app, clave, subclave, editar);
+      screen.use((s) => s.setfacturaguia(app, clave, subclave, editar));
     },
   };
 }
