@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform, flush } from "./platform/fake";
-import { start } from "./start";
+import { PREFETCH_AFTER_MS, start } from "./start";
 
 describe("the composed application", () => {
   it("starts over fake services, polls with the saved login, and reports a full store", async () => {
@@ -33,5 +33,26 @@ describe("the composed application", () => {
     await start(p);
     await flush();
     expect(p.http.requests).toEqual([]);
+  });
+
+  it("fetches the screens kept out of the start once the board is up, and opens them on first use", async () => {
+    document.body.innerHTML = "";
+    const p = createFakePlatform();
+    p.store.setItem("usuario", "demo");
+    p.credentials.values.set("clave", "demo123");
+    p.credentials.values.set("keykey", "VELDORA-01");
+    const app = await start(p);
+    await flush();
+    const prefetch = vi.spyOn(app.parts, "prefetch");
+    p.clock.advance(PREFETCH_AFTER_MS - 1);
+    expect(prefetch).not.toHaveBeenCalled();
+    p.clock.advance(1);
+    expect(prefetch).toHaveBeenCalledOnce();
+
+    document.querySelector<HTMLButtonElement>("#colapsable_resumen button")?.click();
+    await vi.waitFor(() =>
+      expect(p.http.last("/appservices/qstockj.php").fields).toMatchObject({ u: "demo" }),
+    );
+    expect(document.getElementById("resumen_data")?.textContent).toBe("Actualizando...");
   });
 });
