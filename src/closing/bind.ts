@@ -63,9 +63,11 @@ function textGetters(m: FormModel): Record<string, () => string> {
   return g;
 }
 
-function cell(doc: Document, tr: HTMLElement, content: string): void {
+/** A cell with its column's title, which the stacked card lines show beside the value. */
+function cell(doc: Document, tr: HTMLElement, content: string, title?: string): void {
   const td = doc.createElement("td");
   td.textContent = content;
+  if (title) td.dataset["label"] = title;
   tr.append(td);
 }
 
@@ -99,11 +101,11 @@ function cardRow(doc: Document, m: FormModel, l: Rec): HTMLElement {
   tr.id = `tar_${code}`;
   const card = m.cardCatalogue.find((c) => text(c.codigo) === code);
   cell(doc, tr, card ? text(card.detalle) : `No Encontrado:${code}`);
-  cell(doc, tr, text(l["tail"]));
-  cell(doc, tr, text(l["lote"]));
-  cell(doc, tr, text(l["codigo_aut"]));
-  cell(doc, tr, text(l["cuotas"]));
-  cell(doc, tr, fixed2(num(l["importe"])));
+  cell(doc, tr, text(l["tail"]), "Tail");
+  cell(doc, tr, text(l["lote"]), "Lote");
+  cell(doc, tr, text(l["codigo_aut"]), "Aut.");
+  cell(doc, tr, text(l["cuotas"]), "Cuotas");
+  cell(doc, tr, fixed2(num(l["importe"])), "Importe");
   if (text(l["ro"]) === "1") cell(doc, tr, "[-]");
   else removeButton(doc, tr, "quitart", code);
   return tr;

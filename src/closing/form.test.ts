@@ -98,8 +98,9 @@ describe("closing form build", () => {
 
   it("lays out only the enabled sizes and keeps hidden fields for the others", () => {
     const f = open({ kg15: 1, precio_15: "100" }, (f) => enableSizes(f.app, ["10", "30"]));
-    const delivered = f.byId("cargaskg10").closest(".fila-productos")!;
-    expect(delivered.querySelectorAll("input")).toHaveLength(2);
+    const rows = [...f.form.querySelectorAll(".productos .producto")];
+    expect(rows.map((r) => r.querySelector(".titulo")?.textContent)).toEqual(["G 10", "T 30"]);
+    expect(rows.map((r) => r.querySelector("[id^=cargaskg]")?.id)).toEqual(["cargaskg10", "cargaskg30"]);
     for (const id of ["cargaskg15", "t15", "propias15", "averiada15", "color15_A"]) {
       expect(f.byId(id).type).toBe("hidden");
     }
@@ -151,7 +152,7 @@ describe("closing form build", () => {
       f.app.state.pefectivo = 1;
       f.app.state.pletra = 1;
     });
-    expect([...f.form.querySelectorAll(".pagos-titulos strong")].map((e) => e.textContent)).toEqual([
+    expect([...f.form.querySelectorAll(".pagos strong")].map((e) => e.textContent)).toEqual([
       "Efectivo",
       "Cheques",
     ]);

@@ -13,7 +13,7 @@ import { PRODUCT_TITLES } from "../shell/layout";
 import { PAYMENTS, SIZES, type Size } from "../shell/state";
 import { text } from "../store/values";
 import type { FormModel, ProductLayout } from "./model";
-import { type BrandSection, counterCell, rowStyle, sectionTemplate } from "./section";
+import { type BrandSection, counterCell, sectionTemplate } from "./section";
 
 export const NOT_AVAILABLE = "la informacion ya no está diponible";
 
@@ -108,6 +108,8 @@ export function sameShape(a: Shape, b: Shape): boolean {
 const hidden = (id: string, initial = "0") => html`<input type="hidden" id=${id} value=${initial} />`;
 const readonly = (id: string, label: string, initial: string | null = "0") =>
   html`<input type="text" id=${id} readonly aria-label=${label} value=${initial ?? nothing} />`;
+// The number pad for every figure: whole numbers or amounts with a decimal point.
+const PATTERNS = { numeric: "[0-9]*", decimal: "[0-9]*[.,]?[0-9]*" } as const;
 const figure = (
   id: string,
   label: string,
@@ -115,29 +117,28 @@ const figure = (
   max?: number,
   initial: string = "0",
 ) =>
-  html`<input type="text" id=${id} inputmode=${mode} aria-label=${label} maxlength=${max ?? nothing} value=${initial} />`;
+  html`<input type="text" id=${id} inputmode=${mode} pattern=${PATTERNS[mode]} aria-label=${label} maxlength=${max ?? nothing} value=${initial} />`;
 
 const counter = counterCell;
 
 // ---- product layout ----
+// Every per-size cell carries its size's title, so the cells can wrap into as many columns as
+// the screen has room for and still say which size they are.
 
-const titles = (sh: Shape) =>
-  html`<div class="fila-productos" style=${rowStyle(sh.layout.columnas, sh.layout.bloque)}>
-    ${sh.layout.titulos.map((t) => html`<div><strong>${t}</strong></div>`)}
-  </div>`;
+const enabledSizes = (sh: Shape): Size[] => SIZES.filter((_s, k) => sh.sizes[k]);
+const disabledSizes = (sh: Shape): Size[] => SIZES.filter((_s, k) => !sh.sizes[k]);
 
-/** One row of the enabled sizes, then the hidden fields of the others. */
+/** One cell per enabled size, then the hidden fields of the others. */
 function sizesRow(
   sh: Shape,
   cell: (s: Size) => TemplateResult,
-  hiddenOf?: (s: Size) => TemplateResult,
+  hiddenOf: (s: Size) => TemplateResult,
 ): TemplateResult {
-  const on = SIZES.filter((_s, k) => sh.sizes[k]);
-  const off = hiddenOf ? SIZES.filter((_s, k) => !sh.sizes[k]) : [];
-  return html`<div class="fila-productos" style=${rowStyle(sh.layout.columnas, sh.layout.bloque)}>${on.map(cell)}</div>${off.map(
-    (s) => hiddenOf?.(s),
-  )}`;
+  return html`<div class="fila-productos">${enabledSizes(sh).map(cell)}</div>${disabledSizes(sh).map(hiddenOf)}`;
 }
+
+const titled = (s: Size, field: TemplateResult) =>
+  html`<div class="celda"><span class="titulo">${PRODUCT_TITLES[s]}</span>${field}</div>`;
 
 // ---- sections ----
 
@@ -152,7 +153,7 @@ function clientSection(sh: Shape): TemplateResult {
         data-t="domicilio"
       ></span>
     </p>
-    <p>Observaciones:<br /><span class="observaciones" style="color:red" data-t="observaciones"></span></p>
+    <p>Observaciones:<br /><span class="observaciones" data-color="red" data-t="observaciones"></span></p>
     <p>
       <label for="qrafip">Lectura de QR Afip:</label>
       <input type="text" id="qrafip" />
@@ -161,21 +162,25 @@ function clientSection(sh: Shape): TemplateResult {
   </details>`;
 }
 
+/**
+ * One row per product: its title, the quantity of the record, the unit price, the delivered
+ * counter and the line total, so that six products fit a phone held either way.
+ */
 function productsSection(sh: Shape): TemplateResult {
   return html`<details class="productos">
     <summary data-t="productos"></summary>
-    ${titles(sh)} ${sizesRow(sh, (s) => html`<div data-t=${`kg${s}`}></div>`)}
-    ${sizesRow(
-      sh,
-      (s) => counter(`cargaskg${s}`, `Entregadas ${PRODUCT_TITLES[s]}`, null),
-      (s) => hidden(`cargaskg${s}`),
+    ${enabledSizes(sh).map(
+      (s) => html`<div class="producto">
+        <div class="datos">
+          <strong class="titulo">${PRODUCT_TITLES[s]}</strong>
+          <span class="pedido-cant" data-t=${`kg${s}`}></span>
+          <span class="precio" data-t=${`precio${s}`}></span>
+        </div>
+        ${counter(`cargaskg${s}`, `Entregadas ${PRODUCT_TITLES[s]}`, PRODUCT_TITLES[s], null)}
+        ${readonly(`t${s}`, `Total ${PRODUCT_TITLES[s]}`, null)}
+      </div>`,
     )}
-    ${sizesRow(sh, (s) => html`<div data-t=${`precio${s}`}></div>`)}
-    ${sizesRow(
-      sh,
-      (s) => html`<div>${readonly(`t${s}`, `Total ${PRODUCT_TITLES[s]}`, null)}</div>`,
-      (s) => hidden(`t${s}`),
-    )}
+    ${disabledSizes(sh).map((s) => html`${hidden(`cargaskg${s}`)}${hidden(`t${s}`)}`)}
   </details>`;
 }
 
@@ -190,9 +195,9 @@ function articlesSection(sh: Shape): TemplateResult {
       ${choices(sh.articleChoices)}
     </select>
     <div class="entrada">
-      <label>Cant ${figure("fpvc", "Cant", "numeric", 3, "1")}</label>
-      <label>P.U. ${readonly("fpvv", "P.U.")}</label>
-      <label>T.Art ${readonly("fpvt", "T.Art")}</label>
+      <label class="campo">Cant ${figure("fpvc", "Cant", "numeric", 3, "1")}</label>
+      <label class="campo">P.U. ${readonly("fpvv", "P.U.")}</label>
+      <label class="campo">T.Art ${readonly("fpvt", "T.Art")}</label>
       <button
         type="button"
         id="agregarvarios"
@@ -209,10 +214,10 @@ function articlesSection(sh: Shape): TemplateResult {
       </thead>
       <tbody data-list="varios"></tbody>
     </table>
-    <p>
-      Unidades: ${readonly("tunidadesvarios", "Unidades")} Total:
-      ${readonly("tarticulosvarios", "Total articulos")}
-    </p>
+    <div class="entrada">
+      <label class="campo">Unidades: ${readonly("tunidadesvarios", "Unidades")}</label>
+      <label class="campo">Total: ${readonly("tarticulosvarios", "Total articulos")}</label>
+    </div>
   </details>`;
 }
 
@@ -240,13 +245,13 @@ function invoicingSection(sh: Shape): TemplateResult {
           (l) => html`<tr>
             <td><label><input type="radio" name="facturacion" value=${l} />Si</label></td>
             <td><b>${l}</b></td>
-            <td><input type="text" id=${`wap_punto_ven_${l}`} size="3" aria-label=${`P.de V. ${l}`} /></td>
-            <td><input type="text" id=${`wap_f_nro_${l}`} size="8" aria-label=${`Numero ${l}`} /></td>
+            <td><input type="text" id=${`wap_punto_ven_${l}`} size="3" inputmode="numeric" pattern="[0-9]*" aria-label=${`P.de V. ${l}`} /></td>
+            <td><input type="text" id=${`wap_f_nro_${l}`} size="8" inputmode="numeric" pattern="[0-9]*" aria-label=${`Numero ${l}`} /></td>
           </tr>`,
         )}
       </tbody>
     </table>
-    <table class="resumen-factura">
+    <table class="resumen-factura pares">
       <tbody>
         <tr>
           <th>${sh.registered ? "Imp.Neto" : "Importe"}</th>
@@ -268,16 +273,14 @@ function invoicingSection(sh: Shape): TemplateResult {
   </details>`;
 }
 
+/** The enabled payment kinds as a grid of fields, each under its title. */
 function paymentGrid(sh: Shape): TemplateResult {
-  const shown = PAYMENTS.filter((_p, k) => sh.payments[k] !== "hidden");
-  const grid = `display:grid;grid-template-columns:repeat(${Math.max(1, shown.length)},minmax(0,1fr))`;
-  return html`<div class="pagos-titulos" style=${grid}>${shown.map((p) => html`<strong>${p.title}</strong>`)}</div>
-    <div class="pagos" style=${grid}>
+  return html`<div class="pagos">
       ${PAYMENTS.map((p, k) =>
         sh.payments[k] === "typed"
-          ? html`<div>${figure(p.field, p.title, "decimal")}</div>`
+          ? html`<label class="campo"><strong>${p.title}</strong>${figure(p.field, p.title, "decimal")}</label>`
           : sh.payments[k] === "readonly"
-            ? html`<div>${readonly(p.field, p.title)}</div>`
+            ? html`<label class="campo"><strong>${p.title}</strong>${readonly(p.field, p.title)}</label>`
             : "",
       )}
     </div>
@@ -291,11 +294,11 @@ function cardsSection(sh: Shape): TemplateResult {
       <option value="">Seleccione Una Tarjeta</option>
       ${choices(sh.cardChoices)}
     </select>
-    <table class="entrada-tarjeta">
+    <table class="entrada-tarjeta pares">
       <tbody>
         <tr><th>Tail</th><th>Lote</th><th>Aut.</th><th>Cuotas</th><th>Importe</th><th>+</th></tr>
         <tr>
-          <td><input type="text" id="fttail" maxlength="18" aria-label="Tail" /></td>
+          <td><input type="text" id="fttail" maxlength="18" inputmode="numeric" pattern="[0-9]*" aria-label="Tail" /></td>
           <td>${figure("ftlote", "Lote", "numeric", 3)}</td>
           <td>${figure("ftaut", "Aut.", "numeric", 4)}</td>
           <td>${figure("ftcuotas", "Cuotas", "numeric", 2, "1")}</td>
@@ -320,7 +323,7 @@ function cardsSection(sh: Shape): TemplateResult {
       </thead>
       <tbody data-list="tarjetas"></tbody>
     </table>
-    <p>Total: ${readonly("ttarjeta", "Total tarjetas")}</p>
+    <label class="campo">Total: ${readonly("ttarjeta", "Total tarjetas")}</label>
   </details>`;
 }
 
@@ -340,10 +343,9 @@ const closeRow = html`<div class="botonera">
 function ownSection(sh: Shape): TemplateResult {
   return html`<details class="propias" open>
     <summary>Envases Propios</summary>
-    ${titles(sh)}
     ${sizesRow(
       sh,
-      (s) => html`<div>${readonly(`propias${s}`, `Propias ${PRODUCT_TITLES[s]}`, null)}</div>`,
+      (s) => titled(s, readonly(`propias${s}`, `Propias ${PRODUCT_TITLES[s]}`, null)),
       (s) => hidden(`propias${s}`),
     )}
   </details>`;
@@ -352,10 +354,9 @@ function ownSection(sh: Shape): TemplateResult {
 function damagedSection(sh: Shape): TemplateResult {
   return html`<details class="averiados">
     <summary>Declaracion de Averiados</summary>
-    ${titles(sh)}
     ${sizesRow(
       sh,
-      (s) => counter(`averiada${s}`, `Averiadas ${PRODUCT_TITLES[s]}`),
+      (s) => counter(`averiada${s}`, `Averiadas ${PRODUCT_TITLES[s]}`, PRODUCT_TITLES[s]),
       (s) => hidden(`averiada${s}`),
     )}
   </details>`;
