@@ -36,7 +36,13 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
 }
 
-export async function startSystem(options: { seed?: "demo" | "none" } = {}): Promise<System> {
+export interface SystemOptions {
+  seed?: "demo" | "none";
+  /** A phone: this screen size and a touch screen, so that a test can tap. */
+  phone?: { width: number; height: number };
+}
+
+export async function startSystem(options: SystemOptions = {}): Promise<System> {
   const dir = mkdtempSync(join(tmpdir(), "tolvana-e2e-"));
   const server = await startServer({
     port: 0,
@@ -50,6 +56,7 @@ export async function startSystem(options: { seed?: "demo" | "none" } = {}): Pro
   const context = await browser.newContext({
     geolocation: { latitude: -34.6, longitude: -58.38 },
     permissions: ["geolocation"],
+    ...(options.phone ? { viewport: options.phone, hasTouch: true, isMobile: true } : {}),
   });
   const page = await context.newPage();
   const requests: System["requests"] = [];
@@ -106,9 +113,9 @@ export async function configure(
  */
 export async function startWithOrders(
   ticks: string[] = [],
-  options: { fakeClock?: boolean } = {},
+  options: { fakeClock?: boolean; phone?: SystemOptions["phone"] } = {},
 ): Promise<System> {
-  const sys = await startSystem();
+  const sys = await startSystem(options.phone ? { phone: options.phone } : {});
   if (options.fakeClock) await sys.page.clock.install();
   await sys.page.goto(sys.url);
   await configure(sys.page, {}, ticks);
