@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type ClosingFixture, closingFixture, enableSizes, orderRecord } from "./fixtures";
-import { NOT_AVAILABLE } from "./view";
+import { NOT_AVAILABLE } from "./shape";
 
 const ORDER = "pedido_100_1";
 const CLOSED = "cerrado_100_1";

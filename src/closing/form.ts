@@ -8,28 +8,30 @@ import { closingKey, orderKey, splitKey, variosKey, ventasKey } from "../store/k
 import { isRecord, num, type Rec, same, text, whole } from "../store/values";
 import { articleLines } from "../store/varios";
 import { bindForm } from "./bind";
+import { createModel } from "./build";
 import {
-  applyTotals,
   cardEntry,
-  cashRule,
   chooseArticle,
   chooseCard,
-  chooseInvoice,
   clearCardEntry,
-  createModel,
-  type FormModel,
   findArticle,
-  type Outcome,
   resetArticleEntry,
-  setValue,
+} from "./entries";
+import { type FormModel, setValue } from "./model";
+import {
+  applyTotals,
+  cashRule,
+  chooseInvoice,
+  type Outcome,
   step,
   togglePanel,
   typed,
   typing,
-} from "./model";
+} from "./rules";
 import type { BrandSection } from "./section";
+import { NOT_AVAILABLE, type Shape, shapeOf } from "./shape";
 import { fixed2, saleTotals, summaryCells } from "./totals";
-import { copyOf, NOT_AVAILABLE, type Shape, type Skeleton, shapeOf } from "./view";
+import { copyOf, type Skeleton } from "./view";
 
 export const FORM_PAGE = "cerrarpedido";
 

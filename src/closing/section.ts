@@ -5,10 +5,10 @@
 // settings change while it is open never reaches it, and the save reads exactly the brands the
 // driver saw.
 import { html, nothing, type TemplateResult } from "lit-html";
+import { paintedStyle } from "../domain/ink";
 import { PRODUCT_TITLES } from "../shell/layout";
 import type { State } from "../shell/state";
 import { SIZES, sizeFlag } from "../shell/state";
-import { paintedStyle } from "../domain/ink";
 import { text } from "../store/values";
 
 export interface SectionBrand {
