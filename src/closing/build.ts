@@ -1,7 +1,10 @@
 // Building a closing form's model from the stored records: every field with the value the form
 // starts with, the fields of disabled sizes and kinds included, a stored brand split put back,
 // and the first run of the card and cash rules.
-import { type InvoiceBook, PAYMENTS, SIZES } from "../shell/state";
+
+import type { InvoiceBook } from "../domain/catalogues";
+import { PAYMENTS } from "../domain/payments";
+import { SIZES } from "../domain/products";
 import { num, type Rec, same, text } from "../store/values";
 import { clearCardEntry } from "./entries";
 import { AMOUNT_MESSAGE, type EntryKind, storedEntry, WHOLE_MESSAGE } from "./entry";

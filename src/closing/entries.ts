@@ -1,6 +1,7 @@
 // The entry rows of the article and card sections: choosing from the catalogue, what the entry
 // proposes, and the line an add button would store.
-import type { PriceItem } from "../shell/state";
+
+import type { PriceItem } from "../domain/catalogues";
 import { num, type Rec, same, text, whole } from "../store/values";
 import { type FormModel, plain, setValue, val } from "./model";
 

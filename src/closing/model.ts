@@ -6,7 +6,9 @@
 //
 // The model's shape and its derived figures live here; building one from the stored records is
 // in build.ts, the form's rules in rules.ts, the article and card entries in entries.ts.
-import type { Card, InvoiceBook, PriceItem, Size } from "../shell/state";
+
+import type { Card, InvoiceBook, PriceItem } from "../domain/catalogues";
+import type { Size } from "../domain/products";
 import { num, type Rec, text, whole } from "../store/values";
 import type { EntryKind } from "./entry";
 import type { BrandSection } from "./section";

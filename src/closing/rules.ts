@@ -1,7 +1,8 @@
 // The closing form's rules over its model: the plus and minus buttons, typed values, the invoice
 // choice, the brand panels, and the cash and current-account amounts. Each returns what the
 // controller must do next: nothing, repaint, or recompute the totals first.
-import type { Size } from "../shell/state";
+
+import type { Size } from "../domain/products";
 import { num, whole } from "../store/values";
 import { brandMinus, brandPlus, brandTyped, type SplitStep } from "./brands";
 import { checkEntry } from "./entry";

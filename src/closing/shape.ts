@@ -1,6 +1,8 @@
 // What fixes a closing form's structure, told apart from what differs between two forms of it:
 // the form's skeleton is rendered once per shape and cloned for every form of that shape.
-import { PAYMENTS, SIZES } from "../shell/state";
+
+import { PAYMENTS } from "../domain/payments";
+import { SIZES } from "../domain/products";
 import { text } from "../store/values";
 import type { FormModel, ProductLayout } from "./model";
 

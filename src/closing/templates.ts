@@ -1,8 +1,10 @@
 // The closing form's skeleton as lit-html templates, one function per section, in the order of
 // the screen. Outside text reaches them only through lit's text bindings.
+
 import { html, nothing, type TemplateResult } from "lit-html";
-import { PRODUCT_TITLES } from "../shell/layout";
-import { PAYMENTS, SIZES, type Size } from "../shell/state";
+import { PAYMENTS } from "../domain/payments";
+import { PRODUCT_TITLES, SIZES, type Size } from "../domain/products";
+
 import { type BrandSection, counterCell, sectionTemplate } from "./section";
 import { POSITION_ICONS, type Shape } from "./shape";
 
