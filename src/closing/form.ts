@@ -63,9 +63,12 @@ function cardList(app: App, clave: string): Rec[] {
 
 const articleList = (app: App, clave: string): Rec[] => articleLines(app.store.readJson(variosKey(clave)));
 
-/** The sale totals of the order shown, from the record as stored now; nothing when it is gone. */
-export function tventa(app: App, m: FormModel): void {
-  const record = app.store.readRecord(m.sourceKey);
+/**
+ * The sale totals of the order shown, from the record as stored now; nothing when it is gone.
+ * The build, which has just read the record and the article list in the same step, hands them in.
+ */
+export function tventa(app: App, m: FormModel, read?: { record: Rec; lines: Rec[] }): void {
+  const record = read ? read.record : app.store.readRecord(m.sourceKey);
   if (!record) return;
   const totals = saleTotals({
     precios: SIZES.map((s) => num(record[`precio_${s}`])),
@@ -73,7 +76,7 @@ export function tventa(app: App, m: FormModel): void {
     tipoIva: record["tipo_iva"],
     monoNeto: record["mono_neto"],
     alicuota: num(record["alicuota_percepcion"]),
-    lines: articleList(app, m.clave),
+    lines: read ? read.lines : articleList(app, m.clave),
     invoiced: whole(m.values["wap_punto_ven"]) > 0,
   });
   applyTotals(m, summaryCells(totals, record["tipo_iva"]));
@@ -199,7 +202,9 @@ export function buildForm(
     content.replaceChildren(notice);
     return null;
   }
-  tventa(app, m);
+  // The record's copy differs from the stored one only in the invoice fields, which the totals
+  // do not read.
+  tventa(app, m, { record: m.record, lines: m.articles });
   // Each opening starts from a fresh copy, so nothing of an earlier form survives; it is filled
   // while detached and put on the screen in one step.
   const skeleton = host.skeleton(shapeOf(m), section);

@@ -29,6 +29,8 @@ function strip(doc: Document, root: Node): void {
  */
 export interface Plan {
   fields: number[];
+  /** The value each of those fields shows in a fresh copy. */
+  initial: string[];
   texts: number[];
   radios: number[];
   panels: number[];
@@ -46,6 +48,7 @@ export interface Skeleton {
 function planOf(dom: HTMLElement): Plan {
   const plan: Plan = {
     fields: [],
+    initial: [],
     texts: [],
     radios: [],
     panels: [],
@@ -59,8 +62,10 @@ function planOf(dom: HTMLElement): Plan {
     const el = all[i] as Element;
     const tag = el.tagName;
     if (tag === "INPUT" && el.getAttribute("name") === "facturacion") plan.radios.push(i);
-    else if ((tag === "INPUT" || tag === "SELECT" || tag === "TEXTAREA") && el.id) plan.fields.push(i);
-    else if (el.hasAttribute("data-t") || (tag === "TD" && el.id)) plan.texts.push(i);
+    else if ((tag === "INPUT" || tag === "SELECT" || tag === "TEXTAREA") && el.id) {
+      plan.fields.push(i);
+      plan.initial.push((el as HTMLInputElement).value);
+    } else if (el.hasAttribute("data-t") || (tag === "TD" && el.id)) plan.texts.push(i);
     else if (el.hasAttribute("data-panel")) plan.panels.push(i);
     else if (tag === "OPTION" && el.getAttribute("value")) plan.options.push(i);
     else if (el.hasAttribute("data-list")) plan.lists.push(i);
