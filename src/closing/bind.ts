@@ -116,7 +116,7 @@ function articleRow(doc: Document, l: Rec): HTMLElement {
     text(l["unitario"]),
     fixed2(num(l["unitario"]) * num(l["cantidad"])),
   ]);
-  (tr.lastElementChild?.firstElementChild as HTMLElement).dataset["id"] = code;
+  ((tr.lastElementChild as HTMLElement).firstElementChild as HTMLElement).dataset["id"] = code;
   return tr;
 }
 
