@@ -3,6 +3,9 @@
 // at least 48 x 48 CSS px that do not overlap, 8 px between the buttons of one order, type of at
 // least 16 px (18 px for the key figures), quantity fields wide enough for four digits, nothing
 // left under the fixed footer. Contrast and labels are judged by axe-core.
+//
+// FIT_REPORT=<file> appends, per orientation and theme, the smallest target and the lowest
+// contrast found on each screen; FIT_SHOTS=<folder> saves what each screen shows, top to bottom.
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { openLists, type System, startSystem, configure } from "./harness";

@@ -140,6 +140,34 @@ describe("closing form build", () => {
     expect(f.byId("cargaskg10").value).toBe("2");
   });
 
+  it("brings up the number pad for every figure the driver types", () => {
+    const f = open({}, (f) => {
+      f.app.state.pvarios = 1;
+      f.app.state.pgtarjeta = 1;
+    });
+    const typed = [...f.form.querySelectorAll<HTMLInputElement>("input:not([type=hidden]):not([readonly])")]
+      .filter((el) => el.type === "text" && el.id !== "qrafip")
+      .map((el) => [el.id, el.inputMode, el.pattern] as const);
+    expect(typed.length).toBeGreaterThan(20);
+    for (const [id, mode, pattern] of typed) {
+      expect([id, mode]).toEqual([id, expect.stringMatching(/^(numeric|decimal)$/)]);
+      expect([id, new RegExp(`^(?:${pattern})$`).test(mode === "decimal" ? "1234.50" : "1234")]).toEqual([
+        id,
+        true,
+      ]);
+    }
+    expect(typed.map(([id]) => id)).toEqual(
+      expect.arrayContaining([
+        "cargaskg10",
+        "averiada10",
+        "color10_A",
+        "wap_punto_ven_R",
+        "wap_f_nro_R",
+        "fttail",
+      ]),
+    );
+  });
+
   it("makes the cash read-only when the current account cannot be edited", () => {
     expect(open({ noctacte: "1" }).byId("wap_imp_efect").readOnly).toBe(true);
     expect(open({ noctacte: "0" }).byId("wap_imp_efect").readOnly).toBe(false);
