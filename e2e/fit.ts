@@ -8,7 +8,7 @@
 // contrast found on each screen; FIT_SHOTS=<folder> saves what each screen shows, top to bottom.
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
-import { openLists, type System, startSystem, configure } from "./harness";
+import { configure, openLists, type System, startSystem } from "./harness";
 
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
