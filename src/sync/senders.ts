@@ -246,7 +246,7 @@ export function createSenders(app: App): Senders {
       if (!(name === "SalvaProximo" && syncState(rec) === PENDING)) rec["modificado"] = IN_FLIGHT;
       if (name === "SalvaCumplido") rec[FULFILMENT.flag] = "1";
       app.store.writeJson(key, rec);
-      const fields = spec.body(app, key, rec, commonFields(app), app.stamp("stamp"));
+      const fields = spec.body(app, key, rec, commonFields(app), app.orderStamps.next());
       const sent: Rec = {
         clave: rec["clave"],
         subclave: rec["subclave"],
