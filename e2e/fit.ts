@@ -152,7 +152,11 @@ function measure(): { problems: string[]; smallest: number; smallestOf: string }
       const dx = Math.max(ra.left, rb.left) - Math.min(ra.right, rb.right);
       const dy = Math.max(ra.top, rb.top) - Math.min(ra.bottom, rb.bottom);
       if (dx < -0.5 && dy < -0.5) problems.push(`overlap: ${describe(a)} and ${describe(b)}`);
-      else if (a.closest("li") && a.closest("li") === b.closest("li") && Math.max(dx, dy) < 7.5)
+      else if (
+        Math.max(dx, dy) < 7.5 &&
+        ((a.closest("li") && a.closest("li") === b.closest("li")) ||
+          (a.tagName === "BUTTON" && b.tagName === "BUTTON"))
+      )
         problems.push(
           `${Math.max(0, Math.round(Math.max(dx, dy)))} px apart: ${describe(a)} and ${describe(b)}`,
         );
