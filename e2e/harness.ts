@@ -137,3 +137,45 @@ export function orderOfItem(id: string): { clave: string; subclave: string } {
   if (!m) throw new Error(`not an order item: ${id}`);
   return { clave: m[1] as string, subclave: m[2] as string };
 }
+
+/**
+ * Every record the application has committed, read from the browser's database in the page (the
+ * records do not live in `localStorage`).
+ */
+export async function storedRecords(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const req = indexedDB.open("tolvana-records");
+        // Looking must not make the database: the application makes it with its stores.
+        req.onupgradeneeded = () => req.transaction?.abort();
+        req.onerror = () => (req.error?.name === "AbortError" ? resolve({}) : reject(req.error));
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains("records")) {
+            db.close();
+            resolve({});
+            return;
+          }
+          const store = db.transaction("records", "readonly").objectStore("records");
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            const out: Record<string, string> = {};
+            keys.result.forEach((k, i) => {
+              out[String(k)] = values.result[i] as string;
+            });
+            db.close();
+            resolve(out);
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }),
+  );
+}
+
+/** One committed record parsed as JSON, or null when absent. */
+export async function storedRecord(page: Page, key: string): Promise<Record<string, unknown> | null> {
+  const raw = (await storedRecords(page))[key];
+  return raw === undefined ? null : (JSON.parse(raw) as Record<string, unknown>);
+}

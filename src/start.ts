@@ -11,6 +11,7 @@ import { createBrowserPlatform } from "./platform/browser";
 import { readConfig } from "./platform/config";
 import { registerOfflineShell } from "./platform/offlineShell";
 import { createPhonePlatform, nativeBridge } from "./platform/phone";
+import { reportStorageTrouble } from "./diagnostics/storage";
 import type { Platform } from "./platform/types";
 import { createPush, type Push } from "./push/push";
 import { createShell, isPhoneAddress } from "./shell/shell";
@@ -57,6 +58,7 @@ export function createApp(platform: Platform): App {
     platform.screen.error(`store write failed for ${key}: ${why}`);
     app.diagnostics.log(`No se pudo guardar ${key}: ${why}`);
   };
+  reportStorageTrouble(app);
   return app;
 }
 
@@ -66,7 +68,6 @@ export async function start(platform: Platform): Promise<App> {
   shell.makeSounds();
   startupPass(app.state, app.store);
   (app.diagnostics as ReturnType<typeof createDiagnostics>).installErrorHandler();
-  void platform.requestPersistence();
   await platform.credentials.load();
   if (!platform.credentials.persistent) {
     app.diagnostics.log(

@@ -8,6 +8,7 @@ import { html, render, type TemplateResult } from "lit-html";
 import type { App } from "../app";
 import { isRecord, text } from "../store/values";
 import { clockWarning } from "../sync/clockCheck";
+import { storageBlock } from "./storage";
 import { commonFields, ENDPOINTS, gateOpen, requestTimeoutMs, sendTo } from "../sync/envelope";
 
 export interface StatusEntry {
@@ -80,6 +81,7 @@ export function createStatusScreen(app: App, openConsole: () => void): StatusScr
     <ul id="statusitem" class="statuslist">
       ${list === null ? html`<li class="waiting">${WAITING_TEXT}</li>` : list.map(entryView)}
     </ul>
+    ${storageBlock(app.platform.storage.state)}
     <button type="button" data-icon="check" data-iconpos="right" @click=${() => app.platform.appStore.open(app.config.storePageId)}>Actualizar Aplicacion</button>
     <button type="button" data-icon="info" aria-label="Consola" title="Consola" @click=${openConsole}></button>
   `;
