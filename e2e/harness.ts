@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { startServer } from "../server/app";
+import { type ServerOptions, startServer } from "../server/app";
 
 export const DEMO = { usuario: "demo", clave: "demo123", keykey: "VELDORA-01" } as const;
 
@@ -38,6 +38,10 @@ export async function launchBrowser(): Promise<Browser> {
 
 export interface SystemOptions {
   seed?: "demo" | "none";
+  server?: ServerOptions;
+  viewport?: { width: number; height: number };
+  /** For a server on a throwaway certificate. */
+  ignoreHTTPSErrors?: boolean;
   /** A phone: this screen size and a touch screen, so that a test can tap. */
   phone?: { width: number; height: number };
 }
@@ -51,12 +55,15 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     distDir: "dist",
     seed: options.seed ?? "demo",
     log: () => {},
+    ...options.server,
   });
   const browser = await launchBrowser();
   const context = await browser.newContext({
     geolocation: { latitude: -34.6, longitude: -58.38 },
     permissions: ["geolocation"],
+    ...(options.viewport ? { viewport: options.viewport } : {}),
     ...(options.phone ? { viewport: options.phone, hasTouch: true, isMobile: true } : {}),
+    ...(options.ignoreHTTPSErrors ? { ignoreHTTPSErrors: true } : {}),
   });
   const page = await context.newPage();
   const requests: System["requests"] = [];
