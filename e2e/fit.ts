@@ -6,11 +6,12 @@
 //
 // FIT_REPORT=<file> appends, per orientation and theme, the smallest target and the lowest
 // contrast found on each screen; FIT_SHOTS=<folder> saves what each screen shows, top to bottom.
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { configure, openLists, type System, startSystem } from "./harness";
 
-const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 export const THEMES = ["a", "b", "c", "d", "e"] as const;
 export const PORTRAIT = { width: 360, height: 740 };
@@ -223,7 +224,9 @@ interface AxeResult {
 
 /** axe-core over the open screen: violations, and the lowest contrast it measured. */
 async function axeCheck(page: Page): Promise<{ violations: string[]; lowest: number; lowestOf: string }> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axePath });
+  // Evaluated rather than added as a script tag: the page's content security policy allows only
+  // its own scripts, and rightly so.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const r = (await page.evaluate(async () => {
     const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<unknown> } };
     const screen = [...document.querySelectorAll<HTMLElement>(".page")].find((p) => !p.hidden);
