@@ -55,4 +55,28 @@ describe("the composed application", () => {
     );
     expect(document.getElementById("resumen_data")?.textContent).toBe("Actualizando...");
   });
+
+  it("reopens a closed order at once, and opens the closing form once its part has arrived", async () => {
+    document.body.innerHTML = "";
+    const p = createFakePlatform();
+    p.store.setItem("usuario", "demo");
+    p.credentials.values.set("clave", "demo123");
+    p.credentials.values.set("keykey", "VELDORA-01");
+    const app = await start(p);
+    await flush();
+    app.store.writeJson("pedido_7_1", {
+      clave: 7,
+      subclave: 1,
+      cliente: "Ana",
+      wapcerrado: "2026-01-02 10:00:00",
+    });
+    app.store.writeJson("cerrado_7_1", { clave: 7, subclave: 1 });
+    app.closing.GuardarPedido(7, 1, false);
+    expect(app.store.readRecord("pedido_7_1")?.["wapcerrado"]).toBe("0000-00-00 00:00:00");
+
+    const form = app.shell.screenContent("cerrarpedido");
+    expect(form?.childElementCount).toBe(0);
+    app.closing.setcerrarpedido(7, 1, false);
+    await vi.waitFor(() => expect(form?.querySelector("button")).not.toBeNull());
+  });
 });

@@ -3,7 +3,7 @@
 import type { App, Slots } from "./app";
 import { createActions } from "./board/actions";
 import { createBoard } from "./board/board";
-import { createClosing } from "./closing/closing";
+import { reopenOrder } from "./closing/save";
 import { createDiagnostics } from "./diagnostics/diagnostics";
 import { createInvoicing } from "./invoicing/invoicing";
 import { createLocation } from "./location/location";
@@ -110,7 +110,18 @@ export function createApp(platform: Platform): App {
   built.sync = createSync(app);
   built.board = createBoard(app);
   built.actions = createActions(app);
-  built.closing = createClosing(app);
+  // The closing form is fetched at the first order the driver closes (or ahead, once the board is
+  // up); reopening a closed order needs no form and is done at once.
+  const closing = app.parts.later(() => import("./closing/closing").then((m) => m.createClosing(app)));
+  built.closing = {
+    // A form not fetched yet builds its brand section from the catalogue of its moment.
+    Armaformucolores: () => closing.ready?.Armaformucolores(),
+    setcerrarpedido: (c, sc, editar) => closing.use((f) => f.setcerrarpedido(c, sc, editar)),
+    GuardarPedido(c, sc, modo) {
+      if (modo) closing.use((f) => f.GuardarPedido(c, sc, true));
+      else reopenOrder(app, c, sc);
+    },
+  };
   built.invoicing = createInvoicing(app);
   store.onWriteFailure = (key, error) => {
     const why = error instanceof Error ? error.message : String(error);
