@@ -4,6 +4,7 @@
 import type { AppConfig } from "./platform/config";
 import type { Platform } from "./platform/types";
 import type { State } from "./shell/state";
+import type { KnownRecords } from "./store/known";
 import type { RecordStore } from "./store/records";
 import type { StampFormat } from "./store/stamp";
 import type { Rec } from "./store/values";
@@ -22,10 +23,12 @@ export type ListId = "uldestacados" | "ulpendientes" | "ulnoconformados" | "ulce
 export interface BoardApi {
   /** Renders the "Orden y Filtros" block and the four lists into the main page. */
   mount(): void;
-  ActivosOrd(): void;
-  Agregar(list: ListId, key: string, record: Rec): void;
+  /** `known`: records already read from the store, taken instead of reading them again. */
+  ActivosOrd(known?: KnownRecords): void;
+  /** `raw`: the record's stored text, when the caller has just written it. */
+  Agregar(list: ListId, key: string, record: Rec, raw?: string): void;
   Quitar(itemId: string): void;
-  Cambiar(key: string, record: Rec): void;
+  Cambiar(key: string, record: Rec, raw?: string): void;
   Contar(alarm: boolean): void;
 }
 
@@ -42,7 +45,8 @@ export interface ActionsApi {
 
 export interface SyncApi {
   EstoyOnline(): void;
-  Envio(): void;
+  /** `known`: records already read from the store (the start-up pass), taken instead of a walk. */
+  Envio(known?: KnownRecords): void;
   SalvaVisto(key: string, record: Rec): void;
   SalvaProximo(key: string, record: Rec): void;
   SalvaCumplido(key: string, record: Rec): void;

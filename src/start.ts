@@ -57,11 +57,15 @@ export function createApp(platform: Platform): App {
   return app;
 }
 
+/**
+ * Start-up. The frame is put on the page and painted before the store is walked, so the driver
+ * sees the application at once on a phone with a long day's store; the one walk of the start-up
+ * pass then feeds the first rebuild, the first upload scan and the counters.
+ */
 export async function start(platform: Platform): Promise<App> {
   const app = createApp(platform);
   const shell = app.shell as ReturnType<typeof createShell>;
   shell.makeSounds();
-  startupPass(app.state, app.store);
   (app.diagnostics as ReturnType<typeof createDiagnostics>).installErrorHandler();
   void platform.requestPersistence();
   await platform.credentials.load();
@@ -76,9 +80,12 @@ export async function start(platform: Platform): Promise<App> {
   app.survey.mount();
   app.board.mount();
   app.actions.mount();
+  await platform.screen.painted();
+  const snapshot = startupPass(app.state, app.store);
   app.state.isphone = isPhoneAddress(platform.lifecycle.pageAddress());
   if (app.state.isphone) await platform.lifecycle.deviceReady();
-  shell.onDeviceReady();
+  shell.onDeviceReady(snapshot);
+  snapshot.release();
   return app;
 }
 

@@ -7,9 +7,10 @@
 // being sent only through that closing. Every operation is a no-op on parts of the page that are
 // missing, so the board runs the same with or without its areas (unit tests of other subsystems).
 import type { App, BoardApi, ListId } from "../app";
+import type { KnownRecords } from "../store/known";
 import { itemId, orderIdOf, orderKey, PREFIX, variosKey } from "../store/keys";
 import { isRecord, type Rec, text } from "../store/values";
-import { countOrders, pendientes } from "./counting";
+import { OrderTally, pendientes } from "./counting";
 import { FILTERS, type FilterFlags, passesFilters } from "./filters";
 import { LIST_IDS, renderFilters, renderLists, SORTS, UNKNOWN_COUNTS, writeCounters } from "./frame";
 import { buildItem, contentNodes, fillItem, type ItemView } from "./item";
@@ -100,6 +101,7 @@ function avisosOf(app: App, key: string): string[] {
 export function createBoard(app: App): BoardApi {
   const infos = new WeakMap<Element, ItemInfo>();
   const doc = app.doc;
+  const tally = new OrderTally(app.store);
 
   const listEl = (list: ListId): HTMLElement | null => doc?.getElementById(list) ?? null;
 
@@ -112,7 +114,10 @@ export function createBoard(app: App): BoardApi {
   /** Closing keys that callers may hand in name the same item as their order key. */
   const normalise = (key: string, record: Rec): OrderRef => orderRefOf(key, record);
 
-  /** A new item; `built` is given by the rebuild, which may reuse the item the next time. */
+  /**
+   * A new item; `built` is given when the item was made from a known stored text, so that the
+   * next rebuild may keep it.
+   */
   function makeItem(ref: OrderRef, record: Rec, built: Built | null): HTMLLIElement {
     const conVarios = built ? built.conVarios : app.store.has(variosKey(ref.clave));
     const avisos = built ? built.avisos : avisosOf(app, ref.key);
@@ -136,44 +141,82 @@ export function createBoard(app: App): BoardApi {
     };
   }
 
-  /** A stored record with its text, or null when the text is no JSON object. */
-  function readWithText(key: string): { r: Rec; raw: string } | null {
-    const raw = app.store.read(key);
-    if (raw === null) return null;
+  /** A record from its stored text, or null when the text is no JSON object. */
+  function parse(raw: string): Rec | null {
     try {
       const r: unknown = JSON.parse(raw);
-      return isRecord(r) ? { r, raw } : null;
+      return isRecord(r) ? r : null;
     } catch {
       return null;
     }
   }
 
-  function ActivosOrd(): void {
-    const state = app.state;
-    const field: SortField = isSortField(state.ocolumna) ? state.ocolumna : "fechapide";
-    const flags = readFilterFlags();
-
+  /**
+   * The stored order and closing records with their texts and the extra-article keys. Records
+   * already read (`known`) are taken as they are while the store holds the same text; a whole
+   * snapshot of the store is taken without reading the store at all, and starts the counters.
+   */
+  function readBoard(known: KnownRecords | undefined): {
+    read: { key: string; raw: string; r: Rec; shared: boolean }[];
+    varios: ReadonlySet<string>;
+  } {
+    const whole = known?.whole([PREFIX.pedido, PREFIX.cerrado]);
+    const variosKeys = known?.keys(PREFIX.varios);
+    if (whole && variosKeys) {
+      const read: { key: string; raw: string; r: Rec; shared: boolean }[] = [];
+      const orders: [string, Rec][] = [];
+      for (const [key, k] of whole) {
+        read.push({ key, raw: k.raw, r: k.rec, shared: true });
+        if (key.startsWith(PREFIX.pedido)) orders.push([key, k.rec]);
+      }
+      tally.seed(orders);
+      return { read, varios: variosKeys };
+    }
+    const read: { key: string; raw: string; r: Rec; shared: boolean }[] = [];
     const varios = new Set<string>();
-    const entries: Entry[] = [];
-    app.store.walk((key) => {
+    const store = app.store;
+    store.walk((key) => {
       if (key.startsWith(PREFIX.varios)) {
         varios.add(key);
         return;
       }
-      const kind = key.startsWith(PREFIX.pedido)
-        ? "pedido"
-        : key.startsWith(PREFIX.cerrado)
-          ? "cerrado"
-          : null;
-      if (!kind) return;
-      const read = readWithText(key);
-      if (!read || !passesFilters(read.r, flags)) return;
-      const list = listFor(kind, read.r);
-      if (list) entries.push({ ...read, key, list, kind, ref: orderRefOf(key, read.r) });
+      if (!key.startsWith(PREFIX.pedido) && !key.startsWith(PREFIX.cerrado)) return;
+      const raw = store.read(key);
+      if (raw === null) return;
+      const k = known?.get(key);
+      if (k && k.raw === raw) {
+        read.push({ key, raw, r: k.rec, shared: true });
+        return;
+      }
+      const r = parse(raw);
+      if (r) read.push({ key, raw, r, shared: false });
     });
+    return { read, varios };
+  }
+
+  function ActivosOrd(known?: KnownRecords): void {
+    const state = app.state;
+    const field: SortField = isSortField(state.ocolumna) ? state.ocolumna : "fechapide";
+    const flags = readFilterFlags();
+
+    const { read, varios } = readBoard(known);
+    const entries: Entry[] = [];
+    for (const { key, raw, r, shared } of read) {
+      if (!passesFilters(r, flags)) continue;
+      const kind = key.startsWith(PREFIX.pedido) ? "pedido" : "cerrado";
+      const list = listFor(kind, r);
+      if (!list) continue;
+      // The distance lives on the record for one rebuild; a record someone else also holds gets
+      // a copy of its own, so the distance never reaches the store or a sender.
+      const measured = field === "distancia" || "distancia" in r;
+      const own = shared && measured ? { ...r } : r;
+      entries.push({ r: own, raw, key, list, kind, ref: orderRefOf(key, own) });
+    }
 
     const pos = state.posicionactual;
-    for (const e of entries) e.r["distancia"] = distanceFor(e.r, field, pos);
+    for (const e of entries) {
+      if (field === "distancia" || "distancia" in e.r) e.r["distancia"] = distanceFor(e.r, field, pos);
+    }
     entries.sort(byTimeThenKey);
     const { descending, numeric } = sortMode(field);
     const entryOf = new Map<Rec, Entry>(entries.map((e) => [e.r, e]));
@@ -214,7 +257,7 @@ export function createBoard(app: App): BoardApi {
       const built: Built = {
         raw: e.raw,
         conVarios: varios.has(variosKey(ref.clave)),
-        distancia: r["distancia"] as number,
+        distancia: typeof r["distancia"] === "number" ? r["distancia"] : 0,
         avisos: avisosOf(app, ref.key),
       };
       target.items.push(reuse(previous.get(itemId(ref.key)), built) ?? makeItem(ref, r, built));
@@ -243,35 +286,39 @@ export function createBoard(app: App): BoardApi {
     return li;
   }
 
-  function Agregar(list: ListId, key: string, record: Rec): void {
+  /** What an item made from a record's stored text is built from, for the next rebuild to compare. */
+  function builtFrom(ref: OrderRef, raw: string | undefined): Built | null {
+    if (raw === undefined) return null;
+    return { raw, conVarios: app.store.has(variosKey(ref.clave)), distancia: 0, avisos: avisosOf(app, ref.key) };
+  }
+
+  function Agregar(list: ListId, key: string, record: Rec, raw?: string): void {
     const target = listEl(list);
     if (!target) return;
     const ref = normalise(key, record);
     itemById(itemId(ref.key))?.remove();
-    target.append(makeItem(ref, record, null));
+    target.append(makeItem(ref, record, builtFrom(ref, raw)));
   }
 
   function Quitar(id: string): void {
     itemById(id)?.remove();
   }
 
-  function Cambiar(key: string, record: Rec): void {
+  function Cambiar(key: string, record: Rec, raw?: string): void {
     const ref = normalise(key, record);
     const li = itemById(itemId(ref.key));
     if (!li) return;
-    fillItem(li, { record, conVarios: app.store.has(variosKey(ref.clave)), avisos: avisosOf(app, ref.key) });
-    infos.set(li, { ...ref, record, tapped: false, built: null });
+    const built = builtFrom(ref, raw);
+    fillItem(li, {
+      record,
+      conVarios: built ? built.conVarios : app.store.has(variosKey(ref.clave)),
+      avisos: built ? built.avisos : avisosOf(app, ref.key),
+    });
+    infos.set(li, { ...ref, record, tapped: false, built });
   }
 
   function Contar(alarm: boolean): void {
-    const store = app.store;
-    const records: Rec[] = [];
-    store.walk((key) => {
-      if (!key.startsWith(PREFIX.pedido)) return;
-      const r = store.readRecord(key);
-      if (r) records.push(r);
-    });
-    const c = countOrders(records);
+    const c = tally.counts();
     if (doc) {
       writeCounters(doc, {
         destacados: String(c.destacados),

@@ -185,6 +185,9 @@ export function createBrowserLifecycle(): Lifecycle {
   };
 }
 
+/** The longest the start-up waits for the first paint of the frame. */
+const PAINT_WAIT_MS = 100;
+
 export const browserScreen: Screen = {
   get document() {
     return document;
@@ -202,6 +205,19 @@ export const browserScreen: Screen = {
     window.addEventListener("unhandledrejection", (e) => {
       e.preventDefault();
       handler(String(e.reason));
+    });
+  },
+  painted() {
+    // A frame callback runs just before the paint; the task after it runs once it is done. A page
+    // in the background gets no frames, so a short time limit keeps the start-up going there.
+    return new Promise((resolve) => {
+      const limit = setTimeout(resolve, PAINT_WAIT_MS);
+      requestAnimationFrame(() => {
+        setTimeout(() => {
+          clearTimeout(limit);
+          resolve();
+        }, 0);
+      });
     });
   },
 };

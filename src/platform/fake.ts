@@ -423,6 +423,7 @@ export function createFakePlatform(options: { address?: string; document?: Docum
         calls.logs.push(parts.map(String).join(" "));
       },
       onUnhandledError() {},
+      painted: () => Promise.resolve(),
     },
     requestPersistence: () => Promise.resolve(true),
     pressBack() {

@@ -162,6 +162,8 @@ export interface Screen {
   error(...parts: unknown[]): void;
   /** Unhandled errors of the page go to the handler. */
   onUnhandledError(handler: (message: string) => void): void;
+  /** Settles once what was rendered so far has been painted (or soon, where no frame comes). */
+  painted(): Promise<void>;
 }
 
 export interface Platform {

@@ -3,6 +3,7 @@
 // device-ready sequence that brings every subsystem up in order.
 import { render } from "lit-html";
 import type { App, ShellApi } from "../app";
+import type { KnownRecords } from "../store/known";
 import { loadCatalogues } from "../store/startup";
 import { CONTENT_IDS, frame, PAGES } from "./frame";
 import { Configuracion, onToggle, pickTheme, setSlider } from "./settings";
@@ -27,7 +28,8 @@ export const SOUND_FILES = {
 export interface Shell extends ShellApi {
   /** The page is ready: renders the frame and shows the screen of the current hash. */
   mountFrame(): void;
-  onDeviceReady(): void;
+  /** `known`: what the start-up pass read, for the first rebuild, scan and count. */
+  onDeviceReady(known?: KnownRecords): void;
   captura_back_button(): void;
   salir(): void;
   exitFromApp(): void;
@@ -205,7 +207,7 @@ export function createShell(app: App): Shell {
         select.append(o);
       }
     },
-    onDeviceReady() {
+    onDeviceReady(known) {
       shell.captura_back_button();
       if (state.isphone) shell.makeSounds();
       const savedCode = platform.credentials.get("keykey");
@@ -213,8 +215,8 @@ export function createShell(app: App): Shell {
       if (savedCode !== null && hash) hash.value = savedCode;
       Configuracion(app, "leer");
       if (state.isphone) shell.registerPush();
-      app.board.ActivosOrd();
-      app.sync.Envio();
+      app.board.ActivosOrd(known);
+      app.sync.Envio(known);
       app.sync.EstoyOnline();
       app.board.Contar(true);
       shell.ArmaContactos();

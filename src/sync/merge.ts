@@ -22,8 +22,18 @@ import {
   variosKey,
   ventasKey,
 } from "../store/keys";
+import { RecordsRead } from "../store/known";
 import type { RecordStore } from "../store/records";
-import { EMPTY_STAMP, isSet, PENDING, type Rec, SYNCED, same, syncState } from "../store/values";
+import {
+  EMPTY_STAMP,
+  isRecord,
+  isSet,
+  PENDING,
+  type Rec,
+  SYNCED,
+  same,
+  syncState,
+} from "../store/values";
 import {
   checkCatalogueElement,
   checkOrderElement,
@@ -55,6 +65,8 @@ export interface MergeContext {
 export interface MergeResult {
   /** `clave` of every order of the reply, in reply order. */
   received: string[];
+  /** The order records the merge wrote or read, for the rebuild that follows it. */
+  known: RecordsRead;
 }
 
 interface ReplyList {
@@ -147,14 +159,32 @@ export function applyHeader(state: State, reply: Rec, log: (line: string) => voi
   }
 }
 
-/** Writes a JSON value unless it is absurdly large; false when it was not stored. */
-function writeBounded(ctx: MergeContext, key: string, value: unknown, list: string, index: number): boolean {
+/** Writes a JSON value unless it is absurdly large; the text stored, or null when it was not stored. */
+function writeBounded(
+  ctx: MergeContext,
+  key: string,
+  value: unknown,
+  list: string,
+  index: number,
+): string | null {
   const text = JSON.stringify(value);
   if (text.length > MAX_ELEMENT_CHARS) {
     skip(ctx.log, list, index, `demasiado grande (${text.length} caracteres)`);
-    return false;
+    return null;
   }
-  return ctx.store.write(key, text);
+  return ctx.store.write(key, text, value) ? text : null;
+}
+
+/** A stored record with the text it was parsed from, or null when absent or no JSON object. */
+function readWithText(store: RecordStore, key: string): { raw: string; rec: Rec } | null {
+  const raw = store.read(key);
+  if (raw === null) return null;
+  try {
+    const rec: unknown = JSON.parse(raw);
+    return isRecord(rec) ? { raw, rec } : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Order numbers that still have a closing record waiting, apart from the closing key given. */
@@ -198,6 +228,7 @@ function mergeOrders(
   ctx: MergeContext,
   reply: Rec,
   initial: boolean,
+  known: RecordsRead,
 ): { received: string[]; seen: Set<string> } {
   const received: string[] = [];
   const seen = new Set<string>();
@@ -214,20 +245,24 @@ function mergeOrders(
     const { rec, clave, subclave } = c.value;
     seen.add(clave);
     const key = orderKey(clave, subclave);
-    const stored = ctx.store.readRecord(key);
+    const read = readWithText(ctx.store, key);
+    const stored = read?.rec ?? null;
     if (stored && hasLocalChange(ctx.store, stored, clave, subclave)) {
       received.push(clave);
       addAviso(ctx.state, key, AVISO_INCONGRUENCIA);
+      if (read) known.add(key, read.raw, read.rec);
       continue;
     }
     setArrivalValues(rec, initial);
-    if (!writeBounded(ctx, key, rec, "pedidos", i)) continue;
+    const written = writeBounded(ctx, key, rec, "pedidos", i);
+    if (written === null) continue;
     received.push(clave);
+    known.add(key, written, rec);
     if (stored) {
       clearAvisos(ctx.state, key);
-      ctx.board.Cambiar(key, rec);
+      ctx.board.Cambiar(key, rec, written);
     } else {
-      ctx.board.Agregar("ulpendientes", key, rec);
+      ctx.board.Agregar("ulpendientes", key, rec, written);
     }
   }
   return { received, seen };
@@ -314,6 +349,7 @@ function cleanUp(
   lists: Map<CatalogueName, ReplyList>,
   orders: ReplyList,
   keep: Set<string>,
+  known: RecordsRead,
 ): void {
   const { store } = ctx;
   const remove: string[] = [];
@@ -331,9 +367,19 @@ function cleanUp(
       const id = orderIdOf(key);
       if (id) stillUsed.add(id.clave);
     } else if (key.startsWith(PREFIX.pedido)) {
-      const rec = store.readRecord(key);
       const id = orderIdOf(key);
-      if (!rec || !id) return;
+      if (!id) return;
+      // What this reply wrote or read is taken as it is; the rest is read once here, for the rebuild too.
+      const raw = store.read(key);
+      const seen = known.get(key);
+      let rec: Rec | null = null;
+      if (raw !== null && seen && seen.raw === raw) rec = seen.rec;
+      else {
+        const read = readWithText(store, key);
+        if (read) known.add(key, read.raw, read.rec);
+        rec = read?.rec ?? null;
+      }
+      if (!rec) return;
       const clave = keyPart(rec["clave"]) ?? id.clave;
       if (!orders.usable || isSet(rec["wapcerrado"]) || keep.has(clave)) {
         stillUsed.add(clave);
@@ -351,10 +397,16 @@ function cleanUp(
   store.removeAll(remove);
 }
 
-function refreshCatalogues(ctx: MergeContext, reply: Rec, orders: ReplyList, keep: Set<string>): void {
+function refreshCatalogues(
+  ctx: MergeContext,
+  reply: Rec,
+  orders: ReplyList,
+  keep: Set<string>,
+  known: RecordsRead,
+): void {
   const lists = new Map<CatalogueName, ReplyList>();
   for (const spec of CATALOGUES) lists.set(spec.name, listOf(reply, spec.name, ctx.log));
-  cleanUp(ctx, lists, orders, keep);
+  cleanUp(ctx, lists, orders, keep, known);
 
   for (const spec of CATALOGUES) {
     const l = lists.get(spec.name) as ReplyList;
@@ -366,7 +418,7 @@ function refreshCatalogues(ctx: MergeContext, reply: Rec, orders: ReplyList, kee
         skip(ctx.log, spec.name, i, c.reason);
         continue;
       }
-      if (!writeBounded(ctx, spec.prefix + c.value.codigo, c.value.value, spec.name, i)) continue;
+      if (writeBounded(ctx, spec.prefix + c.value.codigo, c.value.value, spec.name, i) === null) continue;
       entries.push(pick(c.value.value, spec.fields));
     }
     // The entry shapes are those of the state's catalogue types, picked field by field above.
@@ -403,7 +455,8 @@ export function mergeReply(ctx: MergeContext, reply: Rec): MergeResult {
   mergeVarios(ctx, reply);
   mergeVentas(ctx, reply);
   const initial = ctx.state.inicializa;
-  const { received, seen } = mergeOrders(ctx, reply, initial);
+  const known = new RecordsRead();
+  const { received, seen } = mergeOrders(ctx, reply, initial, known);
   ctx.state.ultimasrecibidas = received.join(",");
   mergeReassignments(ctx, reply);
   if (ctx.state.inicializa) mergeIdentity(ctx, reply);
@@ -413,8 +466,9 @@ export function mergeReply(ctx: MergeContext, reply: Rec): MergeResult {
       reply,
       listOf(reply, "pedidos", () => {}),
       seen,
+      known,
     );
   const books = listOf(reply, "talonarios", ctx.log);
   if (books.usable) ctx.refreshBooks(books.items);
-  return { received };
+  return { received, known };
 }

@@ -111,7 +111,7 @@ export function createPoll(app: App): Poll {
     applyHeader(s, reply, log);
     app.status.netIcon("check");
     showUserOk();
-    const { received } = mergeReply(context(), reply);
+    const { received, known } = mergeReply(context(), reply);
     stopTimer();
     const delay = nextPollDelay({
       outcome: "accepted",
@@ -124,7 +124,7 @@ export function createPoll(app: App): Poll {
     if (!quick) app.status.show(`Datos Recibidos ${lastData()}`, "green", true);
     arm(delay);
     s.chequeando = false;
-    app.board.ActivosOrd();
+    app.board.ActivosOrd(known);
     app.board.Contar(received.length > 0);
     if (same(s.alarmaoffline, "1")) s.alarma_offline?.pause();
   }

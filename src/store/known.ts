@@ -1,0 +1,117 @@
+// Records already read and parsed, handed from the step that read them to the steps that follow,
+// so that the store is not read and parsed again: the start-up pass hands its walk to the board,
+// the upload queue's first scan and the counters; a poll reply hands what it wrote and read to
+// the board rebuild that ends it.
+//
+// A handed-over record is used only while the store still holds exactly the text it was parsed
+// from. A whole snapshot (the start-up pass) stands for the store itself until the first change
+// under one of its prefixes; after that every reader goes back to the store.
+import type { RecordStore } from "./records";
+import type { Rec } from "./values";
+
+export interface ReadRecord {
+  /** The stored text the record was parsed from. */
+  raw: string;
+  /** The parsed record; its receiver may keep it (it is nobody else's copy to change). */
+  rec: Rec;
+}
+
+export interface KnownRecords {
+  /** The record read under a key, if any. */
+  get(key: string): ReadRecord | undefined;
+  /**
+   * Every record of the store under the prefixes, in the store's order, when the snapshot covers
+   * them all and still stands for the store; null otherwise.
+   */
+  whole(prefixes: readonly string[]): [string, ReadRecord][] | null;
+  /** Every key under a prefix whose keys alone the snapshot noted, on the same terms. */
+  keys(prefix: string): ReadonlySet<string> | null;
+}
+
+/** A partial set of records, checked against the stored text by whoever uses it. */
+export class RecordsRead implements KnownRecords {
+  readonly records = new Map<string, ReadRecord>();
+
+  add(key: string, raw: string, rec: Rec): void {
+    this.records.set(key, { raw, rec });
+  }
+
+  get(key: string): ReadRecord | undefined {
+    return this.records.get(key);
+  }
+
+  whole(): null {
+    return null;
+  }
+
+  keys(): null {
+    return null;
+  }
+}
+
+/**
+ * Every record under some prefixes (and every key under others), as one walk read them. It is
+ * filled during the walk and sealed after it; from then on it stands for the store until the
+ * store changes under one of those prefixes.
+ */
+export class StoreSnapshot implements KnownRecords {
+  private readonly records = new Map<string, ReadRecord>();
+  private readonly keySets = new Map<string, Set<string>>();
+  private fresh = false;
+  private stops: (() => void)[] = [];
+
+  constructor(
+    private readonly prefixes: readonly string[],
+    keyPrefixes: readonly string[] = [],
+  ) {
+    for (const p of keyPrefixes) this.keySets.set(p, new Set());
+  }
+
+  add(key: string, raw: string, rec: Rec): void {
+    this.records.set(key, { raw, rec });
+  }
+
+  /** Notes a key under one of the key-only prefixes; false when it is under none. */
+  addKey(key: string): boolean {
+    for (const [p, set] of this.keySets) {
+      if (key.startsWith(p)) {
+        set.add(key);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** The walk is over: the snapshot stands for the store from now on. */
+  seal(store: RecordStore): this {
+    const stale = () => this.release();
+    const all = [...this.prefixes, ...this.keySets.keys()];
+    this.stops = all.map((prefix) => store.listen({ prefix, changed: stale, cleared: stale }));
+    this.fresh = true;
+    return this;
+  }
+
+  get(key: string): ReadRecord | undefined {
+    return this.fresh ? this.records.get(key) : undefined;
+  }
+
+  whole(prefixes: readonly string[]): [string, ReadRecord][] | null {
+    if (!this.fresh || !prefixes.every((p) => this.prefixes.includes(p))) return null;
+    const out: [string, ReadRecord][] = [];
+    for (const entry of this.records) if (prefixes.some((p) => entry[0].startsWith(p))) out.push(entry);
+    return out;
+  }
+
+  keys(prefix: string): ReadonlySet<string> | null {
+    return this.fresh ? (this.keySets.get(prefix) ?? null) : null;
+  }
+
+  /** The snapshot stops standing for the store and lets its records go. */
+  release(): void {
+    this.fresh = false;
+    this.records.clear();
+    this.keySets.clear();
+    for (const stop of this.stops) stop();
+    this.stops = [];
+  }
+}
