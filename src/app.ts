@@ -55,6 +55,8 @@ export interface SyncApi {
   SalvaSeguimiento(key: string, record: Rec): void;
   /** Stops the poll timer and the upload timer (leaving, re-initialisation). */
   stopTimers(): void;
+  /** Runs a change of the driver's now, or once the poll reply being merged is all in. */
+  afterMerge(change: () => void): void;
 }
 
 export interface ClosingApi {

@@ -22,6 +22,23 @@ import { createStock } from "./stock/stock";
 import { createSurvey } from "./survey/index";
 import { createSync } from "./sync/index";
 
+/**
+ * The driver's changes to orders, held while a long poll reply is being merged in batches and
+ * applied in the order tapped as soon as it is all in: a change never meets a half-merged order,
+ * and the merge never writes over it.
+ */
+function heldDuringMerge<T extends object>(app: App, api: T, names: readonly (keyof T)[]): T {
+  const held = { ...api };
+  for (const name of names) {
+    const fn = api[name];
+    if (typeof fn !== "function") continue;
+    held[name] = ((...args: unknown[]) => {
+      app.sync.afterMerge(() => fn.apply(api, args));
+    }) as T[typeof name];
+  }
+  return held;
+}
+
 export function createApp(platform: Platform): App {
   const config = readConfig();
   const state = createState({ preclave: config.preclave, dominio: config.dominio });
@@ -45,8 +62,14 @@ export function createApp(platform: Platform): App {
   app.location = createLocation(app);
   app.sync = createSync(app);
   app.board = createBoard(app);
-  app.actions = createActions(app);
-  app.closing = createClosing(app);
+  app.actions = heldDuringMerge(app, createActions(app), [
+    "MarcaVisto",
+    "MarcaProximo",
+    "MarcaCumplido",
+    "MarcaDestacado",
+    "AnularPedido",
+  ]);
+  app.closing = heldDuringMerge(app, createClosing(app), ["GuardarPedido"]);
   app.invoicing = createInvoicing(app);
   store.onWriteFailure = (key, error) => {
     const why = error instanceof Error ? error.message : String(error);

@@ -191,6 +191,12 @@ export function createBoard(app: App): BoardApi {
       const r = parse(raw);
       if (r) read.push({ key, raw, r, shared: false });
     });
+    // A rebuild has just read every order record: the counters start from them.
+    if (!tally.following) {
+      tally.seed(
+        read.filter((e) => e.key.startsWith(PREFIX.pedido)).map((e) => [e.key, e.r] as [string, Rec]),
+      );
+    }
     return { read, varios };
   }
 
@@ -289,7 +295,12 @@ export function createBoard(app: App): BoardApi {
   /** What an item made from a record's stored text is built from, for the next rebuild to compare. */
   function builtFrom(ref: OrderRef, raw: string | undefined): Built | null {
     if (raw === undefined) return null;
-    return { raw, conVarios: app.store.has(variosKey(ref.clave)), distancia: 0, avisos: avisosOf(app, ref.key) };
+    return {
+      raw,
+      conVarios: app.store.has(variosKey(ref.clave)),
+      distancia: 0,
+      avisos: avisosOf(app, ref.key),
+    };
   }
 
   function Agregar(list: ListId, key: string, record: Rec, raw?: string): void {

@@ -73,9 +73,9 @@ export class OrderTally {
     this.ready = true;
   }
 
-  /** Forgets what it knows; the next count reads the store again. */
-  invalidate(): void {
-    this.ready = false;
+  /** Whether the tally already follows the store (so it needs no records handed to it). */
+  get following(): boolean {
+    return this.ready;
   }
 
   counts(): Counts {

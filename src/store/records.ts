@@ -23,6 +23,8 @@ const NOT_PARSED: unique symbol = Symbol("not parsed");
 
 export class RecordStore {
   onWriteFailure: WriteFailureHandler = () => {};
+  /** How many times the store was cleared, so that work spread over several tasks can tell. */
+  clears = 0;
   private listeners: StoreListener[] = [];
 
   constructor(private kv: KeyValueStore) {}
@@ -89,6 +91,7 @@ export class RecordStore {
 
   clear(): void {
     this.kv.clear();
+    this.clears++;
     for (const l of this.listeners) l.cleared();
   }
 

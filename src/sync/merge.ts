@@ -1,6 +1,9 @@
-// The merge of an accepted poll reply into the record store and the shared state. It runs as one
-// synchronous step, so no action or upload reply can interleave with it. The rules that keep
-// local work safe:
+// The merge of an accepted poll reply into the record store and the shared state. Its steps run
+// in a fixed order; a long list of orders is merged in batches, and between two batches the poll
+// may hand the thread back to the page (`mergeReplyPaced`), so that a reply of thousands of
+// orders never freezes the board. Each order is read, checked and written within one batch, and
+// the poll holds the driver's actions until the merge is over (see poll.ts), so nothing a driver
+// does meets a half-merged order. The rules that keep local work safe:
 // - a stored order with a local change not yet accepted by the server (pending, a next mark or
 //   a fulfilment waiting, or a closing record of the order still waiting) is neither replaced
 //   by the server's copy nor removed by a reassignment; the conflict is kept as a warning in
@@ -24,16 +27,7 @@ import {
 } from "../store/keys";
 import { RecordsRead } from "../store/known";
 import type { RecordStore } from "../store/records";
-import {
-  EMPTY_STAMP,
-  isRecord,
-  isSet,
-  PENDING,
-  type Rec,
-  SYNCED,
-  same,
-  syncState,
-} from "../store/values";
+import { EMPTY_STAMP, isRecord, isSet, PENDING, type Rec, SYNCED, same, syncState } from "../store/values";
 import {
   checkCatalogueElement,
   checkOrderElement,
@@ -223,17 +217,24 @@ function mergeVentas(ctx: MergeContext, reply: Rec): void {
   }
 }
 
-/** Orders of the reply. Returns the received list and the order numbers that must survive the clean-up. */
-function mergeOrders(
+/** Orders merged between two chances for the page to run; a batch is a few tens of milliseconds on a slow phone. */
+export const MERGE_BATCH = 200;
+
+/**
+ * Orders of the reply, in batches (the generator pauses after each full batch). Returns the
+ * received list and the order numbers that must survive the clean-up.
+ */
+function* mergeOrders(
   ctx: MergeContext,
   reply: Rec,
   initial: boolean,
   known: RecordsRead,
-): { received: string[]; seen: Set<string> } {
+): Generator<void, { received: string[]; seen: Set<string> }> {
   const received: string[] = [];
   const seen = new Set<string>();
   const { items } = listOf(reply, "pedidos", ctx.log);
   for (const [i, el] of items.entries()) {
+    if (i > 0 && i % MERGE_BATCH === 0) yield;
     const c = checkOrderElement(el, true);
     if (!c.ok) {
       // An order we could not take still protects its number's records from the clean-up.
@@ -449,14 +450,14 @@ function surveyCounter(ctx: MergeContext, fromServer: unknown): void {
   ctx.store.write("ultimo_relevamiento", String(n));
 }
 
-/** Everything an accepted reply brings into the store, after its header and before the next timer. */
-export function mergeReply(ctx: MergeContext, reply: Rec): MergeResult {
+/** The steps of the merge, in their order; it pauses between batches of orders. */
+function* mergeSteps(ctx: MergeContext, reply: Rec): Generator<void, MergeResult> {
   ctx.state.ultimasrecibidas = "";
   mergeVarios(ctx, reply);
   mergeVentas(ctx, reply);
   const initial = ctx.state.inicializa;
   const known = new RecordsRead();
-  const { received, seen } = mergeOrders(ctx, reply, initial, known);
+  const { received, seen } = yield* mergeOrders(ctx, reply, initial, known);
   ctx.state.ultimasrecibidas = received.join(",");
   mergeReassignments(ctx, reply);
   if (ctx.state.inicializa) mergeIdentity(ctx, reply);
@@ -471,4 +472,31 @@ export function mergeReply(ctx: MergeContext, reply: Rec): MergeResult {
   const books = listOf(reply, "talonarios", ctx.log);
   if (books.usable) ctx.refreshBooks(books.items);
   return { received, known };
+}
+
+/** Everything an accepted reply brings into the store, after its header and before the next timer, in one go. */
+export function mergeReply(ctx: MergeContext, reply: Rec): MergeResult {
+  const steps = mergeSteps(ctx, reply);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/**
+ * The same merge, handing the thread back between batches: `pause` resolves when the merge may go
+ * on, or with false when it must stop (the store was wiped or the poll reset meanwhile); the
+ * result is then null and the rest of the reply is dropped.
+ */
+export async function mergeReplyPaced(
+  ctx: MergeContext,
+  reply: Rec,
+  pause: () => Promise<boolean>,
+): Promise<MergeResult | null> {
+  const steps = mergeSteps(ctx, reply);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+    if (!(await pause())) return null;
+  }
 }

@@ -7,7 +7,14 @@ import type { App } from "../app";
 import { type Rec, same } from "../store/values";
 import { plainText } from "./checks";
 import { commonFields, cycleMinutes, ENDPOINTS, gateOpen, type Outcome, sendTo } from "./envelope";
-import { applyHeader, type MergeContext, mergeReply } from "./merge";
+import {
+  applyHeader,
+  MERGE_BATCH,
+  type MergeContext,
+  type MergeResult,
+  mergeReply,
+  mergeReplyPaced,
+} from "./merge";
 
 /** After an accepted reply that brought orders: a quick re-poll that confirms them with `r`. */
 export const QUICK_POLL_MS = 5_000;
@@ -53,11 +60,16 @@ export function nextPollDelay(t: TimerInput): number | null {
 export interface Poll {
   EstoyOnline(): void;
   stopTimer(): void;
+  /** Runs the change now, or after the merge of a poll reply when one is under way. */
+  afterMerge(change: () => void): void;
 }
 
 export function createPoll(app: App): Poll {
   /** Number of the latest request; a reply for another is not ours to handle. */
   let latest = 0;
+  /** A long reply is being merged in batches; the driver's changes wait for its end. */
+  let merging = false;
+  const waiting: (() => void)[] = [];
   const clock = app.platform.clock;
   const log = (line: string) => app.diagnostics.log(line);
 
@@ -106,12 +118,60 @@ export function createPoll(app: App): Poll {
     el.style.color = "green";
   }
 
-  function accepted(reply: Rec): void {
+  /** Lets the page run between two batches; false when the merge must stop (a wipe, another user). */
+  function pauseFor(request: number): () => Promise<boolean> {
+    const clears = app.store.clears;
+    return () =>
+      new Promise((resolve) => {
+        clock.setTimeout(() => resolve(current(request) && app.store.clears === clears), 0);
+      });
+  }
+
+  const current = (request: number) => request === latest && app.state.chequeando;
+
+  function afterMerge(change: () => void): void {
+    if (merging) waiting.push(change);
+    else change();
+  }
+
+  function endMerge(): void {
+    merging = false;
+    for (const change of waiting.splice(0)) {
+      try {
+        change();
+      } catch (error) {
+        log(`EstoyOnline: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+
+  /** The merge of a reply short enough to be one step, or a promise of the paced one. */
+  function accepted(request: number, reply: Rec): Promise<void> | undefined {
     const s = app.state;
     applyHeader(s, reply, log);
     app.status.netIcon("check");
     showUserOk();
-    const { received, known } = mergeReply(context(), reply);
+    const pedidos = reply["pedidos"];
+    if (!Array.isArray(pedidos) || pedidos.length <= MERGE_BATCH) {
+      mergeEnd(mergeReply(context(), reply));
+      return undefined;
+    }
+    merging = true;
+    return mergeReplyPaced(context(), reply, pauseFor(request))
+      .then((result) => {
+        if (result) mergeEnd(result);
+        else if (current(request)) {
+          // The store was emptied under the merge (another user): the rest of the reply is not theirs.
+          log("EstoyOnline: la respuesta se dejo de guardar porque el almacen se vacio");
+          s.chequeando = false;
+          arm(RETRY_POLL_MS);
+        }
+      })
+      .finally(endMerge);
+  }
+
+  function mergeEnd({ received, known }: MergeResult): void {
+    const s = app.state;
     stopTimer();
     const delay = nextPollDelay({
       outcome: "accepted",
@@ -166,23 +226,27 @@ export function createPoll(app: App): Poll {
     }
   }
 
+  /** The poll must go on whatever a reply did to the handler. */
+  function broke(request: number, error: unknown): void {
+    log(`EstoyOnline: ${error instanceof Error ? error.message : String(error)}`);
+    if (current(request)) {
+      app.state.chequeando = false;
+      arm(RETRY_POLL_MS);
+    }
+  }
+
   function handle(request: number, outcome: Outcome): void {
-    if (request !== latest || !app.state.chequeando) {
+    if (!current(request)) {
       log("EstoyOnline: respuesta de una consulta anterior descartada");
       return;
     }
     try {
-      if (outcome.kind === "si") accepted(outcome.reply);
+      if (outcome.kind === "si") accepted(request, outcome.reply)?.catch((e: unknown) => broke(request, e));
       else if (outcome.kind === "no") refused(outcome.reply);
       else if (outcome.kind === "unexpected") unexpected();
       else failed();
     } catch (error) {
-      // The poll must go on whatever a reply did to the handler.
-      log(`EstoyOnline: ${error instanceof Error ? error.message : String(error)}`);
-      if (app.state.chequeando) {
-        app.state.chequeando = false;
-        arm(RETRY_POLL_MS);
-      }
+      broke(request, error);
     }
   }
 
@@ -206,5 +270,5 @@ export function createPoll(app: App): Poll {
     void sendTo(app, ENDPOINTS.poll, fields).then((outcome) => handle(request, outcome));
   }
 
-  return { EstoyOnline, stopTimer };
+  return { EstoyOnline, stopTimer, afterMerge };
 }
