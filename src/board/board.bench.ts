@@ -13,7 +13,6 @@ import { median, serverOrder } from "../testing/bench";
 import { createTestApp } from "../testing/testApp";
 import { createBoard } from "./board";
 
-const ORDERS = 500;
 const WARMUP = 5;
 const RUNS = 21;
 
@@ -37,7 +36,7 @@ function benchOrder(i: number): Rec {
   return r;
 }
 
-export function benchBoard(doc: Document): { ratio: number; detail: string } {
+export function benchBoard(doc: Document, orders = 500): { ratio: number; cold: number; detail: string } {
   // The bench needs a real high-resolution clock; the application's clock is not one.
   const perf = doc.defaultView?.performance ?? globalThis.performance;
   const host = doc.createElement("div");
@@ -49,7 +48,7 @@ export function benchBoard(doc: Document): { ratio: number; detail: string } {
     const { app } = createTestApp({ document: doc });
     app.board = createBoard(app);
     app.board.mount();
-    for (let i = 0; i < ORDERS; i++) {
+    for (let i = 0; i < orders; i++) {
       const r = benchOrder(i);
       app.store.writeJson(`pedido_${r["clave"]}_${r["subclave"]}`, r);
       if (i % 9 === 0) app.store.writeJson(`varios_${r["clave"]}`, []);
@@ -107,8 +106,9 @@ export function benchBoard(doc: Document): { ratio: number; detail: string } {
     const ratio = f > 0 ? b / f : Number.POSITIVE_INFINITY;
     return {
       ratio,
+      cold: cf > 0 ? c / cf : Number.POSITIVE_INFINITY,
       detail:
-        `board rebuild of ${ORDERS} orders (${items} items): ${b.toFixed(2)} ms, floor ${f.toFixed(2)} ms; ` +
+        `board rebuild of ${orders} orders (${items} items): ${b.toFixed(2)} ms, floor ${f.toFixed(2)} ms; ` +
         `cold rebuild (every record changed) ${c.toFixed(2)} ms, ratio ${(c / cf).toFixed(2)}; median of ${RUNS} runs`,
     };
   } finally {
