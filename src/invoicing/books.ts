@@ -4,7 +4,7 @@
 // list and the stored `talonarios_<letra>` records always hold the same values, so a letter
 // appears at most once in both.
 
-import type { InvoiceBook } from "../shell/state";
+import type { InvoiceBook } from "../domain/catalogues";
 import type { RecordStore } from "../store/records";
 import { isRecord, same, whole } from "../store/values";
 

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { productLayout, productTitles, type Size } from "../domain/products";
 import { createLocation } from "../location/location";
 import { flush } from "../platform/fake";
 import { createTestApp } from "../testing/testApp";
-import { productLayout, productTitles } from "./layout";
 import { Configuracion, unsentChanges } from "./settings";
 import { createShell, isPhoneAddress, MAIN_BLOCKS } from "./shell";
-import type { Size } from "./state";
 
 function setup(address = "http://localhost/") {
   document.body.innerHTML = "";

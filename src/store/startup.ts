@@ -5,8 +5,8 @@
 // The walk reads and parses every record the start-up goes on to need, and returns them as a
 // snapshot: the board's first rebuild, the counters and the upload queue's first scan take their
 // records from it instead of walking the store again.
-import type { State } from "../shell/state";
-import { isColourCatalogueKey, isTrackingKey, PREFIX } from "./keys";
+import { type CatalogueName, type Catalogues, catalogueEntry } from "../domain/catalogues";
+import { catalogueOfKey, isTrackingKey, PREFIX } from "./keys";
 import { StoreSnapshot } from "./known";
 import type { RecordStore } from "./records";
 import { EMPTY_STAMP, IN_FLIGHT, isRecord, PENDING, type Rec, SYNCED, syncState } from "./values";
@@ -22,47 +22,11 @@ export const SNAPSHOT_PREFIXES = [
 /** Keys whose presence alone the board needs (extra articles of an order number). */
 export const SNAPSHOT_KEY_PREFIXES = [PREFIX.varios] as const;
 
-type Catalogues = Pick<
-  State,
-  | "colores"
-  | "contactos"
-  | "motivoanulados"
-  | "talonarios"
-  | "tarjetas"
-  | "preciosvarios"
-  | "ultimo_relevamiento"
->;
+type Loaded = Catalogues & { ultimo_relevamiento: number };
 
-function catalogueEntry(state: Catalogues, key: string, rec: Rec): void {
-  if (key.startsWith(PREFIX.tarjetas)) {
-    state.tarjetas.push({ codigo: rec["codigo"], detalle: rec["detalle"] });
-  } else if (key.startsWith(PREFIX.preciosvarios)) {
-    state.preciosvarios.push({
-      codigo: rec["codigo"],
-      detalle: rec["detalle"],
-      iva: rec["iva"],
-      valor: rec["valor"],
-    });
-  } else if (isColourCatalogueKey(key)) {
-    state.colores.push({ codigo: rec["codigo"], marca: rec["marca"], color: rec["color"] });
-  } else if (key.startsWith(PREFIX.contacto)) {
-    state.contactos.push({ codigo: rec["codigo"], nombre: rec["nombre"], numero: rec["numero"] });
-  } else if (key.startsWith(PREFIX.motivoanulados)) {
-    state.motivoanulados.push({ codigo: rec["codigo"], detalle: rec["detalle"] });
-  } else if (key.startsWith(PREFIX.talonarios)) {
-    state.talonarios.push({ letra: rec["letra"], punto_ven: rec["punto_ven"], f_nro: rec["f_nro"] });
-  }
-}
-
-function isCatalogueKey(key: string): boolean {
-  return (
-    key.startsWith(PREFIX.tarjetas) ||
-    key.startsWith(PREFIX.preciosvarios) ||
-    isColourCatalogueKey(key) ||
-    key.startsWith(PREFIX.contacto) ||
-    key.startsWith(PREFIX.motivoanulados) ||
-    key.startsWith(PREFIX.talonarios)
-  );
+function addEntry<N extends CatalogueName>(state: Loaded, name: N, rec: Rec): void {
+  const list: Catalogues[N] = state[name];
+  list.push(catalogueEntry(name, rec));
 }
 
 /** Orders, client positions and tracking samples: anything not synced goes back to pending. */
@@ -75,14 +39,14 @@ function returnsInFlight(key: string): boolean {
   return key.startsWith(PREFIX.cerrado) || key.startsWith(PREFIX.relevamiento);
 }
 
-function loadCounter(state: Catalogues, store: RecordStore): void {
+function loadCounter(state: Loaded, store: RecordStore): void {
   const raw = store.read("ultimo_relevamiento");
   if (raw === null) return;
   const n = Number.parseInt(raw, 10);
   state.ultimo_relevamiento = Number.isFinite(n) ? n : 0;
 }
 
-function emptyCatalogues(state: Catalogues): void {
+function emptyCatalogues(state: Loaded): void {
   state.colores = [];
   state.contactos = [];
   state.motivoanulados = [];
@@ -95,12 +59,13 @@ function emptyCatalogues(state: Catalogues): void {
  * Empties the six catalogues and loads them and the survey counter from the store.
  * This is the half of the start-up pass that the re-initialisation after a wipe runs again.
  */
-export function loadCatalogues(state: Catalogues, store: RecordStore): void {
+export function loadCatalogues(state: Loaded, store: RecordStore): void {
   emptyCatalogues(state);
   store.walk((key) => {
-    if (!isCatalogueKey(key)) return;
+    const name = catalogueOfKey(key);
+    if (name === null) return;
     const rec = store.readRecord(key);
-    if (rec) catalogueEntry(state, key, rec);
+    if (rec) addEntry(state, name, rec);
   });
   loadCounter(state, store);
 }
@@ -118,23 +83,23 @@ function parseRecord(raw: string): Rec | null {
  * The whole start-up pass: catalogues, survey counter and interrupted uploads, in one walk.
  * Returns what it read, sealed: it stands for the store until the store changes there.
  */
-export function startupPass(state: Catalogues, store: RecordStore): StoreSnapshot {
+export function startupPass(state: Loaded, store: RecordStore): StoreSnapshot {
   emptyCatalogues(state);
   const snapshot = new StoreSnapshot(SNAPSHOT_PREFIXES, SNAPSHOT_KEY_PREFIXES);
   store.walk((key) => {
     // The prefixes do not overlap; the most numerous kinds (samples, orders) are tested first.
     const unsynced = returnsUnsynced(key);
     const inFlight = !unsynced && returnsInFlight(key);
-    const catalogue = !unsynced && !inFlight && isCatalogueKey(key);
-    if (!catalogue && !unsynced && !inFlight) {
+    const catalogue = !unsynced && !inFlight ? catalogueOfKey(key) : null;
+    if (catalogue === null && !unsynced && !inFlight) {
       snapshot.addKey(key);
       return;
     }
     const raw = store.read(key);
     const rec = raw === null ? null : parseRecord(raw);
     if (!rec || raw === null) return;
-    if (catalogue) {
-      catalogueEntry(state, key, rec);
+    if (catalogue !== null) {
+      addEntry(state, catalogue, rec);
       return;
     }
     const m = syncState(rec);
