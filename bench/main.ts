@@ -44,9 +44,20 @@ async function run(): Promise<Result[]> {
   return results;
 }
 
+/** "&only=taps,replies,startup,rebuild" runs some of the scale benchmarks. */
+const only = new URLSearchParams(location.search).get("only")?.split(",") ?? null;
+const wanted = (name: string) => only === null || only.includes(name);
+
 async function runScale(): Promise<Result[]> {
   const results: Result[] = [];
+  if (wanted("taps")) await scaleTaps(results);
+  if (wanted("replies")) await scaleReplies(results);
+  if (wanted("startup")) await scaleStartup(results);
+  if (wanted("rebuild")) scaleRebuild(results);
+  return results;
+}
 
+async function scaleTaps(results: Result[]): Promise<void> {
   const taps = benchTaps(document, localStorage, [100, 500, 2000]);
   const tapRatio = (n: number) => {
     const t = taps.find((x) => x.orders === n);
@@ -70,7 +81,9 @@ async function runScale(): Promise<Result[]> {
     ratio: tapRatio(2000) / tapRatio(100),
     detail: `100: ${fmt(tapRatio(100))}, 500: ${fmt(tapRatio(500))}, 2,000: ${fmt(tapRatio(2000))}`,
   });
+}
 
+async function scaleReplies(results: Result[]): Promise<void> {
   const replies = await benchReplies(document, localStorage, [500, 2000]);
   const big = replies.find((r) => r.orders === 2000);
   const replyDetail = replies
@@ -94,7 +107,9 @@ async function runScale(): Promise<Result[]> {
         ? "no task over 50 ms reported in 8 runs"
         : `longest of 8 runs; every task the browser reported over 50 ms counts`,
   });
+}
 
+async function scaleStartup(results: Result[]): Promise<void> {
   const startups = await benchStartupToBoard(document, localStorage);
   const full = startups[startups.length - 1];
   results.push({
@@ -108,23 +123,24 @@ async function runScale(): Promise<Result[]> {
       )
       .join("; "),
   });
+}
 
+function scaleRebuild(results: Result[]): void {
   for (const n of [500, 5000]) {
     const b = benchBoard(document, n);
     results.push({
-      name: `board rebuild, ${n} orders, warm ÷ its floor`,
+      name: `board rebuild, ${n} orders, warm ÷ parsing them and drawing the same items`,
       goal: 1.0,
-      ratio: b.ratio,
+      ratio: b.warmToItems,
       detail: b.detail,
     });
     results.push({
-      name: `board rebuild, ${n} orders, cold ÷ its floor`,
+      name: `board rebuild, ${n} orders, cold ÷ parsing them and drawing the same items`,
       goal: 1.3,
-      ratio: b.cold,
+      ratio: b.coldToItems,
       detail: b.detail,
     });
   }
-  return results;
 }
 
 const scale = new URLSearchParams(location.search).get("suite") === "scale";

@@ -84,9 +84,11 @@ async function suite(query, throttle) {
   }
 }
 
+// `npm run bench -- --scale-only [--only=taps,replies,startup,rebuild]` runs some of the scale benchmarks.
+const onlyArg = process.argv.find((a) => a.startsWith("--only="));
 try {
   if (!process.argv.includes("--scale-only")) await suite("", 1);
-  await suite("?suite=scale", 4);
+  await suite(`?suite=scale${onlyArg ? `&only=${onlyArg.slice(7)}` : ""}`, 4);
 } finally {
   await browser.close();
   server.close();

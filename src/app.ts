@@ -27,6 +27,12 @@ export interface BoardApi {
   ActivosOrd(known?: KnownRecords): void;
   /** `raw`: the record's stored text, when the caller has just written it. */
   Agregar(list: ListId, key: string, record: Rec, raw?: string): void;
+  /**
+   * Builds the item of a record just written (`raw` its stored text) without putting it on the
+   * board: the next rebuild places it. A long poll reply adds its new orders so, and the rebuild
+   * that ends it inserts them all at once in their sorted places.
+   */
+  Preparar(key: string, record: Rec, raw: string): void;
   Quitar(itemId: string): void;
   Cambiar(key: string, record: Rec, raw?: string): void;
   Contar(alarm: boolean): void;

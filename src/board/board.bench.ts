@@ -12,6 +12,7 @@ import { EMPTY_STAMP, type Rec } from "../store/values";
 import { median, serverOrder } from "../testing/bench";
 import { createTestApp } from "../testing/testApp";
 import { createBoard } from "./board";
+import { buildItem } from "./item";
 
 const WARMUP = 5;
 const RUNS = 21;
@@ -36,7 +37,10 @@ function benchOrder(i: number): Rec {
   return r;
 }
 
-export function benchBoard(doc: Document, orders = 500): { ratio: number; cold: number; detail: string } {
+export function benchBoard(
+  doc: Document,
+  orders = 500,
+): { ratio: number; cold: number; warmToItems: number; coldToItems: number; detail: string } {
   // The bench needs a real high-resolution clock; the application's clock is not one.
   const perf = doc.defaultView?.performance ?? globalThis.performance;
   const host = doc.createElement("div");
@@ -64,6 +68,18 @@ export function benchBoard(doc: Document, orders = 500): { ratio: number; cold: 
       });
       floorList.replaceChildren(frag);
     };
+    // The same walk drawing the very items the board shows, as one list: what any board must do
+    // when every item is new.
+    const itemsFloor = () => {
+      const frag = doc.createDocumentFragment();
+      app.store.walk((key) => {
+        if (!key.startsWith("pedido_")) return;
+        const r = app.store.readRecord(key);
+        if (!r) return;
+        frag.append(buildItem(doc, `li_${key}`, { record: r, conVarios: false, avisos: [] }));
+      });
+      floorList.replaceChildren(frag);
+    };
     const rebuild = () => app.board.ActivosOrd();
     // Gives every record a new text, so that the next rebuild can keep none of its items.
     let generation = 0;
@@ -86,30 +102,42 @@ export function benchBoard(doc: Document, orders = 500): { ratio: number; cold: 
       rebuild();
     }
     const floors: number[] = [];
+    const itemFloors: number[] = [];
     const rebuilds: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       floors.push(time(floor));
+      itemFloors.push(time(itemsFloor));
       rebuilds.push(time(rebuild));
     }
     const coldFloors: number[] = [];
+    const coldItemFloors: number[] = [];
     const colds: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       touchAll();
       coldFloors.push(time(floor));
+      coldItemFloors.push(time(itemsFloor));
       colds.push(time(rebuild));
     }
+    floorList.replaceChildren();
     const items = doc.querySelectorAll("#listas_area li").length;
     const f = median(floors);
     const b = median(rebuilds);
     const cf = median(coldFloors);
     const c = median(colds);
+    const fi = median(itemFloors);
+    const cfi = median(coldItemFloors);
     const ratio = f > 0 ? b / f : Number.POSITIVE_INFINITY;
+    const div = (x: number, y: number) => (y > 0 ? x / y : Number.POSITIVE_INFINITY);
     return {
       ratio,
-      cold: cf > 0 ? c / cf : Number.POSITIVE_INFINITY,
+      cold: div(c, cf),
+      warmToItems: div(b, fi),
+      coldToItems: div(c, cfi),
       detail:
         `board rebuild of ${orders} orders (${items} items): ${b.toFixed(2)} ms, floor ${f.toFixed(2)} ms; ` +
-        `cold rebuild (every record changed) ${c.toFixed(2)} ms, ratio ${(c / cf).toFixed(2)}; median of ${RUNS} runs`,
+        `cold rebuild (every record changed) ${c.toFixed(2)} ms, ratio ${(c / cf).toFixed(2)}; ` +
+        `floor drawing the same items ${fi.toFixed(2)} ms warm, ${cfi.toFixed(2)} ms cold: ` +
+        `ratios ${div(b, fi).toFixed(2)} warm, ${div(c, cfi).toFixed(2)} cold; median of ${RUNS} runs`,
     };
   } finally {
     host.remove();

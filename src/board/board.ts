@@ -41,6 +41,8 @@ interface ItemInfo extends OrderRef {
 
 interface Entry {
   r: Rec;
+  /** `fechapide` as text, for the newest-first order that equal sort keys keep. */
+  t: string;
   raw: string;
   key: string;
   list: ListId;
@@ -73,8 +75,8 @@ const isSortField = (v: unknown): v is SortField => SORTS.some((s) => s.field ==
 
 /** Newest order first, then by key: the order that equal sort keys keep. */
 function byTimeThenKey(a: Entry, b: Entry): number {
-  const ta = text(a.r["fechapide"]);
-  const tb = text(b.r["fechapide"]);
+  const ta = a.t;
+  const tb = b.t;
   if (ta !== tb) return ta < tb ? 1 : -1;
   return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
 }
@@ -102,6 +104,8 @@ export function createBoard(app: App): BoardApi {
   const infos = new WeakMap<Element, ItemInfo>();
   const doc = app.doc;
   const tally = new OrderTally(app.store);
+  /** Items built ahead of the next rebuild, which places them or drops them. */
+  let prepared = new Map<string, HTMLLIElement>();
 
   const listEl = (list: ListId): HTMLElement | null => doc?.getElementById(list) ?? null;
 
@@ -181,13 +185,14 @@ export function createBoard(app: App): BoardApi {
         return;
       }
       if (!key.startsWith(PREFIX.pedido) && !key.startsWith(PREFIX.cerrado)) return;
-      const raw = store.read(key);
-      if (raw === null) return;
+      // A record handed over is what the store holds: its text need not even be read.
       const k = known?.get(key);
-      if (k && k.raw === raw) {
-        read.push({ key, raw, r: k.rec, shared: true });
+      if (k) {
+        read.push({ key, raw: k.raw, r: k.rec, shared: true });
         return;
       }
+      const raw = store.read(key);
+      if (raw === null) return;
       const r = parse(raw);
       if (r) read.push({ key, raw, r, shared: false });
     });
@@ -216,7 +221,7 @@ export function createBoard(app: App): BoardApi {
       // a copy of its own, so the distance never reaches the store or a sender.
       const measured = field === "distancia" || "distancia" in r;
       const own = shared && measured ? { ...r } : r;
-      entries.push({ r: own, raw, key, list, kind, ref: orderRefOf(key, own) });
+      entries.push({ r: own, t: text(own["fechapide"]), raw, key, list, kind, ref: orderRefOf(key, own) });
     }
 
     const pos = state.posicionactual;
@@ -245,6 +250,8 @@ export function createBoard(app: App): BoardApi {
       lists.set(id, { el, items: [] });
       for (const child of el.children) if (infos.has(child)) previous.set(child.id, child as HTMLLIElement);
     }
+    for (const [id, li] of prepared) if (!previous.has(id)) previous.set(id, li);
+    prepared = new Map();
 
     for (const r of sorted) {
       const e = entryOf.get(r);
@@ -307,11 +314,19 @@ export function createBoard(app: App): BoardApi {
     const target = listEl(list);
     if (!target) return;
     const ref = normalise(key, record);
+    prepared.delete(itemId(ref.key));
     itemById(itemId(ref.key))?.remove();
     target.append(makeItem(ref, record, builtFrom(ref, raw)));
   }
 
+  function Preparar(key: string, record: Rec, raw: string): void {
+    const ref = normalise(key, record);
+    const id = itemId(ref.key);
+    prepared.set(id, makeItem(ref, record, builtFrom(ref, raw)));
+  }
+
   function Quitar(id: string): void {
+    prepared.delete(id);
     itemById(id)?.remove();
   }
 
@@ -437,5 +452,5 @@ export function createBoard(app: App): BoardApi {
     }
   }
 
-  return { mount, ActivosOrd, Agregar, Quitar, Cambiar, Contar };
+  return { mount, ActivosOrd, Agregar, Preparar, Quitar, Cambiar, Contar };
 }

@@ -17,7 +17,7 @@ export interface ReadRecord {
 }
 
 export interface KnownRecords {
-  /** The record read under a key, if any. */
+  /** The record read under a key, if any and if the store still holds exactly its text. */
   get(key: string): ReadRecord | undefined;
   /**
    * Every record of the store under the prefixes, in the store's order, when the snapshot covers
@@ -28,12 +28,33 @@ export interface KnownRecords {
   keys(prefix: string): ReadonlySet<string> | null;
 }
 
-/** A partial set of records, checked against the stored text by whoever uses it. */
+/**
+ * Some records, each forgotten as soon as the store changes under its key, so that what it still
+ * holds is what the store holds. It follows the store from its making until `release`.
+ */
 export class RecordsRead implements KnownRecords {
   readonly records = new Map<string, ReadRecord>();
+  private stops: (() => void)[];
 
+  constructor(store: RecordStore, prefixes: readonly string[]) {
+    this.stops = prefixes.map((prefix) =>
+      store.listen({
+        prefix,
+        changed: (key) => this.records.delete(key),
+        cleared: () => this.records.clear(),
+      }),
+    );
+  }
+
+  /** A record just read or written: `raw` must be the text the store holds under the key now. */
   add(key: string, raw: string, rec: Rec): void {
     this.records.set(key, { raw, rec });
+  }
+
+  release(): void {
+    for (const stop of this.stops) stop();
+    this.stops = [];
+    this.records.clear();
   }
 
   get(key: string): ReadRecord | undefined {

@@ -37,6 +37,12 @@ function setup(): void {
   t.app.state.hayenviospendientes = false;
 }
 
+/** Lets the merge go on by one batch (or to its rebuild). */
+async function step(): Promise<void> {
+  t.platform.clock.advance(0);
+  await flush();
+}
+
 const stored = () => Object.keys(t.platform.store.dump()).filter((k) => k.startsWith("pedido_")).length;
 const items = () => document.querySelectorAll("#listas_area li").length;
 
@@ -78,23 +84,30 @@ describe("a reply longer than a batch", () => {
   const reply = () => ({ respuesta: "si", pedidos: Array.from({ length: N }, (_, i) => sent(i + 1)) });
 
   it("is merged batch by batch, in reply order, the poll in progress until the end", async () => {
+    // Every item is a clone of its shape's prototype: one clone per item built.
+    const clones = vi.spyOn(Node.prototype, "cloneNode");
     t.app.sync.EstoyOnline();
     t.platform.http.last(POLL).respond(reply());
     await flush();
     expect(stored()).toBe(MERGE_BATCH);
-    expect(items()).toBe(MERGE_BATCH);
+    // New items are built batch by batch and placed by the rebuild that ends the merge.
+    expect(items()).toBe(0);
     expect(t.app.state.chequeando).toBe(true);
     // A start while it merges sends nothing.
     t.app.sync.EstoyOnline();
     expect(t.platform.http.requests).toHaveLength(1);
 
-    t.platform.clock.advance(0);
-    await flush();
+    await step();
     expect(stored()).toBe(MERGE_BATCH * 2);
-    t.platform.clock.advance(0);
-    await flush();
+    await step();
     expect(stored()).toBe(N);
+    // The rebuild and the counters come in a task of their own.
+    expect(t.app.state.chequeando).toBe(true);
+    await step();
     expect(t.app.state.chequeando).toBe(false);
+    expect(items()).toBe(N);
+    const itemClones = clones.mock.contexts.filter((n) => (n as Element).tagName === "LI");
+    expect(itemClones).toHaveLength(N);
     expect(t.app.state.ultimasrecibidas?.split(",")).toEqual(
       Array.from({ length: N }, (_, i) => String(i + 1)),
     );
@@ -106,15 +119,15 @@ describe("a reply longer than a batch", () => {
     t.app.sync.EstoyOnline();
     t.platform.http.last(POLL).respond(reply());
     await flush();
-    // Order 1 is on the board already; the merge has not reached order N yet.
+    // Order 1 is stored already; the merge has not reached order N yet.
     const take = (clave: number) => t.app.sync.afterMerge(() => t.app.actions.MarcaVisto(clave, 1));
     take(1);
     take(N);
     expect(t.app.store.readRecord("pedido_1_1")?.["wapvisto"]).toBe("0000-00-00 00:00:00");
-    t.platform.clock.advance(0);
-    await flush();
-    t.platform.clock.advance(0);
-    await flush();
+    await step();
+    await step();
+    expect(t.app.store.readRecord("pedido_1_1")?.["wapvisto"]).toBe("0000-00-00 00:00:00");
+    await step();
     for (const c of [1, N])
       expect(t.app.store.readRecord(`pedido_${c}_1`)?.["wapvisto"]).not.toBe("0000-00-00 00:00:00");
     expect(document.getElementById("tpendientes")?.textContent).toBe(`${N - 2} nuevos / ${N}`);
@@ -129,10 +142,7 @@ describe("a reply longer than a batch", () => {
     await flush();
     t.app.store.clear();
     resetState(t.app.state);
-    t.platform.clock.advance(0);
-    await flush();
-    t.platform.clock.advance(0);
-    await flush();
+    for (let i = 0; i < 4; i++) await step();
     expect(stored()).toBe(0);
   });
 
@@ -141,8 +151,7 @@ describe("a reply longer than a batch", () => {
     t.platform.http.last(POLL).respond(reply());
     await flush();
     t.app.store.clear();
-    t.platform.clock.advance(0);
-    await flush();
+    await step();
     expect(stored()).toBe(0);
     expect(t.app.state.chequeando).toBe(false);
     expect(t.platform.clock.pending()).toEqual([10_000]);
@@ -153,10 +162,7 @@ describe("a reply longer than a batch", () => {
     t.app.sync.EstoyOnline();
     t.platform.http.last(POLL).respond(reply());
     await flush();
-    t.platform.clock.advance(0);
-    await flush();
-    t.platform.clock.advance(0);
-    await flush();
+    for (let i = 0; i < 3; i++) await step();
     expect(t.app.store.readRecord("pedido_1_1")?.["wapvisto"]).toBe(TAKEN);
   });
 });

@@ -219,7 +219,7 @@ function mergeVentas(ctx: MergeContext, reply: Rec): void {
 }
 
 /** Orders merged between two chances for the page to run; a batch is a few tens of milliseconds on a slow phone. */
-export const MERGE_BATCH = 200;
+export const MERGE_BATCH = 100;
 
 /**
  * Orders of the reply, in batches (the generator pauses after each full batch). Returns the
@@ -362,10 +362,9 @@ function cleanUp(
       const id = orderIdOf(key);
       if (!id) return;
       // What this reply wrote or read is taken as it is; the rest is read once here, for the rebuild too.
-      const raw = store.read(key);
       const seen = known.get(key);
       let rec: Rec | null = null;
-      if (raw !== null && seen && seen.raw === raw) rec = seen.rec;
+      if (seen) rec = seen.rec;
       else {
         const read = readWithText(store, key);
         if (read) known.add(key, read.raw, read.rec);
@@ -447,7 +446,8 @@ function* mergeSteps(ctx: MergeContext, reply: Rec): Generator<void, MergeResult
   mergeVarios(ctx, reply);
   mergeVentas(ctx, reply);
   const initial = ctx.state.inicializa;
-  const known = new RecordsRead();
+  // Released by whoever takes the result (the poll, after its rebuild).
+  const known = new RecordsRead(ctx.store, [PREFIX.pedido, PREFIX.cerrado]);
   const { received, seen } = yield* mergeOrders(ctx, reply, initial, known);
   ctx.state.ultimasrecibidas = received.join(",");
   mergeReassignments(ctx, reply);

@@ -95,11 +95,23 @@ export function createPoll(app: App): Poll {
     return shown === "" ? app.stamp("fechayhora") : shown;
   }
 
-  function context(): MergeContext {
+  /**
+   * `paced`: the merge of a long reply builds the items of new orders without inserting them one
+   * by one; the rebuild that ends it puts them all in their places at once.
+   */
+  function context(paced = false): MergeContext {
+    const board = app.board;
     return {
       store: app.store,
       state: app.state,
-      board: app.board,
+      board: paced
+        ? {
+            Agregar: (list, key, rec, raw) =>
+              raw === undefined ? board.Agregar(list, key, rec) : board.Preparar(key, rec, raw),
+            Cambiar: (key, rec, raw) => board.Cambiar(key, rec, raw),
+            Quitar: (id) => board.Quitar(id),
+          }
+        : board,
       log,
       showIdentity(textShown) {
         const heading = app.doc?.getElementById("datosdeusuario");
@@ -157,15 +169,18 @@ export function createPoll(app: App): Poll {
       return undefined;
     }
     merging = true;
-    return mergeReplyPaced(context(), reply, pauseFor(request))
-      .then((result) => {
-        if (result) mergeEnd(result);
+    const pause = pauseFor(request);
+    return mergeReplyPaced(context(true), reply, pause)
+      .then(async (result) => {
+        // The rebuild gets a task of its own.
+        if (result && (await pause())) mergeEnd(result);
         else if (current(request)) {
           // The store was emptied under the merge (another user): the rest of the reply is not theirs.
           log("EstoyOnline: la respuesta se dejo de guardar porque el almacen se vacio");
           s.chequeando = false;
           arm(RETRY_POLL_MS);
         }
+        result?.known.release();
       })
       .finally(endMerge);
   }
@@ -185,6 +200,7 @@ export function createPoll(app: App): Poll {
     arm(delay);
     s.chequeando = false;
     app.board.ActivosOrd(known);
+    known.release();
     app.board.Contar(received.length > 0);
     if (same(s.alarmaoffline, "1")) s.alarma_offline?.pause();
   }

@@ -69,10 +69,12 @@ async function once(
             for (const e of list.getEntries()) tasks.push(e.duration);
           })
         : null;
+    // Task boundaries first: the set-up's own task is not the reply's. Then the reply is handled
+    // in a task of its own, as it would be off the network.
+    await new Promise<void>((r) => browserClock.setTimeout(r, 0));
     try {
       observer?.observe({ type: "longtask", buffered: false });
     } catch {}
-    // A task boundary, so the reply is handled in a task of its own as it would be off the network.
     await new Promise<void>((r) => browserClock.setTimeout(r, 0));
     const t0 = perf.now();
     platform.http.last(POLL).respond(JSON.parse(text));
