@@ -28,9 +28,9 @@ export interface BoardApi {
   /** `raw`: the record's stored text, when the caller has just written it. */
   Agregar(list: ListId, key: string, record: Rec, raw?: string): void;
   /**
-   * Builds the item of a record just written (`raw` its stored text) without putting it on the
-   * board: the next rebuild places it. A long poll reply adds its new orders so, and the rebuild
-   * that ends it inserts them all at once in their sorted places.
+   * Builds the item of a new order just written (`raw` its stored text) and puts it where the
+   * next rebuild will place it (one the filters hide waits off the board for that rebuild). A long
+   * poll reply adds its new orders so, and the rebuild that ends it finds its lists in order.
    */
   Preparar(key: string, record: Rec, raw: string): void;
   Quitar(itemId: string): void;

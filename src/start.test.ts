@@ -64,17 +64,23 @@ describe("the composed application", () => {
       reads.set(key, (reads.get(key) ?? 0) + 1);
       return getItem(key);
     };
-    let atPaint: { frame: boolean; ordersRead: number } | null = null;
+    const paints: { frame: boolean; ordersRead: number; items: number; sent: number }[] = [];
     p.screen.painted = () => {
-      atPaint = {
+      paints.push({
         frame: document.getElementById("ulpendientes") !== null,
         ordersRead: [...reads.keys()].filter((k) => k.startsWith("pedido_")).length,
-      };
+        items: document.querySelectorAll("li.pedido").length,
+        sent: p.http.requests.length,
+      });
       return Promise.resolve();
     };
 
     await start(p);
-    expect(atPaint).toEqual({ frame: true, ordersRead: 0 });
+    // The frame before the store is read; the board before the queue hands anything to a sender.
+    expect(paints).toEqual([
+      { frame: true, ordersRead: 0, items: 0, sent: 0 },
+      { frame: true, ordersRead: 3, items: 3, sent: 0 },
+    ]);
     for (const key of ["pedido_1_1", "pedido_2_1", "pedido_3_1", "seguimiento_1700000000000"]) {
       expect(reads.get(key), key).toBe(1);
     }

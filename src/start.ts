@@ -83,7 +83,8 @@ export function createApp(platform: Platform): App {
 /**
  * Start-up. The frame is put on the page and painted before the store is walked, so the driver
  * sees the application at once on a phone with a long day's store; the one walk of the start-up
- * pass then feeds the first rebuild, the first upload scan and the counters.
+ * pass then feeds the first rebuild, the first upload scan and the counters. The board is painted
+ * as soon as it is rebuilt, before the upload scan hands every waiting record to its sender.
  */
 export async function start(platform: Platform): Promise<App> {
   const app = createApp(platform);
@@ -107,7 +108,9 @@ export async function start(platform: Platform): Promise<App> {
   const snapshot = startupPass(app.state, app.store);
   app.state.isphone = isPhoneAddress(platform.lifecycle.pageAddress());
   if (app.state.isphone) await platform.lifecycle.deviceReady();
-  shell.onDeviceReady(snapshot);
+  shell.deviceReadyBoard(snapshot);
+  await platform.screen.painted();
+  shell.deviceReadyRest(snapshot);
   snapshot.release();
   return app;
 }

@@ -14,7 +14,7 @@ import { OrderTally, pendientes } from "./counting";
 import { FILTERS, type FilterFlags, passesFilters } from "./filters";
 import { LIST_IDS, renderFilters, renderLists, SORTS, UNKNOWN_COUNTS, writeCounters } from "./frame";
 import { buildItem, contentNodes, fillItem, type ItemView } from "./item";
-import { distanceFor, type SortField, sortMode, sortOn } from "./sorting";
+import { distanceFor, type SortField, sortKey, sortMode, sortOn } from "./sorting";
 import { isFulfilled, isNew, isNextFlag, isNextOrder, listFor } from "./states";
 
 /** The order an item stands for: its order key and the identity its actions receive. */
@@ -319,10 +319,50 @@ export function createBoard(app: App): BoardApi {
     target.append(makeItem(ref, record, builtFrom(ref, raw)));
   }
 
+  /**
+   * Where a rebuild would place an item among the items of its list: by the sort field, then
+   * newest first, then by key. The lists are in that order after every rebuild; an item moved
+   * since (at the end of its list) only makes the place approximate, and the next rebuild, which
+   * checks every place, puts it right.
+   */
+  function sortedPlace(list: HTMLElement, ref: OrderRef, record: Rec): Element | null {
+    const field: SortField = isSortField(app.state.ocolumna) ? app.state.ocolumna : "fechapide";
+    const { descending, numeric } = sortMode(field);
+    const pos = app.state.posicionactual;
+    const rank = (r: Rec) => sortKey(field === "distancia" ? distanceFor(r, field, pos) : r[field], numeric);
+    const mine = rank(record);
+    const myTime = text(record["fechapide"]);
+    /** True when the item belongs after `other`. */
+    const after = (other: ItemInfo): boolean => {
+      const theirs = rank(other.record);
+      if (theirs !== mine) return descending ? theirs > mine : theirs < mine;
+      const t = text(other.record["fechapide"]);
+      if (t !== myTime) return t > myTime;
+      return other.key < ref.key;
+    };
+    const children = list.children;
+    let lo = 0;
+    let hi = children.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const info = infos.get(children[mid] as Element);
+      if (info && after(info)) lo = mid + 1;
+      else hi = mid;
+    }
+    return children[lo] ?? null;
+  }
+
   function Preparar(key: string, record: Rec, raw: string): void {
     const ref = normalise(key, record);
     const id = itemId(ref.key);
-    prepared.set(id, makeItem(ref, record, builtFrom(ref, raw)));
+    const li = makeItem(ref, record, builtFrom(ref, raw));
+    itemById(id)?.remove();
+    // Put where the rebuild will want it, so that the rebuild finds its lists in order and need
+    // not move every item; one the filters hide waits for the rebuild off the board.
+    const list = listFor("pedido", record);
+    const target = list && passesFilters(record, app.state) ? listEl(list) : null;
+    if (target) target.insertBefore(li, sortedPlace(target, ref, record));
+    else prepared.set(id, li);
   }
 
   function Quitar(id: string): void {

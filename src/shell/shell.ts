@@ -30,6 +30,10 @@ export interface Shell extends ShellApi {
   mountFrame(): void;
   /** `known`: what the start-up pass read, for the first rebuild, scan and count. */
   onDeviceReady(known?: KnownRecords): void;
+  /** The device-ready sequence up to the board rebuild; `deviceReadyRest` does the rest. */
+  deviceReadyBoard(known?: KnownRecords): void;
+  /** The device-ready sequence from the upload scan on. */
+  deviceReadyRest(known?: KnownRecords): void;
   captura_back_button(): void;
   salir(): void;
   exitFromApp(): void;
@@ -208,6 +212,10 @@ export function createShell(app: App): Shell {
       }
     },
     onDeviceReady(known) {
+      shell.deviceReadyBoard(known);
+      shell.deviceReadyRest(known);
+    },
+    deviceReadyBoard(known) {
       shell.captura_back_button();
       if (state.isphone) shell.makeSounds();
       const savedCode = platform.credentials.get("keykey");
@@ -216,6 +224,8 @@ export function createShell(app: App): Shell {
       Configuracion(app, "leer");
       if (state.isphone) shell.registerPush();
       app.board.ActivosOrd(known);
+    },
+    deviceReadyRest(known) {
       app.sync.Envio(known);
       app.sync.EstoyOnline();
       app.board.Contar(true);

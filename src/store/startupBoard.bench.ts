@@ -1,4 +1,5 @@
-// Start-up to a usable board over a full store, divided by a floor measured in the same run: one
+// Start-up to a usable board (the board drawn and handed to the browser to paint, after the frame's
+// own paint) over a full store, divided by a floor measured in the same run: one
 // pass reading and parsing every stored value and drawing the same board, with its lists
 // collapsed as the application shows them. Two stores: 500 orders with 4,000 tracking samples,
 // and one filled to 90 % of what the browser lets the page keep (500 open orders, 1,500 closed
@@ -162,10 +163,19 @@ async function startOnce(doc: Document, kv: KeyValueStore): Promise<number> {
   p.store = kv as typeof p.store;
   p.credentials.values.set("clave", "demo123");
   p.credentials.values.set("keykey", "VELDORA-01");
+  // The board is usable when the start-up hands it to the browser to paint (the second paint).
+  let paints = 0;
+  let board = 0;
+  p.screen.painted = () => {
+    if (++paints === 2) {
+      settle(doc);
+      board = perf.now();
+    }
+    return Promise.resolve();
+  };
   const t0 = perf.now();
   const app = await start(p);
-  settle(doc);
-  const ms = perf.now() - t0;
+  const ms = (board || perf.now()) - t0;
   app.sync.stopTimers();
   doc.getElementById("app")?.remove();
   return ms;

@@ -83,37 +83,44 @@ describe("a reply longer than a batch", () => {
   const N = MERGE_BATCH * 2 + 50;
   const reply = () => ({ respuesta: "si", pedidos: Array.from({ length: N }, (_, i) => sent(i + 1)) });
 
-  it("is merged batch by batch, in reply order, the poll in progress until the end", async () => {
-    // Every item is a clone of its shape's prototype: one clone per item built.
-    const clones = vi.spyOn(Node.prototype, "cloneNode");
-    t.app.sync.EstoyOnline();
-    t.platform.http.last(POLL).respond(reply());
-    await flush();
-    expect(stored()).toBe(MERGE_BATCH);
-    // New items are built batch by batch and placed by the rebuild that ends the merge.
-    expect(items()).toBe(0);
-    expect(t.app.state.chequeando).toBe(true);
-    // A start while it merges sends nothing.
-    t.app.sync.EstoyOnline();
-    expect(t.platform.http.requests).toHaveLength(1);
+  it.each([["fechapide"], ["domicilio"]] as const)(
+    "is merged batch by batch, in reply order, the poll in progress until the end (sorted by %s)",
+    async (field) => {
+      t.app.state.ocolumna = field;
+      // Every item is a clone of its shape's prototype: one clone per item built.
+      const clones = vi.spyOn(Node.prototype, "cloneNode");
+      t.app.sync.EstoyOnline();
+      t.platform.http.last(POLL).respond(reply());
+      await flush();
+      expect(stored()).toBe(MERGE_BATCH);
+      // New items are built batch by batch and put where the rebuild will want them.
+      expect(items()).toBe(MERGE_BATCH);
+      expect(t.app.state.chequeando).toBe(true);
+      // A start while it merges sends nothing.
+      t.app.sync.EstoyOnline();
+      expect(t.platform.http.requests).toHaveLength(1);
 
-    await step();
-    expect(stored()).toBe(MERGE_BATCH * 2);
-    await step();
-    expect(stored()).toBe(N);
-    // The rebuild and the counters come in a task of their own.
-    expect(t.app.state.chequeando).toBe(true);
-    await step();
-    expect(t.app.state.chequeando).toBe(false);
-    expect(items()).toBe(N);
-    const itemClones = clones.mock.contexts.filter((n) => (n as Element).tagName === "LI");
-    expect(itemClones).toHaveLength(N);
-    expect(t.app.state.ultimasrecibidas?.split(",")).toEqual(
-      Array.from({ length: N }, (_, i) => String(i + 1)),
-    );
-    expect(t.platform.clock.pending()).toEqual([5_000]);
-    expect(document.getElementById("tpendientes")?.textContent).toBe(`${N} nuevos / ${N}`);
-  });
+      await step();
+      expect(stored()).toBe(MERGE_BATCH * 2);
+      await step();
+      expect(stored()).toBe(N);
+      // The rebuild and the counters come in a task of their own, and find every item in its place.
+      expect(t.app.state.chequeando).toBe(true);
+      const order = () => [...document.querySelectorAll("#ulpendientes li")].map((li) => li.id);
+      const placed = order();
+      await step();
+      expect(order()).toEqual(placed);
+      expect(t.app.state.chequeando).toBe(false);
+      expect(items()).toBe(N);
+      const itemClones = clones.mock.contexts.filter((n) => (n as Element).tagName === "LI");
+      expect(itemClones).toHaveLength(N);
+      expect(t.app.state.ultimasrecibidas?.split(",")).toEqual(
+        Array.from({ length: N }, (_, i) => String(i + 1)),
+      );
+      expect(t.platform.clock.pending()).toEqual([5_000]);
+      expect(document.getElementById("tpendientes")?.textContent).toBe(`${N} nuevos / ${N}`);
+    },
+  );
 
   it("holds a driver's change until the merge is in, then applies it over the merged order", async () => {
     t.app.sync.EstoyOnline();
