@@ -106,6 +106,13 @@ export function createBoard(app: App): BoardApi {
   const tally = new OrderTally(app.store);
   /** Items built ahead of the next rebuild, which places them or drops them. */
   let prepared = new Map<string, HTMLLIElement>();
+  /**
+   * Changes of the lists' make-up by any operation but `Preparar`, and the lists' items as
+   * `Preparar` last saw them: a live list of children is walked from its start after each
+   * insertion, so many placements in a row search an array kept beside it.
+   */
+  let changes = 0;
+  let placing: { at: number; lists: Map<Element, Element[]> } = { at: -1, lists: new Map() };
 
   const listEl = (list: ListId): HTMLElement | null => doc?.getElementById(list) ?? null;
 
@@ -283,6 +290,7 @@ export function createBoard(app: App): BoardApi {
       for (let i = 0; same && i < items.length; i++) same = children[i] === items[i];
       if (!same) el.replaceChildren(...items);
     }
+    changes++;
   }
 
   /**
@@ -314,6 +322,7 @@ export function createBoard(app: App): BoardApi {
     const target = listEl(list);
     if (!target) return;
     const ref = normalise(key, record);
+    changes++;
     prepared.delete(itemId(ref.key));
     itemById(itemId(ref.key))?.remove();
     target.append(makeItem(ref, record, builtFrom(ref, raw)));
@@ -325,7 +334,7 @@ export function createBoard(app: App): BoardApi {
    * since (at the end of its list) only makes the place approximate, and the next rebuild, which
    * checks every place, puts it right.
    */
-  function sortedPlace(list: HTMLElement, ref: OrderRef, record: Rec): Element | null {
+  function sortedPlace(items: readonly Element[], ref: OrderRef, record: Rec): number {
     const field: SortField = isSortField(app.state.ocolumna) ? app.state.ocolumna : "fechapide";
     const { descending, numeric } = sortMode(field);
     const pos = app.state.posicionactual;
@@ -340,32 +349,47 @@ export function createBoard(app: App): BoardApi {
       if (t !== myTime) return t > myTime;
       return other.key < ref.key;
     };
-    const children = list.children;
     let lo = 0;
-    let hi = children.length;
+    let hi = items.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      const info = infos.get(children[mid] as Element);
+      const info = infos.get(items[mid] as Element);
       if (info && after(info)) lo = mid + 1;
       else hi = mid;
     }
-    return children[lo] ?? null;
+    return lo;
   }
 
   function Preparar(key: string, record: Rec, raw: string): void {
     const ref = normalise(key, record);
     const id = itemId(ref.key);
     const li = makeItem(ref, record, builtFrom(ref, raw));
-    itemById(id)?.remove();
+    const old = itemById(id);
+    if (old) {
+      old.remove();
+      changes++;
+    }
     // Put where the rebuild will want it, so that the rebuild finds its lists in order and need
     // not move every item; one the filters hide waits for the rebuild off the board.
     const list = listFor("pedido", record);
     const target = list && passesFilters(record, app.state) ? listEl(list) : null;
-    if (target) target.insertBefore(li, sortedPlace(target, ref, record));
-    else prepared.set(id, li);
+    if (!target) {
+      prepared.set(id, li);
+      return;
+    }
+    if (placing.at !== changes) placing = { at: changes, lists: new Map() };
+    let items = placing.lists.get(target);
+    if (!items) {
+      items = Array.from(target.children);
+      placing.lists.set(target, items);
+    }
+    const at = sortedPlace(items, ref, record);
+    target.insertBefore(li, items[at] ?? null);
+    items.splice(at, 0, li);
   }
 
   function Quitar(id: string): void {
+    changes++;
     prepared.delete(id);
     itemById(id)?.remove();
   }

@@ -9,7 +9,7 @@ import { flush } from "../platform/fake";
 import { resetState } from "../shell/state";
 import { createTestApp, type TestApp } from "../testing/testApp";
 import { createSync } from "./index";
-import { MERGE_BATCH } from "./merge";
+import { MERGE_BATCH, mergeReplyPaced } from "./merge";
 
 const POLL = "/appservices/checkrjvo.php";
 const TAKEN = "2024-03-04 08:10:00";
@@ -92,6 +92,9 @@ describe("a reply longer than a batch", () => {
       t.app.sync.EstoyOnline();
       t.platform.http.last(POLL).respond(reply());
       await flush();
+      // The merge starts in a task after the one that received the reply.
+      expect(stored()).toBe(0);
+      await step();
       expect(stored()).toBe(MERGE_BATCH);
       // New items are built batch by batch and put where the rebuild will want them.
       expect(items()).toBe(MERGE_BATCH);
@@ -126,6 +129,7 @@ describe("a reply longer than a batch", () => {
     t.app.sync.EstoyOnline();
     t.platform.http.last(POLL).respond(reply());
     await flush();
+    await step();
     // Order 1 is stored already; the merge has not reached order N yet.
     const take = (clave: number) => t.app.sync.afterMerge(() => t.app.actions.MarcaVisto(clave, 1));
     take(1);
@@ -171,5 +175,36 @@ describe("a reply longer than a batch", () => {
     await flush();
     for (let i = 0; i < 3; i++) await step();
     expect(t.app.store.readRecord("pedido_1_1")?.["wapvisto"]).toBe(TAKEN);
+  });
+});
+
+describe("the paced merge", () => {
+  it("ends a batch early once its time is up, and merges the same", async () => {
+    const ctx = {
+      store: t.app.store,
+      state: t.app.state,
+      board: { Agregar() {}, Cambiar() {}, Quitar() {} },
+      log() {},
+      showIdentity() {},
+      rebuildBrands() {},
+      refreshBooks() {},
+    };
+    t.app.state.inicializa = false;
+    t.app.state.concolores = false;
+    const stores: number[] = [];
+    let calls = 0;
+    const result = await mergeReplyPaced(
+      ctx,
+      { pedidos: Array.from({ length: 10 }, (_, i) => sent(i + 1)) },
+      async () => {
+        stores.push(stored());
+        return true;
+      },
+      () => ++calls % 3 === 0,
+    );
+    expect(stores).toEqual([3, 6, 9]);
+    expect(result?.received).toHaveLength(10);
+    expect(stored()).toBe(10);
+    result?.known.release();
   });
 });

@@ -218,12 +218,12 @@ function mergeVentas(ctx: MergeContext, reply: Rec): void {
   }
 }
 
-/** Orders merged between two chances for the page to run; a batch is a few tens of milliseconds on a slow phone. */
+/** The most orders merged between two chances for the page to run. */
 export const MERGE_BATCH = 100;
 
 /**
- * Orders of the reply, in batches (the generator pauses after each full batch). Returns the
- * received list and the order numbers that must survive the clean-up.
+ * Orders of the reply, one step each (the paced merge decides after which steps the page runs).
+ * Returns the received list and the order numbers that must survive the clean-up.
  */
 function* mergeOrders(
   ctx: MergeContext,
@@ -235,7 +235,7 @@ function* mergeOrders(
   const seen = new Set<string>();
   const { items } = listOf(reply, "pedidos", ctx.log);
   for (const [i, el] of items.entries()) {
-    if (i > 0 && i % MERGE_BATCH === 0) yield;
+    if (i > 0) yield;
     const c = checkOrderElement(el, true);
     if (!c.ok) {
       // An order we could not take still protects its number's records from the clean-up.
@@ -475,7 +475,8 @@ export function mergeReply(ctx: MergeContext, reply: Rec): MergeResult {
 }
 
 /**
- * The same merge, handing the thread back between batches: `pause` resolves when the merge may go
+ * The same merge, handing the thread back between batches: a batch ends after `MERGE_BATCH`
+ * orders or once `sliceOver` says it has run long enough. `pause` resolves when the merge may go
  * on, or with false when it must stop (the store was wiped or the poll reset meanwhile); the
  * result is then null and the rest of the reply is dropped.
  */
@@ -483,11 +484,15 @@ export async function mergeReplyPaced(
   ctx: MergeContext,
   reply: Rec,
   pause: () => Promise<boolean>,
+  sliceOver: () => boolean = () => false,
 ): Promise<MergeResult | null> {
   const steps = mergeSteps(ctx, reply);
+  let n = 0;
   for (;;) {
     const r = steps.next();
     if (r.done) return r.value;
+    if (++n < MERGE_BATCH && !sliceOver()) continue;
+    n = 0;
     if (!(await pause())) return null;
   }
 }

@@ -23,6 +23,11 @@ export const RETRY_POLL_MS = 10_000;
 /** After a refusal, per cycle minute (50 s for the default 5-minute cycle). */
 export const REFUSED_POLL_MS_PER_CYCLE_MINUTE = 10_000;
 export const MS_PER_MINUTE = 60_000;
+/**
+ * The longest stretch a long reply's merge keeps the page waiting: well under the tenth of a
+ * second after which a tap feels ignored, with room for the browser's own work in the same frame.
+ */
+export const MERGE_SLICE_MS = 40;
 /** The vibration of a failed poll, when the offline alarm and the vibrator are on. */
 export const OFFLINE_VIBRATION = [1500, 200, 1500];
 
@@ -130,13 +135,23 @@ export function createPoll(app: App): Poll {
     el.style.color = "green";
   }
 
-  /** Lets the page run between two batches; false when the merge must stop (a wipe, another user). */
-  function pauseFor(request: number): () => Promise<boolean> {
+  /**
+   * Lets the page run between two batches; false when the merge must stop (a wipe, another
+   * user). `sliceOver` says when a batch has run its time.
+   */
+  function pauseFor(request: number): { pause: () => Promise<boolean>; sliceOver: () => boolean } {
     const clears = app.store.clears;
-    return () =>
-      new Promise((resolve) => {
-        clock.setTimeout(() => resolve(current(request) && app.store.clears === clears), 0);
-      });
+    let since = clock.now();
+    return {
+      pause: () =>
+        new Promise((resolve) => {
+          clock.setTimeout(() => {
+            since = clock.now();
+            resolve(current(request) && app.store.clears === clears);
+          }, 0);
+        }),
+      sliceOver: () => clock.now() - since >= MERGE_SLICE_MS,
+    };
   }
 
   const current = (request: number) => request === latest && app.state.chequeando;
@@ -169,8 +184,10 @@ export function createPoll(app: App): Poll {
       return undefined;
     }
     merging = true;
-    const pause = pauseFor(request);
-    return mergeReplyPaced(context(true), reply, pause)
+    const { pause, sliceOver } = pauseFor(request);
+    // The reply was parsed in this task already: the merge starts in the next one.
+    return pause()
+      .then((go) => (go ? mergeReplyPaced(context(true), reply, pause, sliceOver) : null))
       .then(async (result) => {
         // The rebuild gets a task of its own.
         if (result && (await pause())) mergeEnd(result);
