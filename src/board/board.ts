@@ -14,7 +14,7 @@ import { OrderTally, pendientes } from "./counting";
 import { FILTERS, type FilterFlags, passesFilters } from "./filters";
 import { LIST_IDS, renderFilters, renderLists, SORTS, UNKNOWN_COUNTS, writeCounters } from "./frame";
 import { buildItem, contentNodes, fillItem, type ItemView } from "./item";
-import { distanceFor, type SortField, sortKey, sortMode, sortOn } from "./sorting";
+import { distanceFor, type SortField, sortKey, sortMode } from "./sorting";
 import { isFulfilled, isNew, isNextFlag, isNextOrder, listFor } from "./states";
 
 /** The order an item stands for: its order key and the identity its actions receive. */
@@ -43,6 +43,8 @@ interface Entry {
   r: Rec;
   /** `fechapide` as text, for the newest-first order that equal sort keys keep. */
   t: string;
+  /** The sort field's key, as `sortOn` compares it. */
+  k?: string | number;
   raw: string;
   key: string;
   list: ListId;
@@ -95,9 +97,12 @@ export function Contenido(app: App, record: Rec): DocumentFragment {
 }
 
 /** The poll's conflict warnings for an order, as texts. */
+const NO_AVISOS: string[] = [];
+
 function avisosOf(app: App, key: string): string[] {
   const avisos = app.state.avisos[key];
-  return Array.isArray(avisos) ? avisos.filter((a): a is string => typeof a === "string") : [];
+  if (avisos === undefined) return NO_AVISOS;
+  return Array.isArray(avisos) ? avisos.filter((a): a is string => typeof a === "string") : NO_AVISOS;
 }
 
 export function createBoard(app: App): BoardApi {
@@ -235,15 +240,17 @@ export function createBoard(app: App): BoardApi {
     for (const e of entries) {
       if (field === "distancia" || "distancia" in e.r) e.r["distancia"] = distanceFor(e.r, field, pos);
     }
-    entries.sort(byTimeThenKey);
+    // The order `sortOn` gives when handed the records newest first (then by key): one sort on
+    // keys computed once, as a rebuild of thousands of orders needs.
     const { descending, numeric } = sortMode(field);
-    const entryOf = new Map<Rec, Entry>(entries.map((e) => [e.r, e]));
-    const sorted = sortOn(
-      entries.map((e) => e.r),
-      field,
-      descending,
-      numeric,
-    ) as Rec[];
+    const sign = descending ? -1 : 1;
+    for (const e of entries) e.k = sortKey(e.r[field], numeric);
+    entries.sort((a, b) => {
+      const ka = a.k as string | number;
+      const kb = b.k as string | number;
+      if (ka !== kb) return numeric ? sign * ((ka as number) - (kb as number)) : ka < kb ? -sign : sign;
+      return byTimeThenKey(a, b);
+    });
 
     // An order whose closing is being sent is shown by that closing alone.
     const closingShown = new Set<string>();
@@ -260,9 +267,8 @@ export function createBoard(app: App): BoardApi {
     for (const [id, li] of prepared) if (!previous.has(id)) previous.set(id, li);
     prepared = new Map();
 
-    for (const r of sorted) {
-      const e = entryOf.get(r);
-      if (!e) continue;
+    for (const e of entries) {
+      const r = e.r;
       const ref = e.ref;
       if (e.kind === "pedido") {
         if (closingShown.has(ref.key)) continue;

@@ -39,7 +39,24 @@ export const browserClock: Clock = {
   clearInterval: (h) => {
     if (h != null) window.clearInterval(h);
   },
+  nextTask: (fn) => nextTask(fn),
 };
+
+/** A message to the page itself is a task of its own; nested timers would wait 4 ms each. */
+const slices: (() => void)[] = [];
+let channel: MessageChannel | null = null;
+function nextTask(fn: () => void): void {
+  if (typeof MessageChannel !== "function") {
+    window.setTimeout(fn, 0);
+    return;
+  }
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => slices.shift()?.();
+  }
+  slices.push(fn);
+  channel.port2.postMessage(0);
+}
 
 /**
  * Form POST with a time limit. The limit runs on the platform timers (not on a clock of the

@@ -129,6 +129,10 @@ export class FakeClock implements Clock {
   clearTimeout(handle: TimerHandle | null | undefined): void {
     if (handle != null) this.timers.delete(handle);
   }
+  /** A timer of no delay: it runs when the test advances the clock, by 0 or more. */
+  nextTask(fn: () => void): void {
+    this.setTimeout(fn, 0);
+  }
   clearInterval(handle: TimerHandle | null | undefined): void {
     if (handle != null) this.timers.delete(handle);
   }

@@ -55,6 +55,11 @@ export interface Clock {
   clearTimeout(handle: TimerHandle | null | undefined): void;
   setInterval(fn: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle | null | undefined): void;
+  /**
+   * Runs the function in a task of its own once the page has had its turn (input, a paint that
+   * is due), without the minimum delay that nested timers get; for work cut into slices.
+   */
+  nextTask(fn: () => void): void;
 }
 
 export interface PositionFix {

@@ -145,10 +145,10 @@ export function createPoll(app: App): Poll {
     return {
       pause: () =>
         new Promise((resolve) => {
-          clock.setTimeout(() => {
+          clock.nextTask(() => {
             since = clock.now();
             resolve(current(request) && app.store.clears === clears);
-          }, 0);
+          });
         }),
       sliceOver: () => clock.now() - since >= MERGE_SLICE_MS,
     };
