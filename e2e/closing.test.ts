@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openLists, orderOfItem, type System, startWithOrders } from "./harness";
+import { openLists, orderOfItem, type System, startWithOrders, storedRecord, storedRecords } from "./harness";
 
 const ALL_PRODUCTS = ["pkg10", "pkg15", "pkg15p", "pkg15m", "pkg30", "pkg45", "pvarios"];
 const PAYMENTS = ["pefectivo", "pctacte", "ptarjeta", "pgtarjeta"];
@@ -81,12 +81,8 @@ describe("closing an order", () => {
 
     // Accepted: the order and everything that travelled with it leave the phone.
     await expect.poll(() => page.locator(`#${id}`).count()).toBe(0);
-    const left = await page.evaluate(
-      ([c, sc]) =>
-        Object.keys(localStorage).filter(
-          (k) => k.includes(`_${c}_${sc}`) || k === `varios_${c}` || k === `ventas_${c}`,
-        ),
-      [clave, subclave],
+    const left = Object.keys(await storedRecords(page)).filter(
+      (k) => k.includes(`_${clave}_${subclave}`) || k === `varios_${clave}` || k === `ventas_${clave}`,
     );
     expect(left).toEqual([]);
     const row = server.db
@@ -109,10 +105,7 @@ describe("closing an order", () => {
     // The recount writes the last line of the status bar; the icon keeps the failure in sight.
     await expect.poll(() => page.locator("#networkstatus").getAttribute("data-icon")).toBe("alert");
     const { clave, subclave } = orderOfItem(id);
-    const waiting = await page.evaluate(
-      ([c, sc]) => JSON.parse(localStorage.getItem(`cerrado_${c}_${sc}`) ?? "null"),
-      [clave, subclave],
-    );
+    const waiting = (await storedRecord(page, `cerrado_${clave}_${subclave}`)) as Record<string, string>;
     expect(waiting).toMatchObject({ modificado: "1", enviado: "0000-00-00 00:00:00" });
     expect(waiting.nombre).not.toBe("");
 

@@ -142,7 +142,7 @@ describe("bodies", () => {
 });
 
 describe("browser mode", () => {
-  it("answers CORS preflights and allows any origin on the answers", async () => {
+  it("answers CORS preflights and allows the development server's origin on the answers", async () => {
     const s = makeServer();
     const pre = await s.app.inject({
       method: "OPTIONS",
@@ -164,6 +164,8 @@ describe("browser mode", () => {
       payload: "&v=1.0.94&u=demo&c=demo123",
     });
     expect(res.headers["access-control-allow-origin"]).toBe("http://localhost:5173");
+    // The phone reads the server's time from the Date header of a cross-origin answer.
+    expect(res.headers["access-control-expose-headers"]).toBe("Date");
   });
 
   it("serves its own config.js, naming the host the request came in on, over the build's", async () => {

@@ -15,10 +15,13 @@
 
 import type { Driver } from "./auth";
 import type { Db } from "./db";
+import { heldClock, recordDrop } from "./drops";
 import { BadField, type Form, isRecord, jsonField, num, required, text, wholeNumber } from "./form";
 import { type Answer, type Ctx, no, SI } from "./http";
 import { changeOrder, clockAllows, getOrder, markChanged, type OrderRow, SIZES } from "./orders";
+import { correctStamp, offsetMinutes } from "./phoneClock";
 import { EMPTY_STAMP, isSetStamp, isStamp, toStamp } from "./stamp";
+import { checkBrandLines, checkClosingBounds, checkStamp } from "./limits";
 import { readArticleLines } from "./varios";
 
 export const RAZON_PEDIDO_AJENO = "Pedido inexistente o asignado a otro chofer";
@@ -27,13 +30,13 @@ function readClock(form: Form, now: Date): string {
   const c = form.clock;
   if (c === undefined || c === "") return toStamp(now);
   if (!isStamp(c)) throw new BadField("Campo clock invalido");
-  return c;
+  return checkStamp(c, "clock", now);
 }
 
-function stampField(form: Form, name: string): string {
+function stampField(form: Form, name: string, now: Date): string {
   const v = required(form, name).trim();
   if (!isStamp(v)) throw new BadField(`Campo ${name} invalido`);
-  return v;
+  return v === EMPTY_STAMP ? v : checkStamp(v, name, now);
 }
 
 function reasonCode(v: string): string {
@@ -67,7 +70,13 @@ function listOrNull(form: Form, name: string): Record<string, unknown>[] {
 
 const AMOUNTS = ["imp_efect", "imp_bono", "imp_tarje", "imp_ctacte", "imp_letra", "imp_trans", "imp_envase"];
 
-function readClosing(form: Form, clave: number, subclave: number): ClosingInput {
+function brandLines(form: Form): Record<string, unknown>[] {
+  const lines = listOrNull(form, "_co");
+  checkBrandLines(lines);
+  return lines;
+}
+
+function readClosing(form: Form, clave: number, subclave: number, now: Date): ClosingInput {
   const record = jsonField(form, "da");
   if (!isRecord(record)) throw new BadField("Campo da invalido");
   for (const [field, want] of [
@@ -80,6 +89,8 @@ function readClosing(form: Form, clave: number, subclave: number): ClosingInput 
   }
   const wapcerrado = record.wapcerrado;
   if (!isStamp(wapcerrado)) throw new BadField("Campo wapcerrado de da invalido");
+  if (wapcerrado !== EMPTY_STAMP) checkStamp(wapcerrado, "wapcerrado de da", now);
+  checkClosingBounds(record);
   for (const f of [...SIZES.map((s) => `kg${s}`), ...AMOUNTS]) {
     const v = record[f];
     if (v === undefined || v === "" || v === null) continue;
@@ -92,22 +103,22 @@ function readClosing(form: Form, clave: number, subclave: number): ClosingInput 
     raw: form.da ?? "",
     record,
     wapcerrado,
-    brands: listOrNull(form, "_co"),
+    brands: brandLines(form),
     articles,
     cards: listOrNull(form, "_tar"),
   };
 }
 
-function readChange(form: Form, clave: number, subclave: number): Change {
-  if (form.da !== undefined) return { kind: "da", closing: readClosing(form, clave, subclave) };
-  if (form._vist !== undefined) return { kind: "vist", stamp: stampField(form, "_vist") };
+function readChange(form: Form, clave: number, subclave: number, now: Date): Change {
+  if (form.da !== undefined) return { kind: "da", closing: readClosing(form, clave, subclave, now) };
+  if (form._vist !== undefined) return { kind: "vist", stamp: stampField(form, "_vist", now) };
   if (form._prox !== undefined) {
     const f = form._prox.trim();
     if (f !== "0" && f !== "1") throw new BadField("Campo _prox invalido");
     return { kind: "prox", flag: f };
   }
   if (form._cump !== undefined) {
-    const stamp = stampField(form, "_cump");
+    const stamp = stampField(form, "_cump", now);
     return form._anul !== undefined
       ? { kind: "cump", stamp, anul: reasonCode(form._anul) }
       : { kind: "cump", stamp };
@@ -119,10 +130,27 @@ function readChange(form: Form, clave: number, subclave: number): Change {
 export function orderChange(ctx: Ctx, driver: Driver, form: Form): Answer {
   const clave = wholeNumber(form, "_c");
   const subclave = wholeNumber(form, "_sc");
-  const change = readChange(form, clave, subclave);
   const now = ctx.now();
+  const change = readChange(form, clave, subclave, now);
   const clock = readClock(form, now);
   const db = ctx.db;
+  // Nothing is dropped in silence: a change older than the one held is logged for the office.
+  const allow: Allow = (row, kind) => {
+    if (clockAllows(db, row.clave, row.subclave, kind, clock)) return true;
+    recordDrop(ctx, driver, {
+      clave: row.clave,
+      subclave: row.subclave,
+      kind,
+      stamp: clock,
+      held: heldClock(db, row.clave, row.subclave, kind) ?? "",
+    });
+    return false;
+  };
+  const filing: Filing = {
+    offset: offsetMinutes(clock, now) ?? 0,
+    older: (row, stamp, held) =>
+      recordDrop(ctx, driver, { clave: row.clave, subclave: row.subclave, kind: "cierre", stamp, held }),
+  };
 
   return db.transaction((): Answer => {
     const row = getOrder(db, clave, subclave);
@@ -136,14 +164,24 @@ export function orderChange(ctx: Ctx, driver: Driver, form: Form): Answer {
       if (!moved) return no(RAZON_PEDIDO_AJENO);
       db.prepare("UPDATE reassignments SET delivered = 0 WHERE id = ?").run(moved.id);
       if (change.kind === "da" && isSetStamp(change.closing.wapcerrado)) {
-        storeClosing(db, driver, row, change.closing, clock, now, true);
+        storeClosing(db, driver, row, change.closing, clock, now, true, filing);
       }
       markChanged(db, now);
       return SI;
     }
-    applyOwnChange(db, driver, row, change, clock, now);
+    applyOwnChange(db, driver, row, change, clock, now, allow, filing);
     return SI;
   })();
+}
+
+/** Whether a change of this kind may be applied to the order: not older than the last applied one. */
+type Allow = (row: OrderRow, kind: string) => boolean;
+
+/** How a closing is filed: the phone's clock offset, and who hears of an older closing. */
+interface Filing {
+  /** Phone minus server, in minutes, measured on the request that carries the closing. */
+  offset: number;
+  older(row: OrderRow, stamp: string, held: string): void;
 }
 
 function applyOwnChange(
@@ -153,17 +191,19 @@ function applyOwnChange(
   change: Change,
   clock: string,
   now: Date,
+  allow: Allow,
+  filing: Filing,
 ): void {
   const { clave, subclave } = row;
   const open = row.status === "open";
   switch (change.kind) {
     case "vist":
-      if (open && clockAllows(db, clave, subclave, "vist", clock)) {
+      if (open && allow(row, "vist")) {
         changeOrder(db, row, { wapvisto: change.stamp, wapleido: "1" }, now);
       }
       return;
     case "prox":
-      if (open && clockAllows(db, clave, subclave, "prox", clock)) {
+      if (open && allow(row, "prox")) {
         if (change.flag === "1") {
           // At most one next order per driver.
           const others = db
@@ -178,22 +218,22 @@ function applyOwnChange(
       return;
     case "cump": {
       let current = row;
-      if (open && clockAllows(db, clave, subclave, "cump", clock)) {
+      if (open && allow(row, "cump")) {
         const patch =
           change.stamp === EMPTY_STAMP ? { wapcumplido: EMPTY_STAMP, wapcerrado: EMPTY_STAMP } : {};
         changeOrder(db, row, { wapcumplido: change.stamp, ...patch }, now);
         current = getOrder(db, clave, subclave)!;
       }
-      if (change.anul !== undefined) applyCancel(db, current, change.anul, clock, now);
+      if (change.anul !== undefined) applyCancel(db, current, change.anul, now, allow);
       return;
     }
     case "anul":
-      applyCancel(db, row, change.anul, clock, now);
+      applyCancel(db, row, change.anul, now, allow);
       return;
     case "da":
-      if (!clockAllows(db, clave, subclave, "da", clock)) return;
+      if (!allow(row, "da")) return;
       if (isSetStamp(change.closing.wapcerrado)) {
-        if (!storeClosing(db, driver, row, change.closing, clock, now, false)) return;
+        if (!storeClosing(db, driver, row, change.closing, clock, now, false, filing)) return;
         const rec = change.closing.record;
         changeOrder(
           db,
@@ -229,8 +269,8 @@ function applyOwnChange(
   }
 }
 
-function applyCancel(db: Db, row: OrderRow, code: string, clock: string, now: Date): void {
-  if (!clockAllows(db, row.clave, row.subclave, "anul", clock)) return;
+function applyCancel(db: Db, row: OrderRow, code: string, now: Date, allow: Allow): void {
+  if (!allow(row, "anul")) return;
   changeOrder(db, row, { motiv_baja: code }, now);
   db.prepare("UPDATE closings SET motiv_baja = ? WHERE clave = ? AND subclave = ?").run(
     code,
@@ -247,17 +287,25 @@ function storeClosing(
   clock: string,
   now: Date,
   conflict: boolean,
+  filing: Filing,
 ): boolean {
   const r = c.record;
   const existing = db
     .prepare("SELECT id, wapcerrado FROM closings WHERE clave = ? AND subclave = ? AND driver_id = ?")
     .get(row.clave, row.subclave, driver.id) as { id: number; wapcerrado: string } | undefined;
   // A closing older than the one stored is a late copy of an earlier version.
-  if (existing && existing.wapcerrado > c.wapcerrado) return false;
+  if (existing && existing.wapcerrado > c.wapcerrado) {
+    filing.older(row, c.wapcerrado, existing.wapcerrado);
+    return false;
+  }
   if (existing) db.prepare("DELETE FROM closings WHERE id = ?").run(existing.id);
 
   const wapcumplido = isSetStamp(r.wapcumplido) ? r.wapcumplido : EMPTY_STAMP;
-  const dia = (wapcumplido !== EMPTY_STAMP ? wapcumplido : c.wapcerrado).slice(0, 10);
+  // The day the delivery really happened: the phone's stamp moved onto the server's clock.
+  const dia = correctStamp(wapcumplido !== EMPTY_STAMP ? wapcumplido : c.wapcerrado, filing.offset).slice(
+    0,
+    10,
+  );
   const info = db
     .prepare(
       `INSERT INTO closings (clave, subclave, driver_id, wapcerrado, wapcumplido, dia,

@@ -1,6 +1,6 @@
 // The composition of the application: builds the platform and the shared state, loads the store, and runs the device-ready
 // sequence once the page (and on a phone, the native side) is ready.
-import type { App } from "./app";
+import type { App, Slots } from "./app";
 import { createActions } from "./board/actions";
 import { createBoard } from "./board/board";
 import { createClosing } from "./closing/closing";
@@ -9,13 +9,16 @@ import { createInvoicing } from "./invoicing/invoicing";
 import { createLocation } from "./location/location";
 import { createBrowserPlatform } from "./platform/browser";
 import { readConfig } from "./platform/config";
+import { registerOfflineShell } from "./platform/offlineShell";
 import { createPhonePlatform, nativeBridge } from "./platform/phone";
+import { reportStorageTrouble } from "./diagnostics/storage";
 import type { Platform } from "./platform/types";
-import { createPush, type Push } from "./push/push";
+import { createPush } from "./push/push";
 import { createShell, isPhoneAddress } from "./shell/shell";
 import { createState } from "./shell/state";
 import { createStatus } from "./shell/status";
 import { RecordStore } from "./store/records";
+import { createOrderStamps } from "./store/orderStamp";
 import { timeStamp } from "./store/stamp";
 import { startupPass } from "./store/startup";
 import { createStock } from "./stock/stock";
@@ -40,43 +43,89 @@ function heldDuringMerge<T extends object>(app: App, api: T, names: readonly (ke
 }
 
 export function createApp(platform: Platform): App {
-  const config = readConfig();
+  const config = readConfig((m) => platform.screen.error(m));
   const state = createState({ preclave: config.preclave, dominio: config.dominio });
   const store = new RecordStore(platform.store);
   const doc = platform.screen.document;
   const stamp: App["stamp"] = (format, source) => timeStamp(platform.clock, format, source);
-  const app = {
+  // Subsystems reach each other through the context only when they run, never while they are
+  // built, so every slot can be built from the same context; a slot read before it exists is a
+  // fault of this composition and says so.
+  const built: Partial<Slots> = { status: createStatus(doc) };
+  const slot = <K extends keyof Slots>(name: K): Slots[K] => {
+    const s = built[name];
+    if (s === undefined) throw new Error(`The ${name} slot was used before it was built`);
+    return s;
+  };
+  const app: App = {
     platform,
     config,
     state,
     store,
     doc,
     stamp,
-    status: createStatus(doc),
-  } as unknown as App;
-  app.diagnostics = createDiagnostics(app);
-  app.push = createPush(app);
-  app.survey = createSurvey(app);
-  app.stock = createStock(app);
-  app.shell = createShell(app);
-  app.location = createLocation(app);
-  app.sync = createSync(app);
-  app.board = createBoard(app);
-  app.actions = heldDuringMerge(app, createActions(app), [
+    orderStamps: createOrderStamps(store, platform.clock),
+    get status() {
+      return slot("status");
+    },
+    get diagnostics() {
+      return slot("diagnostics");
+    },
+    get push() {
+      return slot("push");
+    },
+    get survey() {
+      return slot("survey");
+    },
+    get stock() {
+      return slot("stock");
+    },
+    get shell() {
+      return slot("shell");
+    },
+    get location() {
+      return slot("location");
+    },
+    get sync() {
+      return slot("sync");
+    },
+    get board() {
+      return slot("board");
+    },
+    get actions() {
+      return slot("actions");
+    },
+    get closing() {
+      return slot("closing");
+    },
+    get invoicing() {
+      return slot("invoicing");
+    },
+  };
+  built.diagnostics = createDiagnostics(app);
+  built.push = createPush(app);
+  built.survey = createSurvey(app);
+  built.stock = createStock(app);
+  built.shell = createShell(app);
+  built.location = createLocation(app);
+  built.sync = createSync(app);
+  built.board = createBoard(app);
+  built.actions = heldDuringMerge(app, createActions(app), [
     "MarcaVisto",
     "MarcaProximo",
     "MarcaCumplido",
     "MarcaDestacado",
     "AnularPedido",
   ]);
-  app.closing = heldDuringMerge(app, createClosing(app), ["GuardarPedido"]);
-  app.invoicing = createInvoicing(app);
+  built.closing = heldDuringMerge(app, createClosing(app), ["GuardarPedido"]);
+  built.invoicing = createInvoicing(app);
   store.onWriteFailure = (key, error) => {
     const why = error instanceof Error ? error.message : String(error);
     app.status.show(`Memoria llena: no se pudo guardar ${key}`, "red", true);
     platform.screen.error(`store write failed for ${key}: ${why}`);
     app.diagnostics.log(`No se pudo guardar ${key}: ${why}`);
   };
+  reportStorageTrouble(app);
   return app;
 }
 
@@ -88,19 +137,17 @@ export function createApp(platform: Platform): App {
  */
 export async function start(platform: Platform): Promise<App> {
   const app = createApp(platform);
-  const shell = app.shell as ReturnType<typeof createShell>;
-  shell.makeSounds();
-  (app.diagnostics as ReturnType<typeof createDiagnostics>).installErrorHandler();
-  void platform.requestPersistence();
+  app.shell.makeSounds();
+  app.diagnostics.installErrorHandler();
   await platform.credentials.load();
   if (!platform.credentials.persistent) {
     app.diagnostics.log(
       "Sin almacenamiento protegido: la clave y el Hash se guardan solo hasta recargar la pagina",
     );
   }
-  shell.mountFrame();
-  (app.diagnostics as ReturnType<typeof createDiagnostics>).mount();
-  (app.push as Push).mount();
+  app.shell.mountFrame();
+  app.diagnostics.mount();
+  app.push.mount();
   app.survey.mount();
   app.board.mount();
   app.actions.mount();
@@ -108,10 +155,11 @@ export async function start(platform: Platform): Promise<App> {
   const snapshot = startupPass(app.state, app.store);
   app.state.isphone = isPhoneAddress(platform.lifecycle.pageAddress());
   if (app.state.isphone) await platform.lifecycle.deviceReady();
-  shell.deviceReadyBoard(snapshot);
+  app.shell.deviceReadyBoard(snapshot);
   await platform.screen.painted();
-  shell.deviceReadyRest(snapshot);
+  app.shell.deviceReadyRest(snapshot);
   snapshot.release();
+  if (platform.kind === "browser") registerOfflineShell(platform.clock, (m) => app.diagnostics.log(m));
   return app;
 }
 

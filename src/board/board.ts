@@ -6,6 +6,7 @@
 // an item replaces any item of the same identity, and a rebuild lists an order that has a closing
 // being sent only through that closing. Every operation is a no-op on parts of the page that are
 // missing, so the board runs the same with or without its areas (unit tests of other subsystems).
+import type { BoardOrder, OrderRecord } from "../domain/records";
 import type { App, BoardApi, ListId } from "../app";
 import type { KnownRecords } from "../store/known";
 import { itemId, orderIdOf, orderKey, PREFIX, variosKey } from "../store/keys";
@@ -33,14 +34,14 @@ interface Built {
 }
 
 interface ItemInfo extends OrderRef {
-  record: Rec;
+  record: OrderRecord;
   /** A tap has already taken this new order; further taps wait for the refreshed item. */
   tapped: boolean;
   built: Built | null;
 }
 
 interface Entry {
-  r: Rec;
+  r: BoardOrder;
   /** `fechapide` as text, for the newest-first order that equal sort keys keep. */
   t: string;
   /** The sort field's key, as `sortOn` compares it. */
@@ -59,7 +60,7 @@ const ALARM_VIBRATION = [500, 200, 500];
  * The order a record stands for. A closing record's item takes its order's key. Keys outside
  * the usual shape fall back on the record's own `clave` and `subclave`.
  */
-export function orderRefOf(storeKey: string, r: Rec): OrderRef {
+export function orderRefOf(storeKey: string, r: OrderRecord): OrderRef {
   const ids = orderIdOf(storeKey);
   const clave = ids ? ids.clave : text(r["clave"]);
   const subclave = ids ? ids.subclave : text(r["subclave"]);
@@ -84,7 +85,7 @@ function byTimeThenKey(a: Entry, b: Entry): number {
 }
 
 /** The content of an item for a record, as a fragment (the record's own `clave` finds its extra articles). */
-export function Contenido(app: App, record: Rec): DocumentFragment {
+export function Contenido(app: App, record: OrderRecord): DocumentFragment {
   const ref = orderRefOf(orderKey(text(record["clave"]), text(record["subclave"])), record);
   const frag = app.doc.createDocumentFragment();
   const view: ItemView = {
@@ -128,13 +129,13 @@ export function createBoard(app: App): BoardApi {
   }
 
   /** Closing keys that callers may hand in name the same item as their order key. */
-  const normalise = (key: string, record: Rec): OrderRef => orderRefOf(key, record);
+  const normalise = (key: string, record: OrderRecord): OrderRef => orderRefOf(key, record);
 
   /**
    * A new item; `built` is given when the item was made from a known stored text, so that the
    * next rebuild may keep it.
    */
-  function makeItem(ref: OrderRef, record: Rec, built: Built | null): HTMLLIElement {
+  function makeItem(ref: OrderRef, record: OrderRecord, built: Built | null): HTMLLIElement {
     const conVarios = built ? built.conVarios : app.store.has(variosKey(ref.clave));
     const avisos = built ? built.avisos : avisosOf(app, ref.key);
     const li = buildItem(doc, itemId(ref.key), { record, conVarios, avisos });
@@ -158,7 +159,7 @@ export function createBoard(app: App): BoardApi {
   }
 
   /** A record from its stored text, or null when the text is no JSON object. */
-  function parse(raw: string): Rec | null {
+  function parse(raw: string): OrderRecord | null {
     try {
       const r: unknown = JSON.parse(raw);
       return isRecord(r) ? r : null;
@@ -324,7 +325,7 @@ export function createBoard(app: App): BoardApi {
     };
   }
 
-  function Agregar(list: ListId, key: string, record: Rec, raw?: string): void {
+  function Agregar(list: ListId, key: string, record: OrderRecord, raw?: string): void {
     const target = listEl(list);
     if (!target) return;
     const ref = normalise(key, record);
@@ -400,7 +401,7 @@ export function createBoard(app: App): BoardApi {
     itemById(id)?.remove();
   }
 
-  function Cambiar(key: string, record: Rec, raw?: string): void {
+  function Cambiar(key: string, record: OrderRecord, raw?: string): void {
     const ref = normalise(key, record);
     const li = itemById(itemId(ref.key));
     if (!li) return;
@@ -440,6 +441,7 @@ export function createBoard(app: App): BoardApi {
     destacar: (c, sc) => app.actions.MarcaDestacado(c, sc, true),
     liberar: (c, sc) => app.actions.MarcaDestacado(c, sc, false),
     mapa: (c, sc) => app.location.SetMapaCliente(c, sc),
+    navegar: (_c, _sc, info) => app.location.Navegar(app.store.readRecord(info.key) ?? info.record),
     cumplir: (c, sc) => app.actions.MarcaCumplido(c, sc, true),
     cerrar: (c, sc, info) => {
       if (!isFulfilled(info.record)) app.actions.MarcaCumplido(c, sc, true);

@@ -7,6 +7,7 @@
 // removal the record store makes under `pedido_`, so a tap changes one class and the counters
 // are read from the totals. It reads the store once, the first time it is asked (or takes the
 // records the start-up pass already read), and a cleared store empties it.
+import type { OrderRecord } from "../domain/records";
 import { PREFIX } from "../store/keys";
 import type { RecordStore } from "../store/records";
 import type { Rec } from "../store/values";
@@ -23,7 +24,7 @@ export interface Counts {
 /** The counter an order record adds to besides the total; null for a taken, plain order. */
 export type OrderClass = "enProceso" | "cerrando" | "nuevos" | "destacados" | null;
 
-export function classify(r: Rec): OrderClass {
+export function classify(r: OrderRecord): OrderClass {
   if (isFulfilled(r) && !isClosed(r)) return "enProceso";
   if (isClosed(r)) return "cerrando";
   if (isNew(r)) return "nuevos";
@@ -33,7 +34,7 @@ export function classify(r: Rec): OrderClass {
 
 const zero = (): Counts => ({ total: 0, enProceso: 0, cerrando: 0, nuevos: 0, destacados: 0 });
 
-export function countOrders(records: Iterable<Rec>): Counts {
+export function countOrders(records: Iterable<OrderRecord>): Counts {
   const c = zero();
   for (const r of records) {
     c.total++;

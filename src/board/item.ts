@@ -6,12 +6,13 @@
 // clone of its prototype whose text nodes then receive the record's texts. Texts from the record
 // only ever go into text nodes, never into markup. Buttons carry their action in `data-action`;
 // the board listens once on the lists, so an item has no listeners of its own.
-import { type Rec, text } from "../store/values";
+import type { BoardOrder } from "../domain/records";
+import { text } from "../store/values";
 import { type ButtonSpec, buttonsFor, isNew } from "./states";
 import { horaDe, type PositionIcon, positionIcon, resumenEntrega, telefonoDe } from "./summary";
 
 export interface ItemView {
-  record: Rec;
+  record: BoardOrder;
   /** " y Otros Articulos." is due: the store holds extra articles of the order number. */
   conVarios: boolean;
   /** Conflict warnings of the poll, shown after the content. */

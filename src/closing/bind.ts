@@ -3,20 +3,11 @@
 // into each what the model says it should show, touching only what differs. A rule that writes
 // a field therefore always wins over what the input last showed, and a refused value stays on
 // screen with its sign until the driver changes it.
-import { SIZES } from "../domain/products";
+import { productOf, SIZES } from "../domain/products";
 import { num, type Rec, text } from "../store/values";
 import { articleAmount, articleUnits, cardTotal, type FormModel, plain, TIPO_IVA } from "./model";
 import { fixed2 } from "./totals";
 import type { Plan } from "./view";
-
-const HEADING_LABELS: Record<string, string> = {
-  "10": "G10",
-  "15": "G15",
-  "15p": "G15p",
-  "15m": "G15me",
-  "30": "T30",
-  "45": "T45",
-};
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -46,7 +37,7 @@ function textGetters(m: FormModel): Record<string, () => string> {
     observaciones: () => text(r["observaciones"]),
     productos: () =>
       `Garrafas y Tubos [${SIZES.filter((s) => m.flags.sizes[s])
-        .map((s) => `${HEADING_LABELS[s]}: ${text(r[`kg${s}`])} `)
+        .map((s) => `${productOf(s).heading}: ${text(r[`kg${s}`])} `)
         .join("")}]`,
     origen: () => `Total (${text(r["origen"])})`,
     recargo: () => `(${text(r["recargo"])}% rec.ctacte)`,

@@ -1,3 +1,4 @@
+import type { OrderNumber } from "../domain/records";
 import type { App, ClosingApi } from "../app";
 import { text } from "../store/values";
 import { buildForm, type OpenForm } from "./form";
@@ -40,7 +41,7 @@ export function createClosing(app: App): ClosingInternals {
   };
   let form: OpenForm | null = null;
 
-  const close = (clave: unknown, subclave: unknown): boolean => {
+  const close = (clave: OrderNumber, subclave: OrderNumber): boolean => {
     // Whatever the inputs show is what gets saved, also a value whose change was not yet reported.
     form?.flushEdits();
     return closeOrder(app, form?.model ?? null, clave, subclave);

@@ -3,11 +3,12 @@
 // the model's rules, the store writes of the article and card lists, and the recomputation of
 // the totals. The form lives from its build until the next build.
 
+import type { ArticleLine, CardLine, ClosingRecord, OrderNumber } from "../domain/records";
 import type { App } from "../app";
 import { PAYMENTS } from "../domain/payments";
-import { SIZES } from "../domain/products";
+import { SIZES, sizeFlag } from "../domain/products";
 import { closingKey, orderKey, splitKey, variosKey, ventasKey } from "../store/keys";
-import { isRecord, num, type Rec, same, text, whole } from "../store/values";
+import { isRecord, num, same, text, whole } from "../store/values";
 import { articleLines } from "../store/varios";
 import { bindForm } from "./bind";
 import {
@@ -54,12 +55,13 @@ export interface FormHost {
   close(clave: string, subclave: string): boolean;
 }
 
-function cardList(app: App, clave: string): Rec[] {
+function cardList(app: App, clave: string): CardLine[] {
   const list = app.store.readList(ventasKey(clave));
   return list ? list.filter(isRecord) : [];
 }
 
-const articleList = (app: App, clave: string): Rec[] => articleLines(app.store.readJson(variosKey(clave)));
+const articleList = (app: App, clave: string): ArticleLine[] =>
+  articleLines(app.store.readJson(variosKey(clave)));
 
 /** The sale totals of the order shown, from the record as stored now; nothing when it is gone. */
 export function tventa(app: App, m: FormModel): void {
@@ -106,7 +108,7 @@ export function Quitarv(app: App, m: FormModel, idarticulo: string): void {
   tventa(app, m);
 }
 
-export function agregafilat(app: App, m: FormModel, line: Rec): void {
+export function agregafilat(app: App, m: FormModel, line: CardLine): void {
   const card =
     app.state.tarjetas.find((c) => same(c.codigo, line["tarjeta"])) ??
     m.cardCatalogue.find((c) => same(c.codigo, line["tarjeta"]));
@@ -148,10 +150,10 @@ function modelFor(app: App, section: BrandSection, c: string, sc: string, editar
   const sourceKey = editar ? closingKey(c, sc) : orderKey(c, sc);
   const stored = app.store.readRecord(sourceKey);
   if (!stored) return null;
-  const record: Rec = editar ? stored : { ...stored, f_factura: "", punto_ven: "0", f_nro: "0" };
+  const record: ClosingRecord = editar ? stored : { ...stored, f_factura: "", punto_ven: "0", f_nro: "0" };
   const s = app.state;
   const sizes = Object.fromEntries(
-    SIZES.map((z) => [z, s[`pkg${z}` as "pkg10"] === 1]),
+    SIZES.map((z) => [z, s[sizeFlag(z)] === 1]),
   ) as FormModel["flags"]["sizes"];
   return createModel({
     clave: c,
@@ -180,8 +182,8 @@ function modelFor(app: App, section: BrandSection, c: string, sc: string, editar
 /** Builds the closing form into its screen; null when there is no screen or no record. */
 export function buildForm(
   host: FormHost,
-  clave: unknown,
-  subclave: unknown,
+  clave: OrderNumber,
+  subclave: OrderNumber,
   editar: boolean,
 ): OpenForm | null {
   const app = host.app;

@@ -7,6 +7,8 @@
 import { html, render, type TemplateResult } from "lit-html";
 import type { App } from "../app";
 import { isRecord, text } from "../store/values";
+import { clockWarning } from "../sync/clockCheck";
+import { storageBlock } from "./storage";
 import { commonFields, ENDPOINTS, gateOpen, requestTimeoutMs, sendTo } from "../sync/envelope";
 
 export interface StatusEntry {
@@ -72,13 +74,18 @@ export function createStatusScreen(app: App, openConsole: () => void): StatusScr
   let root: HTMLElement | null = null;
   let list: readonly StatusEntry[] | null = null;
 
-  const view = () => html`
+  const view = () => {
+    const clock = clockWarning(app.state.desfasereloj);
+    return html`
+    ${clock === null ? "" : html`<p id="relojstatus" class="aviso" role="alert" style="color:#c62828;font-weight:600;overflow-wrap:anywhere">${clock}</p>`}
     <ul id="statusitem" class="statuslist">
       ${list === null ? html`<li class="waiting">${WAITING_TEXT}</li>` : list.map(entryView)}
     </ul>
+    ${storageBlock(app.platform.storage.state)}
     <button type="button" data-icon="check" data-iconpos="right" @click=${() => app.platform.appStore.open(app.config.storePageId)}>Actualizar Aplicacion</button>
     <button type="button" data-icon="info" aria-label="Consola" title="Consola" @click=${openConsole}></button>
   `;
+  };
 
   function paint(): void {
     const content = app.shell.screenContent("statusapp");

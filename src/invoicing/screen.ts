@@ -3,6 +3,7 @@
 // closing form's fields, as they are on screen. A quantity field that the form has refused
 // (marked aria-invalid) counts with the last value the form accepted, kept in `data-valid`.
 
+import type { OrderNumber } from "../domain/records";
 import { html, render } from "lit-html";
 import type { App } from "../app";
 import { SIZES, type Size } from "../domain/products";
@@ -66,7 +67,7 @@ function view(app: App, record: Record<string, unknown>, fig: InvoiceFigures) {
   `;
 }
 
-export function setfacturaguia(app: App, clave: unknown, subclave: unknown, editar: boolean): void {
+export function setfacturaguia(app: App, clave: OrderNumber, subclave: OrderNumber, editar: boolean): void {
   const content = app.shell.screenContent(PAGE);
   if (!content) return;
   const c = String(clave);

@@ -1,6 +1,7 @@
 // The contracts of every device service the application uses. Feature code sees only these
 // interfaces; each has a browser implementation, a phone implementation over the native bridge,
 // and an in-memory fake for tests.
+import type { StorageReport } from "./storage-report";
 
 /** Persistent key/value store of text keys and text values. */
 export interface KeyValueStore {
@@ -18,7 +19,10 @@ export interface CredentialStore {
   /** Loads what was kept; must be awaited once before get(). */
   load(): Promise<void>;
   get(name: CredentialName): string | null;
-  /** Keeps the value in memory at once and persists it in the background. */
+  /**
+   * Keeps the value in memory at once and persists it in the background; the promise rejects when
+   * it could not be persisted (the value is still kept for this run, and later writes go on).
+   */
   set(name: CredentialName, value: string): Promise<void>;
   /** True when values survive a restart (false where no protected storage exists). */
   readonly persistent: boolean;
@@ -27,7 +31,18 @@ export type CredentialName = "clave" | "keykey";
 
 export type HttpFailureKind = "timeout" | "network" | "status" | "parse";
 export type HttpResult =
-  { ok: true; status: number; json: unknown } | { ok: false; kind: HttpFailureKind; detail: string };
+  | {
+      ok: true;
+      status: number;
+      json: unknown;
+      /**
+       * The server's time from the reply's `Date` header, in ms since the epoch; null where the
+       * reply has none or the browser does not expose it (a cross-origin reply exposes it only
+       * when the server says so).
+       */
+      serverTime?: number | null;
+    }
+  | { ok: false; kind: HttpFailureKind; detail: string };
 
 export interface HttpClient {
   /** Form-encoded POST, never cached, limited to timeoutMs (null: no limit), JSON reply. */
@@ -72,7 +87,7 @@ export interface PositionFix {
   altitudeAccuracy: number | null;
   timestamp: number;
 }
-export type PositionErrorKind = "permission" | "unavailable" | "timeout" | "unsupported";
+export type PositionErrorKind = "permission" | "unavailable" | "timeout" | "unsupported" | "unknown";
 export interface PositionError {
   kind: PositionErrorKind;
   code: number;
@@ -128,6 +143,22 @@ export interface Lifecycle {
   navigate(hash: string): void;
   currentHash(): string;
   onHashChange(handler: (hash: string) => void): void;
+  /** Whether the page is on screen now (a phone's browser hides it when another app is in front). */
+  isVisible(): boolean;
+  onVisibilityChange(handler: (visible: boolean) => void): void;
+}
+
+/** Keeps the screen from dimming and locking while held. */
+export interface ScreenWakeLock {
+  /** True holds the screen on; false lets it sleep. Where the platform has no such lock, nothing happens. */
+  hold(on: boolean): void;
+}
+
+/** Hands a destination to the phone's navigation app. */
+export interface NavigationApp {
+  /** True where the system understands `geo:` addresses (Android); elsewhere a maps directions address is used. */
+  readonly geo: boolean;
+  open(uri: string): void;
 }
 
 export type ScanResult =
@@ -184,9 +215,13 @@ export interface Platform {
   lifecycle: Lifecycle;
   scanner: Scanner;
   dialler: Dialler;
+  navigationApp: NavigationApp;
+  wakeLock: ScreenWakeLock;
   appStore: AppStorePage;
   push: PushClient;
   screen: Screen;
+  /** Where the records are kept and whether their writes are being kept. */
+  storage: StorageReport;
   /** Asks the browser to keep the site's storage from eviction; resolves to whether it agreed. */
   requestPersistence(): Promise<boolean>;
 }

@@ -90,11 +90,16 @@ export function guardar(app: App): boolean {
     }
     store.clear();
     app.board.ActivosOrd();
-    if (app.state.isphone) app.shell.registerPush();
+    if (app.state.isphone) app.push.registrar_gcm();
   }
   for (const key of SAVE_ORDER) {
     if (key === "clave" || key === "keykey") {
-      void app.platform.credentials.set(key, input(app, key)?.value ?? "");
+      // Kept for this run whatever happens; a value the protected store refused must be typed
+      // again after a restart, so the driver is told.
+      app.platform.credentials.set(key, input(app, key)?.value ?? "").catch((e: unknown) => {
+        app.status.show(`No se pudo guardar ${key}`, "red", true);
+        app.diagnostics.log(`No se pudo guardar ${key}: ${e instanceof Error ? e.message : String(e)}`);
+      });
     } else if (key === "usuario") {
       store.write("usuario", usuario);
     } else if (key === "tiempodeciclo") {

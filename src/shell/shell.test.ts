@@ -131,6 +131,20 @@ describe("settings", () => {
     expect(t.status.last.text).toBe("Inicializando...");
   });
 
+  it("tells the driver when the protected store refused the password, keeping it for the run", async () => {
+    const t = setup();
+    t.platform.credentials.set = async (name, value) => {
+      t.platform.credentials.values.set(name, value);
+      if (name === "clave") throw new Error("QuotaExceededError");
+    };
+    field("clave").value = "nueva";
+    Configuracion(t.app, "guardar");
+    await flush();
+    expect(t.platform.credentials.get("clave")).toBe("nueva");
+    expect(t.status.last).toMatchObject({ text: "No se pudo guardar clave", color: "red" });
+    expect(t.callsTo("diagnostics.log")).toContainEqual(["No se pudo guardar clave: QuotaExceededError"]);
+  });
+
   it("saves every control, survives a reload and applies the mirrors", () => {
     const t = setup();
     field("usuario").value = "juan";
@@ -301,5 +315,20 @@ describe("device services", () => {
     (document.getElementById("networkstatus") as HTMLButtonElement).click();
     expect(t.app.state.alarma_offline).toMatchObject({ playing: false });
     expect(t.platform.sounds.find((s) => s.path.endsWith("offline.mp3"))?.loop).toBe(true);
+  });
+});
+
+describe("status screen header", () => {
+  it("carries an icon-only back button and a close button, both leaving the screen", () => {
+    const t = setup();
+    const header = document.querySelector("#statusapp header") as HTMLElement;
+    const buttons = [...header.querySelectorAll("button")];
+    expect(buttons.map((b) => [b.getAttribute("aria-label"), b.textContent?.trim()])).toEqual([
+      ["Volver", ""],
+      ["Cerrar", ""],
+    ]);
+    expect(header.querySelector("h2")?.textContent).toBe("Status de Sistema");
+    for (const b of buttons) b.click();
+    expect(t.platform.calls.backs).toBe(2);
   });
 });

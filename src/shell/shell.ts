@@ -3,7 +3,6 @@
 // device-ready sequence that brings every subsystem up in order.
 import { render } from "lit-html";
 import type { App, ShellApi } from "../app";
-import type { KnownRecords } from "../store/known";
 import { loadCatalogues } from "../store/startup";
 import { CONTENT_IDS, frame, PAGES } from "./frame";
 import { Configuracion, onToggle, pickTheme, setSlider } from "./settings";
@@ -28,12 +27,6 @@ export const SOUND_FILES = {
 export interface Shell extends ShellApi {
   /** The page is ready: renders the frame and shows the screen of the current hash. */
   mountFrame(): void;
-  /** `known`: what the start-up pass read, for the first rebuild, scan and count. */
-  onDeviceReady(known?: KnownRecords): void;
-  /** The device-ready sequence up to the board rebuild; `deviceReadyRest` does the rest. */
-  deviceReadyBoard(known?: KnownRecords): void;
-  /** The device-ready sequence from the upload scan on. */
-  deviceReadyRest(known?: KnownRecords): void;
   captura_back_button(): void;
   salir(): void;
   exitFromApp(): void;
@@ -93,9 +86,6 @@ export function createShell(app: App): Shell {
       state.alarma_offline.pause();
       state.beeper?.pause();
     },
-    registerPush() {
-      app.push.registrar_gcm();
-    },
     makeSounds() {
       state.beeper = platform.sound.create(SOUND_FILES.beeper, { loop: false });
       state.alarma_offline = platform.sound.create(SOUND_FILES.alarma_offline, { loop: true });
@@ -125,7 +115,7 @@ export function createShell(app: App): Shell {
             app.sync.EstoyOnline();
             app.board.ActivosOrd();
           },
-          onWhereAmI: () => app.location.DondeEstoy(),
+          onWhereAmI: () => app.location.SetDondeEstoy(),
           onSettings: () => shell.openScreen("configuracion"),
           onContact(value) {
             if (value !== "") platform.dialler.dial(`tel://${value}`);
@@ -222,7 +212,7 @@ export function createShell(app: App): Shell {
       const hash = doc.getElementById("keykey") as HTMLInputElement | null;
       if (savedCode !== null && hash) hash.value = savedCode;
       Configuracion(app, "leer");
-      if (state.isphone) shell.registerPush();
+      if (state.isphone) app.push.registrar_gcm();
       app.board.ActivosOrd(known);
     },
     deviceReadyRest(known) {

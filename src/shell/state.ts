@@ -2,9 +2,9 @@
 // `resetState` puts back the values that the re-initialisation after a wipe restores.
 
 import { version } from "../../package.json";
+import type { PositionFixRecord } from "../domain/records";
 import type { Brand, CancelReason, Card, Contact, InvoiceBook, PriceItem } from "../domain/catalogues";
 import type { Sound, TimerHandle, WatchHandle } from "../platform/types";
-import type { Rec } from "../store/values";
 
 // The package's version is the one the application reports to the server.
 export const VERSION_ID: string = version;
@@ -29,6 +29,13 @@ export interface State {
 
   ultimaactualizacionvista: string | null;
   ultimasrecibidas: string | null;
+  /** Phone clock minus server clock in ms, from the last reply that told the server's time. */
+  desfasereloj: number | null;
+  /** The status bar has told of the present clock difference. */
+  avisoreloj: boolean;
+  /** The `pedidos` and `reasignados` lists of the last accepted poll reply, as received (for the log dump). */
+  pendientes: unknown[];
+  reasignados: unknown[];
   hayenviospendientes: boolean;
   chequeando: boolean;
   concolores: boolean;
@@ -44,9 +51,9 @@ export interface State {
   fpropano: number;
 
   tema: string;
-  posicionactual: Rec;
+  posicionactual: PositionFixRecord;
   ultimatoma: number;
-  ultimoangulo: number;
+  ultimoangulo: number | null;
   ultimavelocidad: number;
   tdistancia: number;
   tvelocidad: number;
@@ -129,6 +136,10 @@ export function createState(config: StateConfig): State {
     watchIDACCEL: null,
     ultimaactualizacionvista: null,
     ultimasrecibidas: null,
+    desfasereloj: null,
+    avisoreloj: false,
+    pendientes: [],
+    reasignados: [],
     hayenviospendientes: true,
     chequeando: false,
     concolores: true,
@@ -207,6 +218,8 @@ export function resetState(s: State): void {
   s.watchIDACCEL = null;
   s.ultimaactualizacionvista = null;
   s.ultimasrecibidas = null;
+  s.pendientes = [];
+  s.reasignados = [];
   s.hayenviospendientes = true;
   s.chequeando = false;
   s.concolores = true;

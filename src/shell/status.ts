@@ -3,7 +3,7 @@
 import type { App, NetIcon, StatusApi, StatusColor } from "../app";
 
 export function createStatus(
-  doc: Document,
+  doc: Pick<Document, "getElementById">,
 ): StatusApi & { last: { text: string; color: StatusColor; bold: boolean }; icon: NetIcon } {
   const api = {
     last: { text: "Status", color: "" as StatusColor, bold: false },

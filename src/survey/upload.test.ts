@@ -13,7 +13,7 @@ function pendingSheet() {
   const upload = (): SentRequest => {
     const rec = t.stored(KEY);
     if (!rec) throw new Error("no sheet");
-    t.survey.SalvaRelevamiento(KEY, rec);
+    t.app.sync.SalvaRelevamiento(KEY, rec);
     return t.platform.http.last(SAVE);
   };
   return { t, upload };

@@ -23,6 +23,7 @@ import {
   catalogueEntry,
 } from "../domain/catalogues";
 import { SIZES } from "../domain/products";
+import type { OrderRecord } from "../domain/records";
 import {
   CATALOGUE_PREFIX,
   catalogueOfKey,
@@ -103,7 +104,12 @@ export function clearAvisos(state: State, key: string): void {
  * A local change of the order that the server has not accepted yet: the stored record is pending,
  * its next mark or its fulfilment waits, or a closing record of the order is still waiting for upload.
  */
-export function hasLocalChange(store: RecordStore, rec: Rec, clave: string, subclave: string): boolean {
+export function hasLocalChange(
+  store: RecordStore,
+  rec: OrderRecord,
+  clave: string,
+  subclave: string,
+): boolean {
   return (
     syncState(rec) === PENDING ||
     same(rec["proxpendiente"], "1") ||
@@ -112,10 +118,10 @@ export function hasLocalChange(store: RecordStore, rec: Rec, clave: string, subc
   );
 }
 
-const DAMAGED = SIZES.map((s) => `averiada${s}`);
+const DAMAGED = SIZES.map((s) => `averiada${s}` as const);
 
 /** The values an order takes when it arrives from the server (in place). */
-export function setArrivalValues(rec: Rec, initial: boolean): Rec {
+export function setArrivalValues(rec: OrderRecord, initial: boolean): OrderRecord {
   if (same(rec["wapleido"], "0") || rec["wapvisto"] === undefined) rec["wapvisto"] = EMPTY_STAMP;
   if (!initial || rec["wapcumplido"] === undefined) rec["wapcumplido"] = EMPTY_STAMP;
   if (!initial || rec["wapproximo"] === undefined) rec["wapproximo"] = "0";

@@ -176,6 +176,8 @@ export function createPoll(app: App): Poll {
   function accepted(request: number, reply: Rec): Promise<void> | undefined {
     const s = app.state;
     applyHeader(s, reply, log);
+    s.pendientes = Array.isArray(reply["pedidos"]) ? reply["pedidos"] : [];
+    s.reasignados = Array.isArray(reply["reasignados"]) ? reply["reasignados"] : [];
     app.status.netIcon("check");
     showUserOk();
     const pedidos = reply["pedidos"];

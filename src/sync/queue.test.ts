@@ -227,7 +227,7 @@ describe("Envio", () => {
     await flush();
     t.platform.http.requests.find((r) => r.fieldOrder[5] === "_cump")?.respond({ respuesta: "si" });
     await flush();
-    expect(t.platform.store.dump()).toEqual({});
+    expect(t.records()).toEqual({});
   });
 
   it("sends a withdrawn fulfilment again as a fulfilment, not as a take", async () => {
@@ -265,15 +265,19 @@ describe("Envio", () => {
     expect(t.platform.http.to(SAVE)).toHaveLength(2);
     t.platform.http.last(SAVE).respond({ respuesta: "si" });
     await flush();
-    expect(Object.keys(t.platform.store.dump())).toEqual(["pedido_5_1"]);
+    expect(Object.keys(t.records())).toEqual(["pedido_5_1"]);
   });
 
-  it("hands a survey record to the survey upload without holding the poll", () => {
+  it("sends a pending survey record without holding the poll", () => {
     put("relevamiento_41", { clave: 41, ...pending });
     put("relevamiento_40", { clave: 40, modificado: "1", enviado: DONE });
     t.app.sync.Envio();
-    expect(t.callsTo("survey.SalvaRelevamiento")).toEqual([["relevamiento_41", { clave: 41, ...pending }]]);
-    expect(t.platform.http.requests.map((r) => r.path)).toEqual([POLL]);
+    expect(t.platform.http.requests.map((r) => r.path)).toEqual(["/appservices/save_rele.php", POLL]);
+    expect(JSON.parse(t.platform.http.requests[0]?.fields["re"] ?? "")).toEqual({
+      clave: 41,
+      ...pending,
+      modificado: "2",
+    });
   });
 
   it("keeps exactly one upload timer, and stopTimers stops both", async () => {

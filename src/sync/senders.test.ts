@@ -287,7 +287,7 @@ describe("outcomes and reports", () => {
     t.app.state.avisos["pedido_5_1"] = ["x"];
     t.app.sync.SalvaCerrado("cerrado_5_1", closing);
     await reply(last(), { respuesta: "si" });
-    expect(Object.keys(t.platform.store.dump())).toEqual(["pedido_6_1"]);
+    expect(Object.keys(t.records())).toEqual(["pedido_6_1"]);
     expect(t.calls).toEqual(["shell.credentials", "board.Quitar li_pedido_5_1", "board.Contar false"]);
     expect(t.app.state.avisos["pedido_5_1"]).toBeUndefined();
   });
@@ -299,7 +299,7 @@ describe("outcomes and reports", () => {
     put("varios_5", [{ clave: 5 }]);
     t.app.sync.SalvaCerrado("cerrado_5_1", closing);
     await reply(last(), { respuesta: "si" });
-    expect(Object.keys(t.platform.store.dump()).sort()).toEqual(["cerrado_5_2", "varios_5"]);
+    expect(Object.keys(t.records()).sort()).toEqual(["cerrado_5_2", "varios_5"]);
   });
 
   it("an accepted reopening removes only its own record; the order, its articles and card lines stay", async () => {
@@ -310,7 +310,7 @@ describe("outcomes and reports", () => {
     t.app.sync.SalvaCerrado("cerrado_5_1", { ...reopened });
     expect(last().fields["_co"]).toBe("null");
     await reply(last(), { respuesta: "si" });
-    expect(Object.keys(t.platform.store.dump()).sort()).toEqual(["pedido_5_1", "varios_5", "ventas_5"]);
+    expect(Object.keys(t.records()).sort()).toEqual(["pedido_5_1", "varios_5", "ventas_5"]);
     expect(t.callsTo("board.Quitar")).toEqual([]);
   });
 
@@ -332,7 +332,7 @@ describe("outcomes and reports", () => {
       t.app.sync.SalvaCerrado("cerrado_5_1", { ...reopened });
       const sent = t.platform.http.to(SAVE);
       for (const i of replyOrder) await reply(sent[i]!, { respuesta: "si" });
-      expect(Object.keys(t.platform.store.dump()).sort()).toEqual(["pedido_5_1", "varios_5"]);
+      expect(Object.keys(t.records()).sort()).toEqual(["pedido_5_1", "varios_5"]);
       expect(get("pedido_5_1")).toMatchObject({ wapcerrado: EMPTY_STAMP, wapcumplido: DONE });
     },
   );

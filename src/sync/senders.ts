@@ -2,6 +2,7 @@
 // sends, and when the reply or failure comes writes the outcome onto whatever the store holds
 // under the key at that moment (see outcome.ts), then reports on the status bar and the network
 // icon and recounts the board where the table of senders says so.
+import type { ClosingRecord, OrderRecord } from "../domain/records";
 import type { App, StatusColor } from "../app";
 import { itemId, orderIdOf, orderKey, splitKey, variosKey, ventasKey } from "../store/keys";
 import { IN_FLIGHT, isRecord, PENDING, type Rec, syncState, text } from "../store/values";
@@ -18,7 +19,13 @@ import { claveHasClosing, clearAvisos } from "./merge";
 import { decideOutcome, FULFILMENT, NEXT_MARK, type ReplyKind, type UploadRule } from "./outcome";
 
 export type SenderName =
-  "SalvaVisto" | "SalvaProximo" | "SalvaCumplido" | "SalvaCerrado" | "SalvaPosicion" | "SalvaSeguimiento";
+  | "SalvaVisto"
+  | "SalvaProximo"
+  | "SalvaCumplido"
+  | "SalvaCerrado"
+  | "SalvaPosicion"
+  | "SalvaSeguimiento"
+  | "SalvaRelevamiento";
 
 export type Sender = (key: string, record: Rec) => void;
 export type Senders = Record<SenderName, Sender>;
@@ -37,10 +44,16 @@ interface SenderSpec {
   failed: Report;
   /** `Contar(false)` after an accepted or refused reply (never after a transport failure). */
   recount: boolean;
+  /** Sent only once the store has kept it in flight (otherwise it stays pending for the queue). */
+  onlyWhenKept?: boolean;
+  /** What the reply is compared with; the order fields the rules read unless said otherwise. */
+  snapshot?: (rec: Rec) => Rec;
+  /** Runs after every reply, once the outcome is written. */
+  after?: (app: App) => void;
 }
 
 function orderFields(
-  rec: Rec,
+  rec: OrderRecord,
   common: { v: string; u: string; c: string },
   own: Field[],
   clock: string,
@@ -57,9 +70,11 @@ function orderFields(
 }
 
 /** The closing as sent: in flight, without the client's name, address and notes (the stored record keeps them). */
-export function closingText(rec: Rec): string {
+export function closingText(rec: ClosingRecord): string {
   return JSON.stringify({ ...rec, modificado: IN_FLIGHT, domicilio: "", nombre: "", observaciones: "" });
 }
+
+export const SURVEY_UPLOAD_FAILED = "Fallo al enviar Relevamiento";
 
 const RED_DATOS: Report = { text: "Fallo al enviar datos", color: "red" };
 const YELLOW_DATOS: Report = { text: "Fallo al enviar datos", color: "yellow" };
@@ -149,6 +164,25 @@ export const SENDER_SPECS: Record<SenderName, SenderSpec> = {
     failed: { text: "Fallo al enviar Posicion AVL", color: "yellow" },
     recount: false,
   },
+  SalvaRelevamiento: {
+    endpoint: ENDPOINTS.survey,
+    rule: { kind: "survey" },
+    body: (_app, _key, rec, common, clock) => [
+      ["v", common.v],
+      ["re", JSON.stringify(rec)],
+      ["u", common.u],
+      ["c", common.c],
+      ["clock", clock],
+    ],
+    refused: { text: SURVEY_UPLOAD_FAILED, color: "red" },
+    failed: { text: SURVEY_UPLOAD_FAILED, color: "yellow" },
+    recount: false,
+    onlyWhenKept: true,
+    // A reply is about the sheet as it was sent; a newer save meanwhile changes the content.
+    snapshot: (rec) => ({ ...rec }),
+    // Only the list: a form being filled in stays as it is.
+    after: (app) => app.survey.refreshList(),
+  },
 };
 
 function replyKind(outcome: Outcome): ReplyKind {
@@ -233,6 +267,7 @@ export function createSenders(app: App): Senders {
       app.status.show(spec.failed.text, spec.failed.color);
     }
     if (spec.recount && kind !== "failure") app.board.Contar(false);
+    spec.after?.(app);
   }
 
   function make(name: SenderName): Sender {
@@ -245,15 +280,17 @@ export function createSenders(app: App): Senders {
       // waiting flag, `proxpendiente`).
       if (!(name === "SalvaProximo" && syncState(rec) === PENDING)) rec["modificado"] = IN_FLIGHT;
       if (name === "SalvaCumplido") rec[FULFILMENT.flag] = "1";
-      app.store.writeJson(key, rec);
-      const fields = spec.body(app, key, rec, commonFields(app), app.stamp("stamp"));
-      const sent: Rec = {
-        clave: rec["clave"],
-        subclave: rec["subclave"],
-        wapproximo: rec["wapproximo"],
-        wapcumplido: rec["wapcumplido"],
-        wapcerrado: rec["wapcerrado"],
-      };
+      if (!app.store.writeJson(key, rec) && spec.onlyWhenKept) return;
+      const fields = spec.body(app, key, rec, commonFields(app), app.orderStamps.next());
+      const sent: Rec = spec.snapshot
+        ? spec.snapshot(rec)
+        : {
+            clave: rec["clave"],
+            subclave: rec["subclave"],
+            wapproximo: rec["wapproximo"],
+            wapcumplido: rec["wapcumplido"],
+            wapcerrado: rec["wapcerrado"],
+          };
       const seq = ++sendCount;
       track(key, 1);
       newest.set(key, { seq, sent });
@@ -275,5 +312,6 @@ export function createSenders(app: App): Senders {
     SalvaCerrado: make("SalvaCerrado"),
     SalvaPosicion: make("SalvaPosicion"),
     SalvaSeguimiento: make("SalvaSeguimiento"),
+    SalvaRelevamiento: make("SalvaRelevamiento"),
   };
 }
