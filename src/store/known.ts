@@ -76,7 +76,12 @@ export class RecordsRead implements KnownRecords {
  * store changes under one of those prefixes.
  */
 export class StoreSnapshot implements KnownRecords {
-  private readonly records = new Map<string, ReadRecord>();
+  // Kept as plain arrays while the walk fills them (the walk is on every start-up's path); the
+  // index by key is made only if someone asks for one record.
+  private keyList: string[] = [];
+  private raws: string[] = [];
+  private recs: Rec[] = [];
+  private index: Map<string, number> | null = null;
   private readonly keySets = new Map<string, Set<string>>();
   private fresh = false;
   private stops: (() => void)[] = [];
@@ -89,7 +94,9 @@ export class StoreSnapshot implements KnownRecords {
   }
 
   add(key: string, raw: string, rec: Rec): void {
-    this.records.set(key, { raw, rec });
+    this.keyList.push(key);
+    this.raws.push(raw);
+    this.recs.push(rec);
   }
 
   /** Notes a key under one of the key-only prefixes; false when it is under none. */
@@ -113,13 +120,22 @@ export class StoreSnapshot implements KnownRecords {
   }
 
   get(key: string): ReadRecord | undefined {
-    return this.fresh ? this.records.get(key) : undefined;
+    if (!this.fresh) return undefined;
+    if (!this.index) this.index = new Map(this.keyList.map((k, i) => [k, i]));
+    const i = this.index.get(key);
+    return i === undefined ? undefined : { raw: this.raws[i] as string, rec: this.recs[i] as Rec };
   }
 
   whole(prefixes: readonly string[]): [string, ReadRecord][] | null {
     if (!this.fresh || !prefixes.every((p) => this.prefixes.includes(p))) return null;
     const out: [string, ReadRecord][] = [];
-    for (const entry of this.records) if (prefixes.some((p) => entry[0].startsWith(p))) out.push(entry);
+    const keys = this.keyList;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i] as string;
+      if (prefixes.some((p) => key.startsWith(p))) {
+        out.push([key, { raw: this.raws[i] as string, rec: this.recs[i] as Rec }]);
+      }
+    }
     return out;
   }
 
@@ -130,7 +146,10 @@ export class StoreSnapshot implements KnownRecords {
   /** The snapshot stops standing for the store and lets its records go. */
   release(): void {
     this.fresh = false;
-    this.records.clear();
+    this.keyList = [];
+    this.raws = [];
+    this.recs = [];
+    this.index = null;
     this.keySets.clear();
     for (const stop of this.stops) stop();
     this.stops = [];
