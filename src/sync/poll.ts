@@ -132,7 +132,6 @@ export function createPoll(app: App): Poll {
     if (!el) return;
     el.textContent = "OK";
     el.dataset["color"] = "green";
-    el.style.color = "green";
   }
 
   /**
