@@ -1,6 +1,6 @@
 // The composition of the application: builds the platform and the shared state, loads the store, and runs the device-ready
 // sequence once the page (and on a phone, the native side) is ready.
-import type { App, Slots } from "./app";
+import type { App, ClosingApi, Slots } from "./app";
 import { createActions } from "./board/actions";
 import { createBoard } from "./board/board";
 import { reopenOrder } from "./closing/save";
@@ -27,6 +27,23 @@ import { createSync } from "./sync/index";
 export const PART_MISSING = "Sin conexion: no se pudo abrir la pantalla";
 /** How long after the board is up the deferred parts are fetched, leaving the start its network. */
 export const PREFETCH_AFTER_MS = 2000;
+
+/**
+ * The driver's changes to orders, held while a long poll reply is being merged in batches and
+ * applied in the order tapped as soon as it is all in: a change never meets a half-merged order,
+ * and the merge never writes over it.
+ */
+function heldDuringMerge<T extends object>(app: App, api: T, names: readonly (keyof T)[]): T {
+  const held = { ...api };
+  for (const name of names) {
+    const fn = api[name];
+    if (typeof fn !== "function") continue;
+    held[name] = ((...args: unknown[]) => {
+      app.sync.afterMerge(() => fn.apply(api, args));
+    }) as T[typeof name];
+  }
+  return held;
+}
 
 export function createApp(platform: Platform): App {
   const config = readConfig((m) => platform.screen.error(m));
@@ -109,19 +126,29 @@ export function createApp(platform: Platform): App {
   built.location = createLocation(app);
   built.sync = createSync(app);
   built.board = createBoard(app);
-  built.actions = createActions(app);
+  built.actions = heldDuringMerge(app, createActions(app), [
+    "MarcaVisto",
+    "MarcaProximo",
+    "MarcaCumplido",
+    "MarcaDestacado",
+    "AnularPedido",
+  ]);
   // The closing form is fetched at the first order the driver closes (or ahead, once the board is
   // up); reopening a closed order needs no form and is done at once.
   const closing = app.parts.later(() => import("./closing/closing").then((m) => m.createClosing(app)));
-  built.closing = {
-    // A form not fetched yet builds its brand section from the catalogue of its moment.
-    Armaformucolores: () => closing.ready?.Armaformucolores(),
-    setcerrarpedido: (c, sc, editar) => closing.use((f) => f.setcerrarpedido(c, sc, editar)),
-    GuardarPedido(c, sc, modo) {
-      if (modo) closing.use((f) => f.GuardarPedido(c, sc, true));
-      else reopenOrder(app, c, sc);
-    },
-  };
+  built.closing = heldDuringMerge(
+    app,
+    {
+      // A form not fetched yet builds its brand section from the catalogue of its moment.
+      Armaformucolores: () => closing.ready?.Armaformucolores(),
+      setcerrarpedido: (c, sc, editar) => closing.use((f) => f.setcerrarpedido(c, sc, editar)),
+      GuardarPedido(c, sc, modo) {
+        if (modo) closing.use((f) => f.GuardarPedido(c, sc, true));
+        else reopenOrder(app, c, sc);
+      },
+    } satisfies ClosingApi,
+    ["GuardarPedido"],
+  );
   built.invoicing = createInvoicing(app);
   store.onWriteFailure = (key, error) => {
     const why = error instanceof Error ? error.message : String(error);
@@ -133,10 +160,15 @@ export function createApp(platform: Platform): App {
   return app;
 }
 
+/**
+ * Start-up. The frame is put on the page and painted before the store is walked, so the driver
+ * sees the application at once on a phone with a long day's store; the one walk of the start-up
+ * pass then feeds the first rebuild, the first upload scan and the counters. The board is painted
+ * as soon as it is rebuilt, before the upload scan hands every waiting record to its sender.
+ */
 export async function start(platform: Platform): Promise<App> {
   const app = createApp(platform);
   app.shell.makeSounds();
-  startupPass(app.state, app.store);
   app.diagnostics.installErrorHandler();
   await platform.credentials.load();
   if (!platform.credentials.persistent) {
@@ -150,9 +182,14 @@ export async function start(platform: Platform): Promise<App> {
   app.survey.mount();
   app.board.mount();
   app.actions.mount();
+  await platform.screen.painted();
+  const snapshot = startupPass(app.state, app.store);
   app.state.isphone = isPhoneAddress(platform.lifecycle.pageAddress());
   if (app.state.isphone) await platform.lifecycle.deviceReady();
-  app.shell.onDeviceReady();
+  app.shell.deviceReadyBoard(snapshot);
+  await platform.screen.painted();
+  app.shell.deviceReadyRest(snapshot);
+  snapshot.release();
   platform.clock.setTimeout(() => app.parts.prefetch(), PREFETCH_AFTER_MS);
   if (platform.kind === "browser") registerOfflineShell(platform.clock, (m) => app.diagnostics.log(m));
   return app;
