@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createFakePlatform, flush, MemoryStore } from "./fake";
+import { FALLBACK_MARK } from "./durable-store";
 import { holdStoreLock, openRecordStore, STORE_LOCK } from "./open-store";
 
 /** Web Locks as the browser grants them: one holder per name, the others queued in order. */
@@ -70,6 +71,8 @@ describe("where the browser's database cannot be opened", () => {
     expect(legacy.getItem("usuario")).toBe("demo");
     expect(platform.storage.state).toMatchObject({ kind: "fallback", persisted: true });
     expect(platform.calls.logs.some((l) => l.includes("localStorage"))).toBe(true);
+    // The next start that opens the database moves this run's records into it.
+    expect(legacy.getItem(FALLBACK_MARK)).toBe("1");
   });
 
   it("records a refused persistence request", async () => {

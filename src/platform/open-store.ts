@@ -2,7 +2,7 @@
 // browser's database (moved there from `localStorage` on the first start of this build), and
 // where the database cannot be opened the application goes on over `localStorage`, saying on the
 // status screen that changes are then kept only while the browser stays open.
-import { type DurableStore, openDurableStore } from "./durable-store";
+import { type DurableStore, FALLBACK_MARK, openDurableStore } from "./durable-store";
 import { openRecordDb } from "./record-db";
 import type { StorageReport } from "./storage-report";
 import type { KeyValueStore, Platform } from "./types";
@@ -86,6 +86,12 @@ export async function openRecordStore(
       `No se pudo abrir la base de datos; los registros quedan en localStorage: ${error instanceof Error ? error.message : String(error)}`,
     );
     report.update({ kind: "fallback" });
+    // What this run writes to localStorage must reach the database at the next start that opens it.
+    try {
+      platform.store.setItem(FALLBACK_MARK, "1");
+    } catch {
+      // A full localStorage: the application's own writes will say so.
+    }
     return { store: platform.store, durable: null };
   }
 }
