@@ -50,9 +50,10 @@ import {
 } from "./officeOps";
 import { type Quantities, SIZES } from "./orders";
 import { listPhoneClocks } from "./phoneClock";
-import { type DayReport, dayReport, nearestAddress, PAYMENT_KINDS } from "./reports";
+import { type DayReport, dayReport, nearestAddress } from "./reports";
 import { optionsFromEnv, resolveSettings } from "./settings";
 import { toDay } from "./stamp";
+import { PAYMENT_KINDS } from "./vocabulary";
 import { liftFailures, listFailures } from "./throttle";
 
 const USAGE = `Usage: npm run office -- <command> [options]
