@@ -410,6 +410,8 @@ describe("the office command line's listings", () => {
     const s = makeServer();
     for (const argv of [
       ["catalogue", "brands", "frob", "1"],
+      ["catalogue", "constructor"],
+      ["catalogue", "toString", "remove", "1"],
       ["book", "demo", "A"],
       ["load", "M-01", "99", "1", "1"],
     ]) {
