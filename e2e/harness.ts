@@ -36,15 +36,17 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
 }
 
-export async function startSystem(
-  options: {
-    seed?: "demo" | "none";
-    server?: ServerOptions;
-    viewport?: { width: number; height: number };
-    /** For a server on a throwaway certificate. */
-    ignoreHTTPSErrors?: boolean;
-  } = {},
-): Promise<System> {
+export interface SystemOptions {
+  seed?: "demo" | "none";
+  server?: ServerOptions;
+  viewport?: { width: number; height: number };
+  /** For a server on a throwaway certificate. */
+  ignoreHTTPSErrors?: boolean;
+  /** A phone: this screen size and a touch screen, so that a test can tap. */
+  phone?: { width: number; height: number };
+}
+
+export async function startSystem(options: SystemOptions = {}): Promise<System> {
   const dir = mkdtempSync(join(tmpdir(), "tolvana-e2e-"));
   const server = await startServer({
     port: 0,
@@ -60,6 +62,7 @@ export async function startSystem(
     geolocation: { latitude: -34.6, longitude: -58.38 },
     permissions: ["geolocation"],
     ...(options.viewport ? { viewport: options.viewport } : {}),
+    ...(options.phone ? { viewport: options.phone, hasTouch: true, isMobile: true } : {}),
     ...(options.ignoreHTTPSErrors ? { ignoreHTTPSErrors: true } : {}),
   });
   const page = await context.newPage();
@@ -117,9 +120,9 @@ export async function configure(
  */
 export async function startWithOrders(
   ticks: string[] = [],
-  options: { fakeClock?: boolean } = {},
+  options: { fakeClock?: boolean; phone?: SystemOptions["phone"] } = {},
 ): Promise<System> {
-  const sys = await startSystem();
+  const sys = await startSystem(options.phone ? { phone: options.phone } : {});
   if (options.fakeClock) await sys.page.clock.install();
   await sys.page.goto(sys.url);
   await configure(sys.page, {}, ticks);

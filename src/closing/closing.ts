@@ -4,7 +4,8 @@ import { text } from "../store/values";
 import { buildForm, type OpenForm } from "./form";
 import { closeOrder, reopenOrder } from "./save";
 import { type BrandSection, buildSection } from "./section";
-import { renderSkeleton, type Shape, type Skeleton, sameShape, shapeKey } from "./view";
+import { type Shape, sameShape, shapeKey } from "./shape";
+import { renderSkeleton, type Skeleton } from "./view";
 
 /** Skeletons kept per brand section; a session sees very few shapes, this only bounds a pathological run. */
 const MAX_SKELETONS = 8;

@@ -3,36 +3,38 @@
 // the model's rules, the store writes of the article and card lists, and the recomputation of
 // the totals. The form lives from its build until the next build.
 
-import type { ArticleLine, CardLine, ClosingRecord, OrderNumber } from "../domain/records";
 import type { App } from "../app";
 import { PAYMENTS } from "../domain/payments";
 import { SIZES, sizeFlag } from "../domain/products";
+import type { ArticleLine, CardLine, ClosingRecord, OrderNumber } from "../domain/records";
 import { closingKey, orderKey, splitKey, variosKey, ventasKey } from "../store/keys";
-import { isRecord, num, same, text, whole } from "../store/values";
+import { isRecord, num, type Rec, same, text, whole } from "../store/values";
 import { articleLines } from "../store/varios";
 import { bindForm } from "./bind";
+import { createModel } from "./build";
 import {
-  applyTotals,
   cardEntry,
-  cashRule,
   chooseArticle,
   chooseCard,
-  chooseInvoice,
   clearCardEntry,
-  createModel,
-  type FormModel,
   findArticle,
-  type Outcome,
   resetArticleEntry,
-  setValue,
+} from "./entries";
+import { type FormModel, setValue } from "./model";
+import {
+  applyTotals,
+  cashRule,
+  chooseInvoice,
+  type Outcome,
   step,
   togglePanel,
   typed,
   typing,
-} from "./model";
+} from "./rules";
 import type { BrandSection } from "./section";
+import { NOT_AVAILABLE, type Shape, shapeOf } from "./shape";
 import { fixed2, saleTotals, summaryCells } from "./totals";
-import { copyOf, NOT_AVAILABLE, type Shape, type Skeleton, shapeOf } from "./view";
+import { copyOf, type Skeleton } from "./view";
 
 export const FORM_PAGE = "cerrarpedido";
 
@@ -63,9 +65,12 @@ function cardList(app: App, clave: string): CardLine[] {
 const articleList = (app: App, clave: string): ArticleLine[] =>
   articleLines(app.store.readJson(variosKey(clave)));
 
-/** The sale totals of the order shown, from the record as stored now; nothing when it is gone. */
-export function tventa(app: App, m: FormModel): void {
-  const record = app.store.readRecord(m.sourceKey);
+/**
+ * The sale totals of the order shown, from the record as stored now; nothing when it is gone.
+ * The build, which has just read the record and the article list in the same step, hands them in.
+ */
+export function tventa(app: App, m: FormModel, read?: { record: Rec; lines: Rec[] }): void {
+  const record = read ? read.record : app.store.readRecord(m.sourceKey);
   if (!record) return;
   const totals = saleTotals({
     precios: SIZES.map((s) => num(record[`precio_${s}`])),
@@ -73,7 +78,7 @@ export function tventa(app: App, m: FormModel): void {
     tipoIva: record["tipo_iva"],
     monoNeto: record["mono_neto"],
     alicuota: num(record["alicuota_percepcion"]),
-    lines: articleList(app, m.clave),
+    lines: read ? read.lines : articleList(app, m.clave),
     invoiced: whole(m.values["wap_punto_ven"]) > 0,
   });
   applyTotals(m, summaryCells(totals, record["tipo_iva"]));
@@ -199,7 +204,9 @@ export function buildForm(
     content.replaceChildren(notice);
     return null;
   }
-  tventa(app, m);
+  // The record's copy differs from the stored one only in the invoice fields, which the totals
+  // do not read.
+  tventa(app, m, { record: m.record, lines: m.articles });
   // Each opening starts from a fresh copy, so nothing of an earlier form survives; it is filled
   // while detached and put on the screen in one step.
   const skeleton = host.skeleton(shapeOf(m), section);

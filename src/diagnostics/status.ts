@@ -59,7 +59,7 @@ function entryView(e: StatusEntry): TemplateResult {
   const bad = isBad(e);
   return html`<li class="statusentry" data-status=${e.status}>
     <span class="statusicon" data-icon=${bad ? "delete" : "check"} aria-hidden="true"></span>
-    <h3 class="statusitem-name" data-color=${bad ? "red" : "green"} style=${bad ? "color:#c62828" : "color:#2e7d32"}>${e.item}</h3>
+    <h3 class="statusitem-name" data-color=${bad ? "red" : "green"}>${e.item}</h3>
     <p class="statusitem-detalle" style="white-space:normal;overflow-wrap:anywhere">${e.detalle}</p>
   </li>`;
 }

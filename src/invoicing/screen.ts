@@ -50,13 +50,11 @@ function view(app: App, record: Record<string, unknown>, fig: InvoiceFigures) {
         )}
       </tbody>
     </table>
-    <table class="factura-totales">
-      <thead>
+    <table class="factura-totales pares">
+      <tbody>
         <tr>
           <th>${fig.registered ? "Imp.Neto" : "SubTot"}</th><th>%Perc</th><th>Perc</th><th>IVA</th><th>Total</th>
         </tr>
-      </thead>
-      <tbody>
         <tr>
           <td>${f2(fig.neto)}</td><td>${f2(fig.alicuota)}</td><td>${f2(fig.percepcion)}</td><td>${f2(fig.iva)}</td>
           <td><strong>${f2(fig.total)}</strong></td>
