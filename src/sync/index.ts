@@ -12,6 +12,7 @@ export function createSync(app: App): SyncApi {
   return {
     EstoyOnline: poll.EstoyOnline,
     Envio: queue.Envio,
+    afterMerge: poll.afterMerge,
     ...senders,
     stopTimers() {
       poll.stopTimer();
