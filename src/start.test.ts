@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform, flush } from "./platform/fake";
 import { PREFETCH_AFTER_MS, start } from "./start";
+import { MERGE_BATCH } from "./sync/merge";
 import { EMPTY_STAMP } from "./store/values";
 
 const order = (clave: number, over: Record<string, unknown> = {}) =>
@@ -151,5 +152,80 @@ describe("the composed application", () => {
     expect(form?.childElementCount).toBe(0);
     app.closing.setcerrarpedido(7, 1, false);
     await vi.waitFor(() => expect(form?.querySelector("button")).not.toBeNull());
+  });
+});
+
+describe("a driver's taps while a long poll reply is merged", () => {
+  const POLL = "/appservices/checkrjvo.php";
+  const TAKEN = "2024-03-04 08:10:00";
+
+  async function started() {
+    document.body.innerHTML = "";
+    const p = createFakePlatform();
+    p.store.setItem("usuario", "demo");
+    p.credentials.values.set("clave", "demo123");
+    p.credentials.values.set("keykey", "VELDORA-01");
+    p.store.setItem("pedido_1_1", order(1, { wapvisto: TAKEN, wapleido: "1" }));
+    const app = await start(p);
+    await flush();
+    // The closing form is here already, as it is once the board has been up a while.
+    app.closing.setcerrarpedido(1, 1, false);
+    await vi.waitFor(() =>
+      expect(app.shell.screenContent("cerrarpedido")?.querySelector("button")).not.toBeNull(),
+    );
+    return { p, app };
+  }
+
+  /** A reply of more orders than one batch takes, the stored one first. */
+  const longReply = () => ({
+    respuesta: "si",
+    pedidos: Array.from({ length: MERGE_BATCH * 2 }, (_, i) => ({
+      clave: i + 1,
+      subclave: 1,
+      nombre: `Cliente ${i + 1}`,
+      domicilio: "Calle 1",
+      fechapide: "2024-03-04 09:00:00",
+      wapleido: "1",
+      wapvisto: TAKEN,
+    })),
+  });
+
+  async function toTheEnd(p: ReturnType<typeof createFakePlatform>): Promise<void> {
+    for (let i = 0; i < 6; i++) {
+      p.clock.advance(0);
+      await flush();
+    }
+  }
+
+  it("closes an order tapped open on the board: fulfilled first, then closed, in the closed list", async () => {
+    const { p, app } = await started();
+    p.http.last(POLL).respond(longReply());
+    await flush();
+    p.clock.advance(0);
+    await flush();
+    expect(app.state.chequeando).toBe(true);
+
+    const screenOpen = () => document.getElementById("cerrarpedido")?.hidden === false;
+    const save = () =>
+      app.shell
+        .screenContent("cerrarpedido")
+        ?.querySelector<HTMLButtonElement>('button[data-act="cerrar"]')
+        ?.click();
+    document.querySelector<HTMLButtonElement>('#li_pedido_1_1 button[data-action="cerrar"]')?.click();
+    // A form that opened at once would be saved at once.
+    if (screenOpen()) save();
+    await toTheEnd(p);
+    // The form opens once the merge is in, on the order as its fulfilment left it.
+    expect(screenOpen()).toBe(true);
+    expect(app.store.readRecord("pedido_1_1")?.["wapcumplido"]).not.toBe(EMPTY_STAMP);
+    save();
+
+    expect(app.state.chequeando).toBe(false);
+    const rec = app.store.readRecord("pedido_1_1");
+    expect(rec?.["wapcerrado"]).not.toBe(EMPTY_STAMP);
+    // The fulfilment is the older change, as the driver made them.
+    expect(String(rec?.["wapcumplido"]) <= String(rec?.["wapcerrado"])).toBe(true);
+    expect(document.getElementById("li_pedido_1_1")?.parentElement?.id).toBe("ulcerrados");
+    expect(app.store.has("cerrado_1_1")).toBe(true);
   });
 });

@@ -443,11 +443,15 @@ export function createBoard(app: App): BoardApi {
     mapa: (c, sc) => app.location.SetMapaCliente(c, sc),
     navegar: (_c, _sc, info) => app.location.Navegar(app.store.readRecord(info.key) ?? info.record),
     cumplir: (c, sc) => app.actions.MarcaCumplido(c, sc, true),
-    cerrar: (c, sc, info) => {
-      if (!isFulfilled(info.record)) app.actions.MarcaCumplido(c, sc, true);
-      app.closing.setcerrarpedido(c, sc, false);
-      app.shell.openScreen("cerrarpedido");
-    },
+    // The fulfilment waits while a poll reply is merged; the form opens after it, so the order is
+    // never closed before it is fulfilled.
+    cerrar: (c, sc, info) =>
+      app.sync.afterMerge(() => {
+        if (!isFulfilled(app.store.readRecord(info.key) ?? info.record))
+          app.actions.MarcaCumplido(c, sc, true);
+        app.closing.setcerrarpedido(c, sc, false);
+        app.shell.openScreen("cerrarpedido");
+      }),
     proximo: (c, sc, info) => {
       const current = app.store.readRecord(info.key) ?? info.record;
       app.actions.MarcaProximo(c, sc, !isNextOrder(app.state, current, c, sc));

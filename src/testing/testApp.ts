@@ -50,6 +50,8 @@ function recorder<T extends object>(slot: string, log: { name: string; args: unk
     get(_t, prop) {
       if (prop === "then") return undefined;
       return (...args: unknown[]) => {
+        // No poll reply is ever being merged here: a change waits for nothing.
+        if (slot === "sync" && prop === "afterMerge") return (args[0] as () => void)();
         log.push({ name: `${slot}.${String(prop)}`, args });
         if (slot === "shell" && prop === "credentials") return { usuario: "demo", clave: "demo123" };
         if (slot === "shell" && prop === "screenContent") return null;
