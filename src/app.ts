@@ -63,8 +63,8 @@ export interface ClosingApi {
 export interface InvoicingApi {
   /** Replaces every stored and in-memory invoice book with the poll reply's list. */
   refreshBooks(list: unknown): void;
-  /** Moves a matching book on after an invoiced closing. */
-  advanceBook(letra: unknown, puntoVen: unknown, fNro: unknown): void;
+  /** Moves a matching book on after an invoiced closing (whose own earlier record is `closingKey`). */
+  advanceBook(letra: unknown, puntoVen: unknown, fNro: unknown, closingKey?: string): void;
   setfacturaguia(clave: unknown, subclave: unknown, editar: boolean): void;
 }
 

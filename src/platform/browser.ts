@@ -182,6 +182,9 @@ export function createBrowserLifecycle(): Lifecycle {
       window.addEventListener("hashchange", () => handler(window.location.hash.replace(/^#/, "")));
       window.addEventListener("popstate", () => handler(window.location.hash.replace(/^#/, "")));
     },
+    onOnline(handler) {
+      window.addEventListener("online", () => handler());
+    },
   };
 }
 

@@ -288,6 +288,8 @@ export interface FakePlatform extends Platform {
   hash: string;
   /** Presses the phone's back button. */
   pressBack(): void;
+  /** Fires the platform's "network is back" event. */
+  goOnline(): void;
 }
 
 export function createFakePlatform(options: { address?: string; document?: Document } = {}): FakePlatform {
@@ -304,6 +306,7 @@ export function createFakePlatform(options: { address?: string; document?: Docum
   };
   let nextWatch = 1;
   const hashHandlers: ((h: string) => void)[] = [];
+  const onlineHandlers: (() => void)[] = [];
   const history: string[] = [];
   const address = options.address ?? "http://localhost/index.html";
   const phone = !address.includes("http://") && !address.includes("https://");
@@ -382,6 +385,9 @@ export function createFakePlatform(options: { address?: string; document?: Docum
       onHashChange(handler) {
         hashHandlers.push(handler);
       },
+      onOnline(handler) {
+        onlineHandlers.push(handler);
+      },
     },
     scanner: {
       scan: () => Promise.resolve(p.scanResult),
@@ -427,6 +433,9 @@ export function createFakePlatform(options: { address?: string; document?: Docum
     requestPersistence: () => Promise.resolve(true),
     pressBack() {
       p.backHandler?.();
+    },
+    goOnline() {
+      for (const h of onlineHandlers) h();
     },
   };
   return p;

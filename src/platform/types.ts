@@ -123,6 +123,8 @@ export interface Lifecycle {
   navigate(hash: string): void;
   currentHash(): string;
   onHashChange(handler: (hash: string) => void): void;
+  /** The platform says the network is back (the browser's online event); absent where it cannot tell. */
+  onOnline?(handler: () => void): void;
 }
 
 export type ScanResult =

@@ -132,6 +132,13 @@ export interface State {
    * can show them across rebuilds until the server's next copy of the order clears them.
    */
   avisos: Record<string, string[]>;
+  /**
+   * Invoice numbers of closings the server accepted while a poll was on its way: that poll's
+   * reply may have been computed before they landed, so its books must not go below them.
+   */
+  facturasusadas: InvoiceBook[];
+  /** The last exchange failed in transport; the next one that gets through means the network is back. */
+  sinred: boolean;
 }
 
 export interface StateConfig {
@@ -218,6 +225,8 @@ export function createState(config: StateConfig): State {
     tonomensaje: null,
     alarma_offline: null,
     avisos: {},
+    facturasusadas: [],
+    sinred: false,
   };
 }
 
@@ -246,6 +255,8 @@ export function resetState(s: State): void {
   s.tdistancia = 0;
   s.tvelocidad = 0;
   s.avisos = {};
+  s.facturasusadas = [];
+  s.sinred = false;
 }
 
 /** The six product sizes in their fixed order, with their setting flags. */

@@ -34,6 +34,7 @@ import {
   MAX_ELEMENT_CHARS,
   plainText,
 } from "./checks";
+import { WAITING_FLAGS } from "./outcome";
 
 export const AVISO_INCONGRUENCIA = "Incongruencia de Datos, llamar al SAC";
 export const AVISO_REASIGNACION = "Problemas con cruce de reasignaciones, comunicar al SAC";
@@ -85,15 +86,24 @@ export function clearAvisos(state: State, key: string): void {
   delete state.avisos[key];
 }
 
+export function removeAviso(state: State, key: string, which: (text: string) => boolean): void {
+  const list = state.avisos[key];
+  if (!list) return;
+  const kept = list.filter((a) => !which(a));
+  if (kept.length > 0) state.avisos[key] = kept;
+  else delete state.avisos[key];
+}
+
 /**
  * A local change of the order that the server has not accepted yet: the stored record is pending,
- * its next mark or its fulfilment waits, or a closing record of the order is still waiting for upload.
+ * one of its waiting flags is raised (a take, next mark, fulfilment or cancel whose upload may be
+ * on its way: a reply computed before it landed would undo it), or a closing record of the order
+ * is still waiting for upload.
  */
 export function hasLocalChange(store: RecordStore, rec: Rec, clave: string, subclave: string): boolean {
   return (
     syncState(rec) === PENDING ||
-    same(rec["proxpendiente"], "1") ||
-    same(rec["cumppendiente"], "1") ||
+    WAITING_FLAGS.some((w) => same(rec[w.flag], "1")) ||
     store.has(closingKey(clave, subclave))
   );
 }
@@ -107,7 +117,11 @@ const DAMAGED = [
   "averiada45",
 ] as const;
 
-/** The values an order takes when it arrives from the server (in place). */
+/**
+ * The values an order takes when it arrives from the server (in place). The initial poll keeps
+ * the server's cancel state with its fulfilment stamp: after a restart it is how a cancel the
+ * server accepted stays on the phone.
+ */
 export function setArrivalValues(rec: Rec, initial: boolean): Rec {
   if (same(rec["wapleido"], "0") || rec["wapvisto"] === undefined) rec["wapvisto"] = EMPTY_STAMP;
   if (!initial || rec["wapcumplido"] === undefined) rec["wapcumplido"] = EMPTY_STAMP;
@@ -116,13 +130,12 @@ export function setArrivalValues(rec: Rec, initial: boolean): Rec {
   rec["wapcerrado"] = EMPTY_STAMP;
   rec["wapobserva"] = "";
   rec["qrafip"] = "";
-  rec["motiv_baja"] = "0";
+  if (!initial || rec["motiv_baja"] === undefined || rec["motiv_baja"] === null) rec["motiv_baja"] = "0";
   for (const f of DAMAGED) rec[f] = 0;
   rec["enviado"] = EMPTY_STAMP;
   rec["modificado"] = SYNCED;
   // Phone-local flags; the server's copy never carries a local change.
-  if ("proxpendiente" in rec) delete rec["proxpendiente"];
-  if ("cumppendiente" in rec) delete rec["cumppendiente"];
+  for (const w of WAITING_FLAGS) if (w.flag in rec) delete rec[w.flag];
   return rec;
 }
 

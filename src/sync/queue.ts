@@ -30,12 +30,16 @@ export function selectUploads(key: string, rec: Rec): Selection {
   if (key.startsWith(PREFIX.pedido)) {
     const senders: QueueSender[] = [];
     const idle = syncState(rec) !== IN_FLIGHT;
-    const fulfilmentWaits = same(rec["cumppendiente"], "1");
+    // A cancel or reactivation travels on the fulfilment upload.
+    const fulfilmentWaits = same(rec["cumppendiente"], "1") || same(rec["anulpendiente"], "1");
+    const takeWaits = same(rec["vistpendiente"], "1") && isSet(rec["wapvisto"]);
     // A next mark whose upload did not go through goes again, before the take or fulfilment.
     if (same(rec["proxpendiente"], "1") && idle) senders.push("SalvaProximo");
     // A fulfilment still waiting goes as a fulfilment even when it was withdrawn (empty stamp).
-    if (isEligible(rec))
-      senders.push(isSet(rec["wapcumplido"]) || fulfilmentWaits ? "SalvaCumplido" : "SalvaVisto");
+    const asFulfilment = isSet(rec["wapcumplido"]) || fulfilmentWaits;
+    // A take not yet accepted still goes, also when the order was fulfilled since.
+    if (takeWaits && idle && (asFulfilment || !isEligible(rec))) senders.push("SalvaVisto");
+    if (isEligible(rec)) senders.push(asFulfilment ? "SalvaCumplido" : "SalvaVisto");
     else if (fulfilmentWaits && idle) senders.push("SalvaCumplido");
     return { senders, holds: senders.length > 0 };
   }
@@ -59,6 +63,11 @@ const UPLOAD_PREFIXES = [
 export interface Queue {
   Envio(): void;
   stopTimer(): void;
+  /**
+   * A record that holds the poll is pending again: the next scan comes within the drain delay,
+   * not at the end of a cycle of minutes.
+   */
+  soon(): void;
 }
 
 export function createQueue(app: App, senders: Senders, poll: Poll): Queue {
@@ -104,5 +113,12 @@ export function createQueue(app: App, senders: Senders, poll: Poll): Queue {
     poll.EstoyOnline();
   }
 
-  return { Envio, stopTimer };
+  function soon(): void {
+    if (!repeating || app.state.ciclohaypendientes === null) return;
+    stopTimer();
+    repeating = false;
+    app.state.ciclohaypendientes = clock.setTimeout(Envio, DRAIN_SCAN_MS);
+  }
+
+  return { Envio, stopTimer, soon };
 }
