@@ -15,6 +15,8 @@ export type NetIcon = "delete" | "check" | "alert";
 export interface StatusApi {
   show(text: string, color: StatusColor, bold?: boolean): void;
   netIcon(icon: NetIcon): void;
+  /** The main page's line of changes still waiting for the server; empty hides it. */
+  pendientes(text: string): void;
 }
 
 export type ListId = "uldestacados" | "ulpendientes" | "ulnoconformados" | "ulcerrados";

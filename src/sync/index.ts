@@ -2,14 +2,16 @@
 // its senders that takes every local change to the server.
 import type { App, SyncApi } from "../app";
 import { createPoll } from "./poll";
+import { pendingIn, pendingText } from "./pending";
 import { createQueue, type Queue } from "./queue";
 import { createSenders } from "./senders";
 
 export function createSync(app: App): SyncApi {
   const poll = createPoll(app);
   let queue: Queue | null = null;
-  const senders = createSenders(app, { pendingAgain: () => queue?.soon() });
-  queue = createQueue(app, senders, poll);
+  const showPending = () => app.status.pendientes(pendingText(pendingIn(app.store).counts));
+  const senders = createSenders(app, { pendingAgain: () => queue?.soon(), changed: showPending });
+  queue = createQueue(app, senders, poll, showPending);
   const q = queue;
   // The network is back: what waits goes at once.
   app.platform.lifecycle.onOnline?.(() => q.Envio());

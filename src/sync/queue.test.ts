@@ -369,3 +369,23 @@ describe("Envio", () => {
     });
   });
 });
+
+describe("the main page's count of what waits", () => {
+  it("follows every hand-over, scan and outcome, and is empty once the server took everything", async () => {
+    document.body.innerHTML = '<div id="pendientesenvio" hidden></div>';
+    const t = createTestApp({ document });
+    const put = (key: string, value: Rec) => t.app.store.writeJson(key, value);
+    t.app.sync = createSync(t.app);
+    const el = () => document.getElementById("pendientesenvio") as HTMLElement;
+    put("pedido_5_1", { clave: 5, subclave: 1, ...pending, wapvisto: DONE, wapcumplido: EMPTY_STAMP });
+    put("seguimiento_100", { touch: 100, ...pending });
+    t.app.sync.Envio();
+    expect([el().textContent, el().hidden]).toEqual(["Por enviar: 1 toma, 1 posicion AVL", false]);
+    t.platform.http.last("/test/guardaposicionj.php").respond({ respuesta: "si" });
+    await flush();
+    expect(el().textContent).toBe("Por enviar: 1 toma");
+    t.platform.http.last(SAVE).respond({ respuesta: "si" });
+    await flush();
+    expect([el().textContent, el().hidden]).toEqual(["", true]);
+  });
+});

@@ -70,7 +70,7 @@ export interface Queue {
   soon(): void;
 }
 
-export function createQueue(app: App, senders: Senders, poll: Poll): Queue {
+export function createQueue(app: App, senders: Senders, poll: Poll, changed?: () => void): Queue {
   const clock = app.platform.clock;
   let repeating = false;
 
@@ -88,18 +88,22 @@ export function createQueue(app: App, senders: Senders, poll: Poll): Queue {
     const s = app.state;
     s.hayenviospendientes = true;
     let holding = false;
-    app.store.walk((key) => {
-      if (!UPLOAD_PREFIXES.some((p) => key.startsWith(p))) return;
-      const rec = app.store.readRecord(key);
-      if (!rec) return;
-      const selection = selectUploads(key, rec);
-      for (const name of selection.senders) {
-        const sender = senderFor(name);
-        if (!sender) continue;
-        sender(key, rec);
-        if (selection.holds) holding = true;
-      }
-    });
+    const scan = () =>
+      app.store.walk((key) => {
+        if (!UPLOAD_PREFIXES.some((p) => key.startsWith(p))) return;
+        const rec = app.store.readRecord(key);
+        if (!rec) return;
+        const selection = selectUploads(key, rec);
+        for (const name of selection.senders) {
+          const sender = senderFor(name);
+          if (!sender) continue;
+          sender(key, rec);
+          if (selection.holds) holding = true;
+        }
+      });
+    if (senders.duringScan) senders.duringScan(scan);
+    else scan();
+    changed?.();
     stopTimer();
     if (holding) {
       poll.stopTimer();

@@ -48,7 +48,10 @@ export type SenderName =
   "SalvaVisto" | "SalvaProximo" | "SalvaCumplido" | "SalvaCerrado" | "SalvaPosicion" | "SalvaSeguimiento";
 
 export type Sender = (key: string, record: Rec) => void;
-export type Senders = Record<SenderName, Sender>;
+export type Senders = Record<SenderName, Sender> & {
+  /** Runs a queue scan's hand-overs. */
+  duringScan?(run: () => void): void;
+};
 
 interface Report {
   text: string;
@@ -211,7 +214,14 @@ interface Entry {
   key: string;
 }
 
-export function createSenders(app: App, hooks: { pendingAgain?(): void } = {}): Senders {
+export interface SenderHooks {
+  /** A change that holds the poll is pending again. */
+  pendingAgain?(): void;
+  /** What waits for the server may have changed (a hand-over or an outcome). */
+  changed?(): void;
+}
+
+export function createSenders(app: App, hooks: SenderHooks = {}): Senders {
   /** Keys with an upload on its way. */
   const active = new Set<string>();
   /** Uploads handed over and not sent yet, in the order they were handed over. */
@@ -299,6 +309,7 @@ export function createSenders(app: App, hooks: { pendingAgain?(): void } = {}): 
     }
     if (kind !== "accepted" && spec.holdsPoll) hooks.pendingAgain?.();
     if (spec.recount && kind !== "failure") app.board.Contar(false);
+    hooks.changed?.();
   }
 
   /** Marks the record in flight (or keeps it pending, see below) and raises the sender's waiting flag. */
@@ -356,6 +367,9 @@ export function createSenders(app: App, hooks: { pendingAgain?(): void } = {}): 
     }
   }
 
+  /** A scan hands over many records at once and shows what waits once, at its end. */
+  let scanning = false;
+
   function make(name: SenderName): Sender {
     return (key, rec) => {
       if (!gateOpen(app.state)) return;
@@ -364,6 +378,7 @@ export function createSenders(app: App, hooks: { pendingAgain?(): void } = {}): 
       app.store.writeJson(key, rec);
       if (!waitingFor(key, name)) line.push({ name, key });
       pump();
+      if (!scanning) hooks.changed?.();
     };
   }
 
@@ -374,5 +389,13 @@ export function createSenders(app: App, hooks: { pendingAgain?(): void } = {}): 
     SalvaCerrado: make("SalvaCerrado"),
     SalvaPosicion: make("SalvaPosicion"),
     SalvaSeguimiento: make("SalvaSeguimiento"),
+    duringScan(run: () => void): void {
+      scanning = true;
+      try {
+        run();
+      } finally {
+        scanning = false;
+      }
+    },
   };
 }
