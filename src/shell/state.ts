@@ -137,6 +137,11 @@ export interface State {
    * reply may have been computed before they landed, so its books must not go below them.
    */
   facturasusadas: InvoiceBook[];
+  /**
+   * Order keys whose upload the server accepted while a poll was on its way: that poll's reply
+   * may have been computed before the change landed, so it does not replace them.
+   */
+  aceptadosenconsulta: string[];
   /** The last exchange failed in transport; the next one that gets through means the network is back. */
   sinred: boolean;
 }
@@ -226,6 +231,7 @@ export function createState(config: StateConfig): State {
     alarma_offline: null,
     avisos: {},
     facturasusadas: [],
+    aceptadosenconsulta: [],
     sinred: false,
   };
 }
@@ -256,6 +262,7 @@ export function resetState(s: State): void {
   s.tvelocidad = 0;
   s.avisos = {};
   s.facturasusadas = [];
+  s.aceptadosenconsulta = [];
   s.sinred = false;
 }
 

@@ -236,6 +236,17 @@ describe("orders", () => {
     }
   });
 
+  it("keeps an order whose change the server accepted while this poll was on its way, without a warning", () => {
+    const h = harness();
+    const mine = { ...order(5, 1), wapvisto: T2, modificado: "0" };
+    h.put("pedido_5_1", mine);
+    h.state.aceptadosenconsulta = ["pedido_5_1"];
+    mergeReply(h.ctx, reply({ pedidos: [order(5, 1, { wapleido: "0" })] }));
+    expect(h.get("pedido_5_1")).toEqual(mine);
+    expect(h.state.avisos["pedido_5_1"]).toBeUndefined();
+    expect(h.state.ultimasrecibidas).toBe("5");
+  });
+
   it.each([
     ["synced", "0"],
     ["in flight", "2"],

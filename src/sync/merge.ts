@@ -1,10 +1,11 @@
 // The merge of an accepted poll reply into the record store and the shared state. It runs as one
 // synchronous step, so no action or upload reply can interleave with it. The rules that keep
 // local work safe:
-// - a stored order with a local change not yet accepted by the server (pending, a next mark or
-//   a fulfilment waiting, or a closing record of the order still waiting) is neither replaced
-//   by the server's copy nor removed by a reassignment; the conflict is kept as a warning in
-//   `state.avisos` for the board to show. (The initial poll's clean-up still removes unclosed
+// - a stored order with a local change not yet accepted by the server (pending, a waiting flag
+//   raised, or a closing record of the order still waiting) is neither replaced by the server's
+//   copy nor removed by a reassignment; the conflict is kept as a warning in `state.avisos` for
+//   the board to show. An order whose change the server accepted while this poll was on its way
+//   is not replaced either: the reply may predate the change. (The initial poll's clean-up still removes unclosed
 //   orders the server no longer lists: that reply lists every order that is still the driver's.)
 // - the extra articles and card payments of an order number are shared by its sub-orders and
 //   travel with their closings, so they are not removed while a closing of that number waits;
@@ -231,6 +232,11 @@ function mergeOrders(
     if (stored && hasLocalChange(ctx.store, stored, clave, subclave)) {
       received.push(clave);
       addAviso(ctx.state, key, AVISO_INCONGRUENCIA);
+      continue;
+    }
+    // The server took a change of this order after this reply was computed: ours is newer.
+    if (stored && ctx.state.aceptadosenconsulta.includes(key)) {
+      received.push(clave);
       continue;
     }
     setArrivalValues(rec, initial);

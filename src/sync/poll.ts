@@ -192,6 +192,7 @@ export function createPoll(app: App): Poll {
     if (s.hayenviospendientes || s.chequeando) return;
     s.chequeando = true;
     s.facturasusadas = [];
+    s.aceptadosenconsulta = [];
     const request = ++latest;
     const { v, u, c } = commonFields(app);
     const fields = [

@@ -409,6 +409,14 @@ describe("outcomes and reports", () => {
     expect(t.app.state.facturasusadas).toEqual([{ letra: "A", punto_ven: "3", f_nro: "100" }]);
   });
 
+  it("remembers an order change accepted while a poll is on its way, so that poll does not undo it", async () => {
+    put("pedido_5_1", order());
+    t.app.state.chequeando = true;
+    t.app.sync.SalvaVisto("pedido_5_1", order());
+    await reply(last(), { respuesta: "si" });
+    expect(t.app.state.aceptadosenconsulta).toEqual(["pedido_5_1"]);
+  });
+
   it("shows the server's reason for a refused closing on its item until it is accepted", async () => {
     const closing = order({ wapcerrado: CLOSED });
     put("cerrado_5_1", closing);

@@ -300,6 +300,10 @@ export function createSenders(app: App, hooks: SenderHooks = {}): Senders {
         break;
     }
     if (decision.kind !== "removeOrder") showRefusal(key, kind, razonOf(outcome));
+    // A poll on its way may carry this order as it was before the change landed.
+    if (kind === "accepted" && app.state.chequeando && key.startsWith(PREFIX.pedido)) {
+      if (!app.state.aceptadosenconsulta.includes(key)) app.state.aceptadosenconsulta.push(key);
+    }
     if (kind === "refused") {
       app.status.show(spec.refused.text, spec.refused.color);
       app.status.netIcon("alert");
