@@ -247,6 +247,14 @@ describe("orders", () => {
     expect(h.state.ultimasrecibidas).toBe("5");
   });
 
+  it("does not bring back an order whose closing the server accepted while this poll was on its way", () => {
+    const h = harness();
+    h.state.aceptadosenconsulta = ["pedido_5_1"];
+    mergeReply(h.ctx, reply({ pedidos: [order(5, 1)] }));
+    expect(h.get("pedido_5_1")).toBeUndefined();
+    expect(h.board).toEqual([]);
+  });
+
   it.each([
     ["synced", "0"],
     ["in flight", "2"],
@@ -422,6 +430,17 @@ describe("catalogue refresh", () => {
     expect(h.state.preciosvarios).toEqual([{ codigo: "1", detalle: "Regulador", iva: "21", valor: "100" }]);
     expect(h.state.concolores).toBe(false);
     expect(h.brands).toBe(1);
+  });
+
+  it.each([
+    ["a reopening waiting", { wapcumplido: T2, modificado: "1" }, true],
+    ["a take on its way", { vistpendiente: "1", modificado: "2" }, false],
+  ])("keeps an unclosed order the reply does not list while %s", (_n, extra, reopening) => {
+    const h = harness({ catalogues: true });
+    h.put("pedido_5_1", { ...order(5, 1), wapcerrado: EMPTY_STAMP, ...extra });
+    if (reopening) h.put("cerrado_5_1", { ...order(5, 1), wapcerrado: EMPTY_STAMP, modificado: "1" });
+    mergeReply(h.ctx, reply({ pedidos: [] }));
+    expect(h.get("pedido_5_1")).not.toBeNull();
   });
 
   it("compares order numbers as whole list items: 5 is not kept by 15", () => {

@@ -5,8 +5,9 @@
 //   raised, or a closing record of the order still waiting) is neither replaced by the server's
 //   copy nor removed by a reassignment; the conflict is kept as a warning in `state.avisos` for
 //   the board to show. An order whose change the server accepted while this poll was on its way
-//   is not replaced either: the reply may predate the change. (The initial poll's clean-up still removes unclosed
-//   orders the server no longer lists: that reply lists every order that is still the driver's.)
+//   is not replaced either: the reply may predate the change. The initial poll's clean-up removes
+//   unclosed orders the server no longer lists (that reply lists every order that is still the
+//   driver's), except those with such a change.
 // - the extra articles and card payments of an order number are shared by its sub-orders and
 //   travel with their closings, so they are not removed while a closing of that number waits;
 // - a list that is present but is not a list leaves what it would have replaced alone.
@@ -234,8 +235,9 @@ function mergeOrders(
       addAviso(ctx.state, key, AVISO_INCONGRUENCIA);
       continue;
     }
-    // The server took a change of this order after this reply was computed: ours is newer.
-    if (stored && ctx.state.aceptadosenconsulta.includes(key)) {
+    // The server took a change of this order after this reply was computed: ours is newer, or
+    // the order was closed and has left the phone.
+    if (ctx.state.aceptadosenconsulta.includes(key)) {
       received.push(clave);
       continue;
     }
@@ -354,7 +356,11 @@ function cleanUp(
       const id = orderIdOf(key);
       if (!rec || !id) return;
       const clave = keyPart(rec["clave"]) ?? id.clave;
-      if (!orders.usable || isSet(rec["wapcerrado"]) || keep.has(clave)) {
+      // An order with a change still on its way (a reopening, say) may be missing from a reply
+      // computed before the change landed; it is not the server's to take away yet.
+      const changing =
+        hasLocalChange(store, rec, id.clave, id.subclave) || ctx.state.aceptadosenconsulta.includes(key);
+      if (!orders.usable || isSet(rec["wapcerrado"]) || keep.has(clave) || changing) {
         stillUsed.add(clave);
         return;
       }

@@ -301,8 +301,11 @@ export function createSenders(app: App, hooks: SenderHooks = {}): Senders {
     }
     if (decision.kind !== "removeOrder") showRefusal(key, kind, razonOf(outcome));
     // A poll on its way may carry this order as it was before the change landed.
-    if (kind === "accepted" && app.state.chequeando && key.startsWith(PREFIX.pedido)) {
-      if (!app.state.aceptadosenconsulta.includes(key)) app.state.aceptadosenconsulta.push(key);
+    // An accepted closing takes the order off the phone, and the poll must not bring it back.
+    const id = orderIdOf(key);
+    if (kind === "accepted" && app.state.chequeando && id) {
+      const order = orderKey(id.clave, id.subclave);
+      if (!app.state.aceptadosenconsulta.includes(order)) app.state.aceptadosenconsulta.push(order);
     }
     if (kind === "refused") {
       app.status.show(spec.refused.text, spec.refused.color);
