@@ -7,11 +7,13 @@
 // answer must not tell a stranger which user names exist.
 
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { version } from "../package.json";
 import type { Driver } from "./auth";
 import { formOf } from "./form";
 import { type Ctx, companyActive, sendAnswer } from "./http";
 
-export const APP_VERSION = "1.0.94";
+// The current version is the one of the application this server is released with.
+export const APP_VERSION: string = version;
 
 type Entry = { item: string; status: string; detalle: string };
 

@@ -7,7 +7,7 @@
 // whose records did not change (the usual rebuild after a poll, a sort or a filter). The detail
 // also gives the cold rebuild, where every record changed between runs and every item is built.
 
-import { SIZES } from "../shell/state";
+import { SIZES } from "../domain/products";
 import { EMPTY_STAMP, type Rec } from "../store/values";
 import { median, serverOrder } from "../testing/bench";
 import { createTestApp } from "../testing/testApp";

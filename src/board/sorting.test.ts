@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { distancia_directa } from "../domain/distance";
 import type { Rec } from "../store/values";
-import { distanceFor, distancia_directa, parseLatLon, sortOn } from "./sorting";
+import { distanceFor, parseLatLon, sortOn } from "./sorting";
 
 const names = (rs: Rec[] | null | undefined) => (rs ?? []).map((r) => r["n"]);
 

@@ -7,7 +7,6 @@ import type { State } from "../shell/state";
 import { isSet, type Rec, same, text } from "../store/values";
 
 export const isNew = (r: Rec): boolean => !isSet(r["wapvisto"]);
-export const isTaken = (r: Rec): boolean => isSet(r["wapvisto"]);
 export const isHighlighted = (r: Rec): boolean => same(r["wapdestacado"], "1");
 export const isNextFlag = (r: Rec): boolean => same(r["wapproximo"], "1");
 export const isFulfilled = (r: Rec): boolean => isSet(r["wapcumplido"]);

@@ -3,7 +3,7 @@
 // into each what the model says it should show, touching only what differs. A rule that writes
 // a field therefore always wins over what the input last showed, and a refused value stays on
 // screen with its sign until the driver changes it.
-import { SIZES } from "../shell/state";
+import { SIZES } from "../domain/products";
 import { num, type Rec, text } from "../store/values";
 import { articleAmount, articleUnits, cardTotal, type FormModel, plain, TIPO_IVA } from "./model";
 import { fixed2 } from "./totals";

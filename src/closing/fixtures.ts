@@ -1,9 +1,9 @@
 // Test fixtures for the closing form: an application over fakes whose shell hands out real
 // screen elements and records navigation, with the real closing and invoicing installed.
+
 import type { App, ShellApi } from "../app";
+import { productLayout, productTitles, SIZES, type Size, sizeFlag } from "../domain/products";
 import { createInvoicing } from "../invoicing/invoicing";
-import { productLayout, productTitles } from "../shell/layout";
-import { SIZES, type Size, sizeFlag } from "../shell/state";
 import { EMPTY_STAMP, type Rec } from "../store/values";
 import { createTestApp, type TestApp } from "../testing/testApp";
 import { type ClosingInternals, createClosing } from "./closing";

@@ -6,9 +6,11 @@
 // interleaved, and the medians compared. The first form of a shape builds its skeleton, which
 // later forms clone; the warm-up rounds take it out of the figure, and the detail says what the
 // first run cost.
+
 import type { App, ShellApi } from "../app";
+import { PAYMENTS } from "../domain/payments";
+import { SIZES } from "../domain/products";
 import { createInvoicing } from "../invoicing/invoicing";
-import { PAYMENTS, SIZES } from "../shell/state";
 import { EMPTY_STAMP, type Rec } from "../store/values";
 import { median } from "../testing/bench";
 import { createTestApp } from "../testing/testApp";

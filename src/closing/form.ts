@@ -2,8 +2,10 @@
 // form's skeleton on the screen and binds the model to it, and turns the driver's actions into
 // the model's rules, the store writes of the article and card lists, and the recomputation of
 // the totals. The form lives from its build until the next build.
+
 import type { App } from "../app";
-import { PAYMENTS, SIZES } from "../shell/state";
+import { PAYMENTS } from "../domain/payments";
+import { SIZES } from "../domain/products";
 import { closingKey, orderKey, splitKey, variosKey, ventasKey } from "../store/keys";
 import { isRecord, num, type Rec, same, text, whole } from "../store/values";
 import { articleLines } from "../store/varios";

@@ -3,8 +3,9 @@
 // the text the input shows (`shown`, different only while a typed value is refused) and an error
 // message while refused. Fields of disabled sizes and kinds are in the model too, with the
 // values their hidden inputs hold, so every rule and the save find all of them.
-import type { Card, InvoiceBook, PriceItem, Size } from "../shell/state";
-import { PAYMENTS, SIZES } from "../shell/state";
+import type { Card, InvoiceBook, PriceItem } from "../domain/catalogues";
+import { PAYMENTS } from "../domain/payments";
+import { SIZES, type Size } from "../domain/products";
 import { num, type Rec, same, text, whole } from "../store/values";
 import { brandMinus, brandPlus, brandTyped, type SplitStep } from "./brands";
 import { AMOUNT_MESSAGE, checkEntry, type EntryKind, storedEntry, WHOLE_MESSAGE } from "./entry";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SIZES } from "../shell/state";
+import { SIZES } from "../domain/products";
 import { startupPass } from "../store/startup";
 import { EMPTY_STAMP, type Rec } from "../store/values";
 import { type ClosingFixture, closingFixture, enableSizes, orderRecord } from "./fixtures";

@@ -8,8 +8,9 @@
 // a number reaches the records or the server. If the store cannot keep the closing record, the
 // order record is put back as it was and nothing else happens: the form stays open and the
 // driver can try again, rather than the board showing a closing that does not exist.
+
 import type { App } from "../app";
-import { SIZES } from "../shell/state";
+import { SIZES } from "../domain/products";
 import { closingKey, itemId, orderKey, splitKey } from "../store/keys";
 import { EMPTY_STAMP, num, type Rec, same } from "../store/values";
 import { counterId, type FormModel, hasErrors } from "./model";

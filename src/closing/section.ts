@@ -4,10 +4,10 @@
 // the form's skeleton. A form keeps the section it was opened with, so a catalogue refresh or a
 // settings change while it is open never reaches it, and the save reads exactly the brands the
 // driver saw.
+
 import { html, nothing, type TemplateResult } from "lit-html";
-import { PRODUCT_TITLES } from "../shell/layout";
+import { PRODUCT_TITLES, SIZES, sizeFlag } from "../domain/products";
 import type { State } from "../shell/state";
-import { SIZES, sizeFlag } from "../shell/state";
 import { text } from "../store/values";
 
 export interface SectionBrand {

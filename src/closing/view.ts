@@ -8,9 +8,10 @@
 //
 // Outside text (brand names, book letters, catalogue entries, record fields) is only ever placed
 // as text: through lit's text bindings here, through textContent in the binding.
+
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { PRODUCT_TITLES } from "../shell/layout";
-import { PAYMENTS, SIZES, type Size } from "../shell/state";
+import { PAYMENTS } from "../domain/payments";
+import { PRODUCT_TITLES, SIZES, type Size } from "../domain/products";
 import { text } from "../store/values";
 import type { FormModel, ProductLayout } from "./model";
 import { type BrandSection, counterCell, rowStyle, sectionTemplate } from "./section";

@@ -10,7 +10,7 @@
 // invoiced closing still stored, and every invoiced closing the server accepted while the poll
 // was on its way (`facturasusadas`, kept by the senders).
 
-import type { InvoiceBook } from "../shell/state";
+import type { InvoiceBook } from "../domain/catalogues";
 import { PREFIX } from "../store/keys";
 import type { RecordStore } from "../store/records";
 import { isRecord, isSet, same, text, whole } from "../store/values";

@@ -2,8 +2,7 @@
 // and the delivery service, both with VAT included in their prices. For a registered client
 // ("1") the lines are shown net and the 10.5 % gas VAT is added at the foot; for every other
 // class the lines keep their VAT and the VAT cell stays 0. The perception is charged on N.
-import type { Size } from "../shell/state";
-import { SIZES } from "../shell/state";
+import { SIZES, type Size } from "../domain/products";
 import { num, type Rec, whole } from "../store/values";
 
 export const PRODUCT_NAMES: Record<Size, { product: string; service: string }> = {

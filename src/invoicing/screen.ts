@@ -2,10 +2,10 @@
 // the record and the extra articles from the store and the delivered quantities from the open
 // closing form's fields, as they are on screen. A quantity field that the form has refused
 // (marked aria-invalid) counts with the last value the form accepted, kept in `data-valid`.
+
 import { html, render } from "lit-html";
 import type { App } from "../app";
-import type { Size } from "../shell/state";
-import { SIZES } from "../shell/state";
+import { SIZES, type Size } from "../domain/products";
 import { closingKey, orderKey, variosKey } from "../store/keys";
 import { articleLines } from "../store/varios";
 import { type InvoiceFigures, invoiceFigures } from "./figures";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { distancia_directa } from "../board/sorting";
+import { distancia_directa } from "../domain/distance";
 import type { PositionFix } from "../platform/types";
 import { createState } from "../shell/state";
 import { applyAcceleration, applyFix, positionErrorText, type SampleInput, takesSample } from "./tracking";

@@ -2,7 +2,7 @@
 // a sampling rule keeps uploads few (one a minute on the road, one a quarter hour standing, more
 // only at turns and speed changes, and only from fixes accurate to better than 20 m).
 
-import { distancia_directa } from "../board/sorting";
+import { distancia_directa } from "../domain/distance";
 import type { PositionError, PositionFix } from "../platform/types";
 import type { State } from "../shell/state";
 import { EMPTY_STAMP, PENDING, type Rec } from "../store/values";

@@ -76,7 +76,9 @@ export function createBrowserCredentials(): CredentialStore {
       if (!db || !key) return Promise.resolve();
       const k = key;
       const d = db;
-      writes = writes.then(async () => {
+      // Writes run one after another, so the last value typed is the one kept. The chain goes on
+      // from a failed write as from a done one; only the caller of the failed write hears of it.
+      const write = writes.then(async () => {
         const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
         const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, k, new TextEncoder().encode(value));
         await request(
@@ -86,7 +88,8 @@ export function createBrowserCredentials(): CredentialStore {
             .put({ iv, data } satisfies Sealed, name),
         );
       });
-      return writes.catch(() => {});
+      writes = write.catch(() => {});
+      return write;
     },
   };
   return api;

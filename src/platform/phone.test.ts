@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { flush } from "./fake";
-import { createPhonePlatform, type NativeBridge } from "./phone";
+import { createPhonePlatform, type NativeBridge, positionErrorOf, positionFixOf } from "./phone";
 
 function fakeBridge(answers: Record<string, unknown> = {}) {
   const calls: string[] = [];
@@ -79,5 +79,103 @@ describe("phone platform over the native bridge", () => {
     await expect(cancelled.scanner.scan()).resolves.toEqual({ kind: "cancelled" });
     const read = createPhonePlatform(fakeBridge({ "scanner.scan": { text: "QR" } }).bridge);
     await expect(read.scanner.scan()).resolves.toEqual({ kind: "text", text: "QR" });
+  });
+});
+
+describe("phone platform when the native side fails or sends the unexpected", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  function failingBridge(): NativeBridge {
+    return {
+      call: (service, method) =>
+        service === "media" && method === "create"
+          ? Promise.resolve(3)
+          : Promise.reject(new Error(`${service}.${method} no disponible`)),
+      on: () => {},
+    };
+  }
+
+  it.each<[string, (p: ReturnType<typeof createPhonePlatform>) => void]>([
+    ["vibration.vibrate", (p) => p.vibration.vibrate([500])],
+    ["app.exit", (p) => p.lifecycle.exitApp()],
+    ["dialler.dial", (p) => p.dialler.dial("tel:123")],
+    ["store.open", (p) => p.appStore.open("tolvana")],
+    ["media.play", (p) => p.sound.create("beep.mp3", { loop: false })?.play()],
+    ["media.pause", (p) => p.sound.create("beep.mp3", { loop: false })?.pause()],
+    ["media.volume", (p) => p.sound.create("beep.mp3", { loop: false })],
+    ["credentials.get", (p) => void p.credentials.load()],
+    [
+      "geolocation.watch",
+      (p) =>
+        p.geolocation.watch(
+          () => {},
+          () => {},
+        ),
+    ],
+  ])("writes a failed %s to the console and goes on", async (call, act) => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    act(createPhonePlatform(failingBridge()));
+    await flush();
+    expect(errors.mock.calls.map((c) => c.join(" ")).join("\n")).toContain(`${call} no disponible`);
+  });
+
+  it("lets the caller hear of a password the keystore refused, keeping it for the run", async () => {
+    const p = createPhonePlatform(failingBridge());
+    await expect(p.credentials.set("clave", "nueva")).rejects.toThrow("credentials.set no disponible");
+    expect(p.credentials.get("clave")).toBe("nueva");
+  });
+
+  it("drops position, motion and push payloads of the wrong shape, saying so", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const b = fakeBridge({ "geolocation.watch": 1, "accelerometer.watch": 2 });
+    const p = createPhonePlatform(b.bridge);
+    const got: string[] = [];
+    p.geolocation.watch(
+      (f) => got.push(`fix ${f.latitude}`),
+      (e) => got.push(`error ${e.kind}`),
+    );
+    p.motion.watch(
+      (a) => got.push(`accel ${a.x}`),
+      () => {},
+      1000,
+    );
+    await p.push.register("1", (e) => got.push(`push ${e.event}`));
+    await flush();
+    for (const bad of [null, "x", { latitude: "-34" }, { latitude: -34, longitude: Number.NaN }])
+      b.emit("position:1", bad);
+    for (const bad of [null, { x: 1, y: 2 }]) b.emit("acceleration:2", bad);
+    for (const bad of [null, [], { event: "otro" }]) b.emit("push", bad);
+    expect(got).toEqual([]);
+    expect(errors).toHaveBeenCalledTimes(9);
+    b.emit("positionerror:1", "sin senal");
+    b.emit("acceleration:2", { x: 1, y: 2, z: 3 });
+    b.emit("push", { event: "message", payload: { message: "hola" }, foreground: true });
+    expect(got).toEqual(["error unavailable", "accel 1", "push message"]);
+  });
+
+  it.each([
+    [
+      { latitude: -34.6, longitude: -58.4 },
+      { latitude: -34.6, longitude: -58.4, speed: null, heading: null },
+    ],
+    [
+      { latitude: 1, longitude: 2, accuracy: 5, speed: "3", heading: 90, timestamp: 7 },
+      { latitude: 1, longitude: 2, accuracy: 5, speed: null, heading: 90, timestamp: 7 },
+    ],
+  ])("reads a native fix %j with only numbers kept", (raw, fields) => {
+    expect(positionFixOf(raw)).toMatchObject(fields);
+  });
+
+  it("reads a native position error of any shape", () => {
+    expect(positionErrorOf({ kind: "permission", code: 1, message: "denegado" })).toEqual({
+      kind: "permission",
+      code: 1,
+      message: "denegado",
+    });
+    expect(positionErrorOf({ kind: "raro", code: "1" })).toEqual({
+      kind: "unavailable",
+      code: 0,
+      message: "",
+    });
   });
 });

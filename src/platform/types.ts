@@ -18,7 +18,10 @@ export interface CredentialStore {
   /** Loads what was kept; must be awaited once before get(). */
   load(): Promise<void>;
   get(name: CredentialName): string | null;
-  /** Keeps the value in memory at once and persists it in the background. */
+  /**
+   * Keeps the value in memory at once and persists it in the background; the promise rejects when
+   * it could not be persisted (the value is still kept for this run, and later writes go on).
+   */
   set(name: CredentialName, value: string): Promise<void>;
   /** True when values survive a restart (false where no protected storage exists). */
   readonly persistent: boolean;

@@ -1,4 +1,7 @@
 // The settings in screen order: which key each control saves under and what kind of control it is.
+import { CARD_MANAGEMENT_FLAG, PAYMENTS } from "../domain/payments";
+import { ARTICLES_FLAG, PRODUCTS } from "../domain/products";
+
 export const SWITCHES = [
   { key: "geolocalizacion", label: "GPS:" },
   { key: "seguimiento", label: "Seguimiento AVL:" },
@@ -15,25 +18,15 @@ export const SWITCHES = [
 export const UNSAVED_SWITCH = "conrecibos";
 
 export const PRODUCT_BOXES = [
-  { key: "pkg10", label: "Garrafa 10kg" },
-  { key: "pkg15", label: "Garrafa 15kg" },
-  { key: "pkg15p", label: "Garrafa 15kg P" },
-  { key: "pkg15m", label: "Tubo 15kg M" },
-  { key: "pkg30", label: "Tubo 30kg" },
-  { key: "pkg45", label: "Tubo 45kg" },
-  { key: "pvarios", label: "Productos Varios" },
+  ...PRODUCTS.map((p) => ({ key: p.flag, label: p.label })),
+  { key: ARTICLES_FLAG.flag, label: ARTICLES_FLAG.label },
 ] as const;
 
-export const PAYMENT_BOXES = [
-  { key: "pefectivo", label: "Efectivo" },
-  { key: "pctacte", label: "CtaCte" },
-  { key: "pbonos", label: "Bonos" },
-  { key: "ptarjeta", label: "Tarjeta" },
-  { key: "pgtarjeta", label: "Gestiona Tarjeta" },
-  { key: "pletra", label: "Cheques" },
-  { key: "ptrans", label: "Transferencias" },
-  { key: "penvase", label: "Envases" },
-] as const;
+export const PAYMENT_BOXES = PAYMENTS.flatMap((p) => {
+  const box = { key: p.flag, label: p.label };
+  const m = CARD_MANAGEMENT_FLAG;
+  return p.flag === m.after ? [box, { key: m.flag, label: m.label }] : [box];
+});
 
 export const THEMES = ["a", "b", "c", "d", "e"] as const;
 
@@ -70,4 +63,3 @@ export const SAVE_ORDER = [
 ] as const;
 
 export type SwitchKey = Exclude<(typeof SWITCHES)[number]["key"], typeof UNSAVED_SWITCH>;
-export type FlagKey = (typeof PRODUCT_BOXES)[number]["key"] | (typeof PAYMENT_BOXES)[number]["key"];

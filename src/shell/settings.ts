@@ -1,10 +1,11 @@
 // Saving and loading the settings screen, and applying it to the in-memory mirrors.
 // Switches and check boxes keep the raw saved value in data-value (a tap sets "0" or "1"), so a
 // saved value outside the listed ones is kept and applied as it is, never corrected.
+
 import type { App } from "../app";
+import { productLayout, productTitles, type Size, sizeFlag } from "../domain/products";
 import { PREFIX } from "../store/keys";
 import { IN_FLIGHT, isEligible, syncState } from "../store/values";
-import { productLayout, productTitles } from "./layout";
 import {
   PAYMENT_BOXES,
   PRODUCT_BOXES,
@@ -13,7 +14,7 @@ import {
   type SwitchKey,
   UNSAVED_SWITCH,
 } from "./settings-keys";
-import type { SIZES, State } from "./state";
+import type { State } from "./state";
 
 const FLAG_KEYS = [...PRODUCT_BOXES, ...PAYMENT_BOXES].map((b) => b.key);
 const SWITCH_KEYS = SWITCHES.map((s) => s.key).filter((k): k is SwitchKey => k !== UNSAVED_SWITCH);
@@ -93,7 +94,12 @@ export function guardar(app: App): boolean {
   }
   for (const key of SAVE_ORDER) {
     if (key === "clave" || key === "keykey") {
-      void app.platform.credentials.set(key, input(app, key)?.value ?? "");
+      // Kept for this run whatever happens; a value the protected store refused must be typed
+      // again after a restart, so the driver is told.
+      app.platform.credentials.set(key, input(app, key)?.value ?? "").catch((e: unknown) => {
+        app.status.show(`No se pudo guardar ${key}`, "red", true);
+        app.diagnostics.log(`No se pudo guardar ${key}: ${e instanceof Error ? e.message : String(e)}`);
+      });
     } else if (key === "usuario") {
       store.write("usuario", usuario);
     } else if (key === "tiempodeciclo") {
@@ -146,13 +152,8 @@ export function aplicar(app: App): void {
   state.keykey = input(app, "keykey")?.value ?? state.keykey;
   state.vtiempodeciclo = Number(sliderValue(app));
   for (const key of SWITCH_KEYS) state[key] = controlValue(input(app, key));
-  for (const key of FLAG_KEYS) {
-    (state as unknown as Record<string, number>)[key] =
-      Number.parseInt(controlValue(input(app, key)), 10) || 0;
-  }
-  const enabled = (s: (typeof SIZES)[number]) =>
-    (state as unknown as Record<string, number>)[`pkg${s}`] === 1;
-  state.titulos_gas = [];
+  for (const key of FLAG_KEYS) state[key] = Number.parseInt(controlValue(input(app, key)), 10) || 0;
+  const enabled = (s: Size) => state[sizeFlag(s)] === 1;
   const layout = productLayout(enabled);
   if (layout) {
     state.columnas = layout.columnas;
@@ -161,7 +162,7 @@ export function aplicar(app: App): void {
   state.titulos_gas = productTitles(enabled);
   for (const key of FLAG_KEYS) {
     const el = input(app, key);
-    if (el) el.checked = (state as unknown as Record<string, number>)[key] === 1;
+    if (el) el.checked = state[key] === 1;
   }
   const survey = doc.getElementById("boton_relevamiento");
   if (survey) survey.hidden = state.conrelevamiento !== "1";

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { productLayout, productTitles, type Size } from "../domain/products";
 import { createLocation } from "../location/location";
 import { flush } from "../platform/fake";
 import { createTestApp } from "../testing/testApp";
-import { productLayout, productTitles } from "./layout";
 import { Configuracion, unsentChanges } from "./settings";
 import { createShell, isPhoneAddress, MAIN_BLOCKS } from "./shell";
-import type { Size } from "./state";
 
 function setup(address = "http://localhost/") {
   document.body.innerHTML = "";
@@ -130,6 +129,20 @@ describe("settings", () => {
     expect(document.getElementById("boton_relevamiento")?.hidden).toBe(true);
     expect(t.platform.geo.watches.size).toBe(0);
     expect(t.status.last.text).toBe("Inicializando...");
+  });
+
+  it("tells the driver when the protected store refused the password, keeping it for the run", async () => {
+    const t = setup();
+    t.platform.credentials.set = async (name, value) => {
+      t.platform.credentials.values.set(name, value);
+      if (name === "clave") throw new Error("QuotaExceededError");
+    };
+    field("clave").value = "nueva";
+    Configuracion(t.app, "guardar");
+    await flush();
+    expect(t.platform.credentials.get("clave")).toBe("nueva");
+    expect(t.status.last).toMatchObject({ text: "No se pudo guardar clave", color: "red" });
+    expect(t.callsTo("diagnostics.log")).toContainEqual(["No se pudo guardar clave: QuotaExceededError"]);
   });
 
   it("saves every control, survives a reload and applies the mirrors", () => {

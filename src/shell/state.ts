@@ -1,39 +1,13 @@
 // The one set of shared in-memory state of a run. Every subsystem reads and writes these names;
 // `resetState` puts back the values that the re-initialisation after a wipe restores.
+
+import { version } from "../../package.json";
+import type { Brand, CancelReason, Card, Contact, InvoiceBook, PriceItem } from "../domain/catalogues";
 import type { Sound, TimerHandle, WatchHandle } from "../platform/types";
 import type { Rec } from "../store/values";
 
-export const VERSION_ID = "1.0.94";
-
-export interface Brand {
-  codigo: unknown;
-  marca: unknown;
-  color: unknown;
-}
-export interface Contact {
-  codigo: unknown;
-  nombre: unknown;
-  numero: unknown;
-}
-export interface CancelReason {
-  codigo: unknown;
-  detalle: unknown;
-}
-export interface Card {
-  codigo: unknown;
-  detalle: unknown;
-}
-export interface PriceItem {
-  codigo: unknown;
-  detalle: unknown;
-  iva: unknown;
-  valor: unknown;
-}
-export interface InvoiceBook {
-  letra: unknown;
-  punto_ven: unknown;
-  f_nro: unknown;
-}
+// The package's version is the one the application reports to the server.
+export const VERSION_ID: string = version;
 
 export type SwitchValue = string; // "0" or "1" as saved; other saved values are kept as they are
 
@@ -265,20 +239,3 @@ export function resetState(s: State): void {
   s.aceptadosenconsulta = [];
   s.sinred = false;
 }
-
-/** The six product sizes in their fixed order, with their setting flags. */
-export const SIZES = ["10", "15", "15p", "15m", "30", "45"] as const;
-export type Size = (typeof SIZES)[number];
-export const sizeFlag = (s: Size): "pkg10" | "pkg15" | "pkg15p" | "pkg15m" | "pkg30" | "pkg45" =>
-  `pkg${s}` as "pkg10";
-
-/** The seven payment kinds in their fixed order. */
-export const PAYMENTS = [
-  { flag: "pefectivo", field: "wap_imp_efect", record: "imp_efect", title: "Efectivo" },
-  { flag: "pctacte", field: "wap_imp_ctacte", record: "imp_ctacte", title: "Ctacte" },
-  { flag: "pbonos", field: "wap_imp_bono", record: "imp_bono", title: "Bonos" },
-  { flag: "ptarjeta", field: "wap_imp_tarje", record: "imp_tarje", title: "Tarjeta" },
-  { flag: "pletra", field: "wap_imp_letra", record: "imp_letra", title: "Cheques" },
-  { flag: "ptrans", field: "wap_imp_tran", record: "imp_trans", title: "Transf." },
-  { flag: "penvase", field: "wap_imp_envase", record: "imp_envase", title: "Envase" },
-] as const;

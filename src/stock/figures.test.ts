@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { EMPTY_STAMP, type Rec } from "../store/values";
-import { amountText, countsToday, dayKilos, dayTally, monthFigures, rowGrid } from "./figures";
+import { rowGrid } from "../domain/products";
+import { amountText, countsToday, dayKilos, dayTally, monthFigures } from "./figures";
 
 const TODAY = "2024-03-04";
 const cumplidoHoy = "2024-03-04 08:30:00";

@@ -7,8 +7,8 @@
 // reopened too (both fulfilled today); counting both would count the order twice, so a closing
 // record counts only when it really is a closing (its `wapcerrado` is set).
 
-import { PRODUCT_TITLES } from "../shell/layout";
-import { PAYMENTS, SIZES, type Size } from "../shell/state";
+import { PAYMENTS } from "../domain/payments";
+import { PRODUCT_TITLES, SIZE_KG, SIZES, type Size } from "../domain/products";
 import { isSet, num, type Rec, whole } from "../store/values";
 
 /** A figure read as a number; anything that is not numeric counts as 0. */
@@ -23,22 +23,11 @@ export function wholeFigure(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Where the stock reply carries the day's amount of each payment kind. */
-const REPLY_FIELD = {
-  pefectivo: "efectivo",
-  pctacte: "ctacte",
-  pbonos: "bonos",
-  ptarjeta: "tarjeta",
-  pletra: "letra",
-  ptrans: "trans",
-  penvase: "envase",
-} as const;
-
 /** The seven payment kinds in the summary's order: setting flag, title, reply field, record field. */
 export const KINDS = PAYMENTS.map((p) => ({
   flag: p.flag,
   title: p.title,
-  reply: REPLY_FIELD[p.flag],
+  reply: p.reply,
   record: p.record,
 }));
 export type Kind = (typeof KINDS)[number];
@@ -46,25 +35,6 @@ export type KindField = Kind["reply"];
 
 /** The size titles of the stock and delivery blocks: the product titles of every per-size row. */
 export const SIZE_TITLES: Record<Size, string> = PRODUCT_TITLES;
-
-/** Kilograms per cylinder of each size. */
-export const SIZE_KG: Record<Size, number> = { "10": 10, "15": 15, "15p": 15, "15m": 15, "30": 30, "45": 45 };
-
-/** The screen grid for a row of k equal cells: columns of the grid and the span of one cell. */
-const GRID: Record<number, { columns: number; span: number }> = {
-  1: { columns: 5, span: 5 },
-  2: { columns: 12, span: 6 },
-  3: { columns: 12, span: 4 },
-  4: { columns: 12, span: 3 },
-  5: { columns: 5, span: 1 },
-  6: { columns: 12, span: 2 },
-  7: { columns: 14, span: 2 },
-};
-
-/** The grid of a row of k cells; null for a row of no cells (or more than the grid holds). */
-export function rowGrid(k: number): { columns: number; span: number } | null {
-  return GRID[k] ?? null;
-}
 
 export interface Tally {
   /** Orders delivered. */

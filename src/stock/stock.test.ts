@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { SIZES, type Size, sizeFlag } from "../domain/products";
 import { flush } from "../platform/fake";
-import { SIZES, type Size, sizeFlag } from "../shell/state";
 import { EMPTY_STAMP, type Rec } from "../store/values";
 import { createTestApp } from "../testing/testApp";
 import { createStock } from "./stock";

@@ -2,9 +2,10 @@
 // for it; nothing is stored, and a reply that is not a complete "si" leaves "Actualizando..."
 // on screen (no status-bar text, no retry: the driver presses again). Requests are not
 // cancelled, so the last "si" to arrive is what the block shows.
+
 import { render } from "lit-html";
 import type { App, StockApi } from "../app";
-import { SIZES, sizeFlag } from "../shell/state";
+import { SIZES, sizeFlag } from "../domain/products";
 import { isRecord, type Rec, same } from "../store/values";
 import { commonFields, ENDPOINTS, gateOpen, sendTo } from "../sync/envelope";
 import { dayKilos, dayTally, KINDS, monthFigures } from "./figures";

@@ -1,18 +1,11 @@
 // The day summary's markup: stock, change, collection, deliveries, month and goals, top to
 // bottom. Every row is a grid of equal cells whose columns follow the row's number of cells, and
 // every figure sits in a cell of its own. Texts from the reply are rendered as text.
+
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { Size } from "../shell/state";
+import { rowGrid, type Size } from "../domain/products";
 import { type Rec, text } from "../store/values";
-import {
-  amountText,
-  figure,
-  type Kind,
-  type MonthFigures,
-  rowGrid,
-  SIZE_TITLES,
-  type Tally,
-} from "./figures";
+import { amountText, figure, type Kind, type MonthFigures, SIZE_TITLES, type Tally } from "./figures";
 
 /** The four gauge areas: drawing area, goal field, and which figure sets the needle. */
 export const GAUGES = [

@@ -3,6 +3,8 @@
 // `colores_` names both the brand catalogue (one part after the prefix) and the brand split of
 // a closing (two parts: order number and sub-number).
 
+import { CATALOGUE_NAMES, type CatalogueName } from "../domain/catalogues";
+
 export const PREFIX = {
   pedido: "pedido_",
   cerrado: "cerrado_",
@@ -31,6 +33,25 @@ export const itemId = (orderKeyText: string): string => `li_${orderKeyText}`;
 /** `colores_<codigo>`: a brand of the catalogue. */
 export function isColourCatalogueKey(key: string): boolean {
   return key.startsWith(PREFIX.colores) && !key.slice(PREFIX.colores.length).includes("_");
+}
+
+/** The key prefix each catalogue's entries are stored under. */
+export const CATALOGUE_PREFIX: Record<CatalogueName, string> = {
+  colores: PREFIX.colores,
+  contactos: PREFIX.contacto,
+  motivoanulados: PREFIX.motivoanulados,
+  talonarios: PREFIX.talonarios,
+  tarjetas: PREFIX.tarjetas,
+  preciosvarios: PREFIX.preciosvarios,
+};
+
+/** The catalogue whose entry a key holds; null for any other key. */
+export function catalogueOfKey(key: string): CatalogueName | null {
+  for (const name of CATALOGUE_NAMES) {
+    // `colores_` also starts the brand splits of closings, which are not catalogue entries.
+    if (name === "colores" ? isColourCatalogueKey(key) : key.startsWith(CATALOGUE_PREFIX[name])) return name;
+  }
+  return null;
 }
 
 /** `colores_<clave>_<subclave>`: the brand split of a closing. */

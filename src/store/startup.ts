@@ -1,52 +1,16 @@
 // The start-up pass: one walk over the store that loads the in-memory catalogues and the survey
 // counter, and returns uploads whose reply was lost (the application stopped while they were in
 // flight) to pending, so that the upload queue sends them again.
-import type { State } from "../shell/state";
-import { isColourCatalogueKey, isTrackingKey, PREFIX } from "./keys";
+import { type CatalogueName, type Catalogues, catalogueEntry } from "../domain/catalogues";
+import { catalogueOfKey, isTrackingKey, PREFIX } from "./keys";
 import type { RecordStore } from "./records";
 import { EMPTY_STAMP, IN_FLIGHT, PENDING, type Rec, SYNCED, syncState } from "./values";
 
-type Catalogues = Pick<
-  State,
-  | "colores"
-  | "contactos"
-  | "motivoanulados"
-  | "talonarios"
-  | "tarjetas"
-  | "preciosvarios"
-  | "ultimo_relevamiento"
->;
+type Loaded = Catalogues & { ultimo_relevamiento: number };
 
-function catalogueEntry(state: Catalogues, key: string, rec: Rec): void {
-  if (key.startsWith(PREFIX.tarjetas)) {
-    state.tarjetas.push({ codigo: rec["codigo"], detalle: rec["detalle"] });
-  } else if (key.startsWith(PREFIX.preciosvarios)) {
-    state.preciosvarios.push({
-      codigo: rec["codigo"],
-      detalle: rec["detalle"],
-      iva: rec["iva"],
-      valor: rec["valor"],
-    });
-  } else if (isColourCatalogueKey(key)) {
-    state.colores.push({ codigo: rec["codigo"], marca: rec["marca"], color: rec["color"] });
-  } else if (key.startsWith(PREFIX.contacto)) {
-    state.contactos.push({ codigo: rec["codigo"], nombre: rec["nombre"], numero: rec["numero"] });
-  } else if (key.startsWith(PREFIX.motivoanulados)) {
-    state.motivoanulados.push({ codigo: rec["codigo"], detalle: rec["detalle"] });
-  } else if (key.startsWith(PREFIX.talonarios)) {
-    state.talonarios.push({ letra: rec["letra"], punto_ven: rec["punto_ven"], f_nro: rec["f_nro"] });
-  }
-}
-
-function isCatalogueKey(key: string): boolean {
-  return (
-    key.startsWith(PREFIX.tarjetas) ||
-    key.startsWith(PREFIX.preciosvarios) ||
-    isColourCatalogueKey(key) ||
-    key.startsWith(PREFIX.contacto) ||
-    key.startsWith(PREFIX.motivoanulados) ||
-    key.startsWith(PREFIX.talonarios)
-  );
+function addEntry<N extends CatalogueName>(state: Loaded, name: N, rec: Rec): void {
+  const list: Catalogues[N] = state[name];
+  list.push(catalogueEntry(name, rec));
 }
 
 /** Orders, client positions and tracking samples: anything not synced goes back to pending. */
@@ -59,14 +23,14 @@ function returnsInFlight(key: string): boolean {
   return key.startsWith(PREFIX.cerrado) || key.startsWith(PREFIX.relevamiento);
 }
 
-function loadCounter(state: Catalogues, store: RecordStore): void {
+function loadCounter(state: Loaded, store: RecordStore): void {
   const raw = store.read("ultimo_relevamiento");
   if (raw === null) return;
   const n = Number.parseInt(raw, 10);
   state.ultimo_relevamiento = Number.isFinite(n) ? n : 0;
 }
 
-function emptyCatalogues(state: Catalogues): void {
+function emptyCatalogues(state: Loaded): void {
   state.colores = [];
   state.contactos = [];
   state.motivoanulados = [];
@@ -79,29 +43,30 @@ function emptyCatalogues(state: Catalogues): void {
  * Empties the six catalogues and loads them and the survey counter from the store.
  * This is the half of the start-up pass that the re-initialisation after a wipe runs again.
  */
-export function loadCatalogues(state: Catalogues, store: RecordStore): void {
+export function loadCatalogues(state: Loaded, store: RecordStore): void {
   emptyCatalogues(state);
   store.walk((key) => {
-    if (!isCatalogueKey(key)) return;
+    const name = catalogueOfKey(key);
+    if (name === null) return;
     const rec = store.readRecord(key);
-    if (rec) catalogueEntry(state, key, rec);
+    if (rec) addEntry(state, name, rec);
   });
   loadCounter(state, store);
 }
 
 /** The whole start-up pass: catalogues, survey counter and interrupted uploads, in one walk. */
-export function startupPass(state: Catalogues, store: RecordStore): void {
+export function startupPass(state: Loaded, store: RecordStore): void {
   emptyCatalogues(state);
   store.walk((key) => {
     // The prefixes do not overlap; the most numerous kinds (samples, orders) are tested first.
     const unsynced = returnsUnsynced(key);
     const inFlight = !unsynced && returnsInFlight(key);
-    const catalogue = !unsynced && !inFlight && isCatalogueKey(key);
-    if (!catalogue && !unsynced && !inFlight) return;
+    const catalogue = !unsynced && !inFlight ? catalogueOfKey(key) : null;
+    if (catalogue === null && !unsynced && !inFlight) return;
     const rec = store.readRecord(key);
     if (!rec) return;
-    if (catalogue) {
-      catalogueEntry(state, key, rec);
+    if (catalogue !== null) {
+      addEntry(state, catalogue, rec);
       return;
     }
     const m = syncState(rec);

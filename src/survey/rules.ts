@@ -4,7 +4,7 @@
 //
 // Accepted surveys keep `modificado` "1" and are told apart by their `enviado` stamp; that is
 // what lets "Vaciar..." clear the sent sheets and leave the pending ones.
-import type { Size } from "../shell/state";
+import { PRODUCTS, SIZES, type Size } from "../domain/products";
 import {
   EMPTY_STAMP,
   IN_FLIGHT,
@@ -42,12 +42,7 @@ export const IVAS = [
 export const NEW_SHEET_IVA = "1";
 
 export const PRODUCT_TOGGLES = [
-  { field: "rkg10", label: "G10kg" },
-  { field: "rkg15", label: "G15kg" },
-  { field: "rkg15p", label: "G15kg P" },
-  { field: "rkg15m", label: "T15kg M" },
-  { field: "rkg30", label: "T30kg" },
-  { field: "rkg45", label: "T45kg" },
+  ...PRODUCTS.map((p) => p.survey),
   { field: "rgran", label: "Granel" },
   { field: "rred", label: "Red" },
 ] as const;
@@ -111,20 +106,8 @@ export function buildSurveyRecord(input: SheetInput, clave: number, fecha: strin
     venta: input.venta,
     enviado: EMPTY_STAMP,
     grupo: GRUPOS.some((g) => g.value === input.grupo) ? input.grupo : 0,
-    rkg10: bit(t.rkg10),
-    rkg15: bit(t.rkg15),
-    rkg15p: bit(t.rkg15p),
-    rkg15m: bit(t.rkg15m),
-    rkg30: bit(t.rkg30),
-    rkg45: bit(t.rkg45),
-    rgran: bit(t.rgran),
-    rred: bit(t.rred),
-    e10: e("10"),
-    e15: e("15"),
-    e15p: e("15p"),
-    e15m: e("15m"),
-    e30: e("30"),
-    e45: e("45"),
+    ...Object.fromEntries(PRODUCT_TOGGLES.map((p) => [p.field, bit(t[p.field])])),
+    ...Object.fromEntries(SIZES.map((s) => [envaseField(s), e(s)])),
     merch_1: bit(t.merch_1),
     merch_2: bit(t.merch_2),
     merch_3: bit(t.merch_3),

@@ -3,9 +3,10 @@
 // build is a session, so that an address reply for a form that was closed or replaced meanwhile
 // changes nothing. Uploads write their outcome onto the record found in the store when the reply
 // is handled (see `surveyOutcome`), never by writing back the copy that was sent.
+
 import { render } from "lit-html";
 import type { App, SurveyApi } from "../app";
-import { SIZES, type Size, sizeFlag } from "../shell/state";
+import { SIZES, type Size, sizeFlag } from "../domain/products";
 import { IN_FLIGHT, type Rec, same, text } from "../store/values";
 import { commonFields, ENDPOINTS, gateOpen, type Outcome, sendTo } from "../sync/envelope";
 import {

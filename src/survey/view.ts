@@ -2,9 +2,9 @@
 // popup), the list rows and the sheet form. The templates only lay out; values of a stored sheet
 // are loaded into the built form by the controller, and every outside text (records, catalogue
 // names) is placed as text.
+
 import { html, nothing, type TemplateResult } from "lit-html";
-import { PRODUCT_TITLES } from "../shell/layout";
-import type { Size } from "../shell/state";
+import { PRODUCT_TITLES, type Size } from "../domain/products";
 import { text } from "../store/values";
 import {
   brandColour,

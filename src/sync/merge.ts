@@ -16,8 +16,16 @@
 import type { BoardApi } from "../app";
 import type { State } from "../shell/state";
 import {
+  type CatalogueEntry,
+  type CatalogueName,
+  type Catalogues,
+  catalogueEntry,
+} from "../domain/catalogues";
+import { SIZES } from "../domain/products";
+import {
+  CATALOGUE_PREFIX,
+  catalogueOfKey,
   closingKey,
-  isColourCatalogueKey,
   orderIdOf,
   orderKey,
   PREFIX,
@@ -110,14 +118,7 @@ export function hasLocalChange(store: RecordStore, rec: Rec, clave: string, subc
   );
 }
 
-const DAMAGED = [
-  "averiada10",
-  "averiada15",
-  "averiada15p",
-  "averiada15m",
-  "averiada30",
-  "averiada45",
-] as const;
+const DAMAGED = SIZES.map((s) => `averiada${s}`);
 
 /**
  * The values an order takes when it arrives from the server (in place). The initial poll keeps
@@ -297,33 +298,25 @@ function mergeIdentity(ctx: MergeContext, reply: Rec): void {
   ctx.state.inicializa = false;
 }
 
-type CatalogueName = "preciosvarios" | "tarjetas" | "contactos" | "motivoanulados" | "colores";
+type RefreshedName = Exclude<CatalogueName, "talonarios">;
 
-interface CatalogueSpec {
-  name: CatalogueName;
-  prefix: string;
-  fields: readonly string[];
-  /** Removed by the refresh before the reply's entries are written (the others are written over). */
-  replaced: boolean;
-}
-
-const CATALOGUES: readonly CatalogueSpec[] = [
-  {
-    name: "preciosvarios",
-    prefix: PREFIX.preciosvarios,
-    fields: ["codigo", "detalle", "iva", "valor"],
-    replaced: false,
-  },
-  { name: "tarjetas", prefix: PREFIX.tarjetas, fields: ["codigo", "detalle"], replaced: false },
-  { name: "contactos", prefix: PREFIX.contacto, fields: ["codigo", "nombre", "numero"], replaced: true },
-  { name: "motivoanulados", prefix: PREFIX.motivoanulados, fields: ["codigo", "detalle"], replaced: true },
-  { name: "colores", prefix: PREFIX.colores, fields: ["codigo", "marca", "color"], replaced: true },
+/**
+ * The catalogues the refresh writes, in the order it writes them; invoice books come apart, through
+ * the invoicing subsystem. Those `replaced` are removed before the reply's entries are written;
+ * the others are written over.
+ */
+const REFRESHED: readonly { name: RefreshedName; replaced: boolean }[] = [
+  { name: "preciosvarios", replaced: false },
+  { name: "tarjetas", replaced: false },
+  { name: "contactos", replaced: true },
+  { name: "motivoanulados", replaced: true },
+  { name: "colores", replaced: true },
 ];
 
-function pick(el: Rec, fields: readonly string[]): Rec {
-  const out: Rec = {};
-  for (const f of fields) out[f] = el[f];
-  return out;
+/** Replaces the state's list (screens that hold the old list keep theirs until they read again). */
+function setCatalogue<N extends RefreshedName>(state: Catalogues, name: N, el: Rec[]): void {
+  const entries: CatalogueEntry<N>[] = el.map((e) => catalogueEntry(name, e));
+  Object.assign(state, { [name]: entries });
 }
 
 /**
@@ -332,7 +325,7 @@ function pick(el: Rec, fields: readonly string[]): Rec {
  */
 function cleanUp(
   ctx: MergeContext,
-  lists: Map<CatalogueName, ReplyList>,
+  lists: Map<RefreshedName, ReplyList>,
   orders: ReplyList,
   keep: Set<string>,
 ): void {
@@ -340,14 +333,12 @@ function cleanUp(
   const remove: string[] = [];
   const dropped = new Set<string>();
   const stillUsed = new Set<string>();
-  const replaces = (name: CatalogueName) => lists.get(name)?.usable === true;
+  const replaced = new Set<CatalogueName>();
+  for (const c of REFRESHED) if (c.replaced && lists.get(c.name)?.usable === true) replaced.add(c.name);
   store.walk((key) => {
-    if (isColourCatalogueKey(key)) {
-      if (replaces("colores")) remove.push(key);
-    } else if (key.startsWith(PREFIX.contacto)) {
-      if (replaces("contactos")) remove.push(key);
-    } else if (key.startsWith(PREFIX.motivoanulados)) {
-      if (replaces("motivoanulados")) remove.push(key);
+    const catalogue = catalogueOfKey(key);
+    if (catalogue !== null) {
+      if (replaced.has(catalogue)) remove.push(key);
     } else if (key.startsWith(PREFIX.cerrado)) {
       const id = orderIdOf(key);
       if (id) stillUsed.add(id.clave);
@@ -377,11 +368,11 @@ function cleanUp(
 }
 
 function refreshCatalogues(ctx: MergeContext, reply: Rec, orders: ReplyList, keep: Set<string>): void {
-  const lists = new Map<CatalogueName, ReplyList>();
-  for (const spec of CATALOGUES) lists.set(spec.name, listOf(reply, spec.name, ctx.log));
+  const lists = new Map<RefreshedName, ReplyList>();
+  for (const spec of REFRESHED) lists.set(spec.name, listOf(reply, spec.name, ctx.log));
   cleanUp(ctx, lists, orders, keep);
 
-  for (const spec of CATALOGUES) {
+  for (const spec of REFRESHED) {
     const l = lists.get(spec.name) as ReplyList;
     if (!l.usable) continue;
     const entries: Rec[] = [];
@@ -391,11 +382,11 @@ function refreshCatalogues(ctx: MergeContext, reply: Rec, orders: ReplyList, kee
         skip(ctx.log, spec.name, i, c.reason);
         continue;
       }
-      if (!writeBounded(ctx, spec.prefix + c.value.codigo, c.value.value, spec.name, i)) continue;
-      entries.push(pick(c.value.value, spec.fields));
+      const key = CATALOGUE_PREFIX[spec.name] + c.value.codigo;
+      if (!writeBounded(ctx, key, c.value.value, spec.name, i)) continue;
+      entries.push(c.value.value);
     }
-    // The entry shapes are those of the state's catalogue types, picked field by field above.
-    (ctx.state as unknown as Record<CatalogueName, Rec[]>)[spec.name] = entries;
+    setCatalogue(ctx.state, spec.name, entries);
   }
 
   surveyCounter(ctx, reply["ultimo_relevamiento"]);

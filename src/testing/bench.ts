@@ -1,6 +1,6 @@
 // Fixtures and arithmetic shared by the benchmarks: an order as the server sends it, and the
 // median of repeated timings.
-import { SIZES } from "../shell/state";
+import { SIZES } from "../domain/products";
 import type { Rec } from "../store/values";
 
 /** The fields of an order that every feature reads, as the server sends them (state fields apart). */

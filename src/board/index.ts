@@ -1,3 +1,0 @@
-export { createActions } from "./actions";
-export { Contenido, createBoard } from "./board";
-export { distancia_directa, sortOn } from "./sorting";
