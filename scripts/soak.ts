@@ -64,6 +64,20 @@ function startProxy(target: number) {
   const hung = new Set<import("node:net").Socket>();
   /** When a closing's acceptance reached the phone, by "clave/subclave wapcerrado". */
   const accepted = new Map<string, number>();
+  /** Every closing upload that reached the proxy: order, its `da`, when. */
+  const closingsSeen: { id: string; da: Record<string, unknown>; at: number }[] = [];
+  const noteClosing = (body: string) => {
+    const f = new URLSearchParams(body.replace(/^&/, ""));
+    const da = f.get("da");
+    if (!da) return;
+    try {
+      closingsSeen.push({
+        id: `${f.get("_c")}/${f.get("_sc")}`,
+        da: JSON.parse(da) as Record<string, unknown>,
+        at: Date.now(),
+      });
+    } catch {}
+  };
 
   const pick = (): Fault | "none" => {
     let r = Math.random() * 100;
@@ -83,7 +97,9 @@ function startProxy(target: number) {
       const rec = JSON.parse(da) as { wapcerrado?: string };
       const id = `${f.get("_c")}/${f.get("_sc")} ${rec.wapcerrado}`;
       if (!accepted.has(id)) accepted.set(id, Date.now());
-    } catch {}
+    } catch (error) {
+      log(`proxy: unreadable closing reply ${String(error)}`);
+    }
   };
 
   const server = http.createServer((req, res) => {
@@ -91,6 +107,7 @@ function startProxy(target: number) {
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {
       const body = Buffer.concat(chunks);
+      if (req.url?.startsWith("/appservices/saverjv.php")) noteClosing(body.toString());
       const faulty = req.method === "POST" && faultsOn;
       const fault = faulty ? pick() : "none";
       stats.requests++;
@@ -143,6 +160,7 @@ function startProxy(target: number) {
     port: number;
     stats: ProxyStats;
     accepted: Map<string, number>;
+    closingsSeen: typeof closingsSeen;
     setFaults(on: boolean): void;
     close(): Promise<void>;
   }>((resolve) => {
@@ -151,6 +169,7 @@ function startProxy(target: number) {
         port: (server.address() as AddressInfo).port,
         stats,
         accepted,
+        closingsSeen,
         setFaults(on: boolean) {
           faultsOn = on;
           if (on) return;
@@ -169,6 +188,8 @@ function startProxy(target: number) {
 
 // ---------------------------------------------------------------------------------------------
 // The drivers.
+
+let PROXY: Awaited<ReturnType<typeof startProxy>> | null = null;
 
 interface Save {
   clave: string;
@@ -260,9 +281,13 @@ async function saveClosing(d: Driver, liId: string): Promise<void> {
   await page.evaluate(() => {
     for (const x of document.querySelectorAll("#cerrarpedido details")) (x as HTMLDetailsElement).open = true;
   });
-  const efect = String(1000 + rand(90_000));
-  await page.fill("#wap_imp_efect", efect);
-  await page.press("#wap_imp_efect", "Tab");
+  let efect = String(1000 + rand(90_000));
+  const typed = await page
+    .fill("#wap_imp_efect", efect, { timeout: 3_000 })
+    .then(() => page.press("#wap_imp_efect", "Tab"))
+    .then(() => true)
+    .catch(() => false);
+  if (!typed) efect = await page.inputValue("#wap_imp_efect").catch(() => "");
   let factura = "";
   let nro = "0";
   if (Math.random() < 0.5) {
@@ -280,6 +305,10 @@ async function saveClosing(d: Driver, liId: string): Promise<void> {
   }
   const id = idOf(liId);
   if (!id) return;
+  // The form's rules may adjust a typed amount: what it holds now is what is saved.
+  efect = await page.inputValue("#wap_imp_efect").catch(() => efect);
+  if (factura !== "") nro = await page.inputValue(`#wap_f_nro_${factura}`).catch(() => nro);
+  const clicked = Date.now();
   await page.locator("#cerrarpedido").getByRole("button", { name: "Cerrar", exact: true }).first().click();
   const saved = await page
     .locator("#paginaprincipal")
@@ -292,13 +321,23 @@ async function saveClosing(d: Driver, liId: string): Promise<void> {
     return;
   }
   const key = `${id.clave}_${id.subclave}`;
+  // What the phone stored is what the driver did (the form's rules may adjust typed amounts).
   const stored = await page
     .evaluate((k) => {
       const raw = localStorage.getItem(`cerrado_${k}`);
-      return raw ? ((JSON.parse(raw) as { wapcerrado?: string }).wapcerrado ?? null) : null;
+      return raw ? (JSON.parse(raw) as Record<string, unknown>) : null;
     }, key)
     .catch(() => null);
-  const save: Save = { ...id, efect, factura, nro, at: Date.now(), wapcerrado: stored };
+  // Accepted and gone already: its first upload after the click names its stamp.
+  const upload = PROXY?.closingsSeen.find((c) => c.id === `${id.clave}/${id.subclave}` && c.at >= clicked);
+  const save: Save = {
+    ...id,
+    efect: stored ? String(stored["imp_efect"]) : efect,
+    factura: stored ? String(stored["f_factura"] ?? "") : factura,
+    nro: stored ? String(stored["f_nro"] ?? "0") : nro,
+    at: clicked,
+    wapcerrado: stored ? String(stored["wapcerrado"]) : upload ? String(upload.da["wapcerrado"]) : null,
+  };
   d.saves.push(save);
   d.closings.set(key, save);
   if (Math.random() < 0.6) await reload(d, true);
@@ -439,6 +478,7 @@ async function main(): Promise<void> {
   });
   const db = server.db;
   const proxy = await startProxy(server.port);
+  PROXY = proxy;
   const url = `http://127.0.0.1:${proxy.port}`;
   log(`server on ${server.url}, proxy on ${url}; ${MINUTES} min with faults ${JSON.stringify(FAULTS)}`);
 
@@ -451,6 +491,7 @@ async function main(): Promise<void> {
   for (const [n, cred] of DRIVERS.entries()) {
     const context = await browser.newContext();
     const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
     page.on("dialog", (dlg) => void dlg.accept().catch(() => {}));
     // Setting up goes without faults, so that both drivers start with their orders.
     proxy.setFaults(false);
@@ -661,6 +702,7 @@ async function main(): Promise<void> {
   console.log(
     `server: ${(db.prepare("SELECT count(*) AS n FROM closings").get() as { n: number }).n} closings stored`,
   );
+  console.log(`closing acceptances seen by the proxy: ${proxy.accepted.size}`);
   console.log(`lost: ${lost}`);
   console.log(`duplicated: ${duplicated}`);
   console.log(`older-wins: ${olderWins}`);

@@ -80,7 +80,7 @@ export function ageText(ms: number): string {
 function waitingView(app: App): TemplateResult {
   const { counts, oldest } = pendingIn(app.store);
   const what = pendingText(counts);
-  if (what === "") return html`<p id="esperamasantigua">Nada pendiente de envio.</p>`;
+  if (what === "") return html`<p id="esperamasantigua" style="font-size:18px">Nada pendiente de envio.</p>`;
   let since = "";
   if (oldest !== null) {
     const at = stampMs(app.platform.clock, oldest);
@@ -88,7 +88,7 @@ function waitingView(app: App): TemplateResult {
       at === null ? "" : ` (${ageText(app.platform.clock.now() - at)})`
     }.`;
   }
-  return html`<p id="esperamasantigua" style="overflow-wrap:anywhere">${what}.${since}</p>`;
+  return html`<p id="esperamasantigua" style="overflow-wrap:anywhere;font-size:18px">${what}.${since}</p>`;
 }
 
 /** The moment of a stamp on the platform's local clock, or null when it is not a stamp. */
@@ -111,10 +111,10 @@ export function createStatusScreen(app: App, openConsole: () => void): StatusScr
   let list: readonly StatusEntry[] | null = null;
 
   const view = () => html`
+    ${waitingView(app)}
     <ul id="statusitem" class="statuslist">
       ${list === null ? html`<li class="waiting">${WAITING_TEXT}</li>` : list.map(entryView)}
     </ul>
-    ${waitingView(app)}
     <button type="button" data-icon="check" data-iconpos="right" @click=${() => app.platform.appStore.open(app.config.storePageId)}>Actualizar Aplicacion</button>
     <button type="button" data-icon="info" aria-label="Consola" title="Consola" @click=${openConsole}></button>
   `;
