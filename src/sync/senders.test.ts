@@ -599,6 +599,18 @@ describe("two changes of one order", () => {
   });
 });
 
+describe("an upload waiting behind another", () => {
+  it("is not sent once the access code no longer matches; the record is left pending for the queue", async () => {
+    put("pedido_5_1", order());
+    t.app.sync.SalvaVisto("pedido_5_1", order());
+    t.app.sync.SalvaCumplido("pedido_5_1", order({ wapcumplido: DONE }));
+    t.app.state.keykey = "otra";
+    await reply(last(), { respuesta: "si" });
+    expect(t.platform.http.requests).toHaveLength(1);
+    expect(get("pedido_5_1")).toMatchObject({ modificado: "1", enviado: EMPTY_STAMP });
+  });
+});
+
 describe("uploads of many records", () => {
   it("keep at most a few requests waiting for replies; the others go as replies come", async () => {
     for (let i = 1; i <= MAX_UPLOADS_IN_FLIGHT + 2; i++) {

@@ -16,7 +16,7 @@
 // `MAX_UPLOADS_IN_FLIGHT` uploads wait for their replies; the rest wait in the line.
 import type { App, StatusColor } from "../app";
 import { itemId, orderIdOf, orderKey, PREFIX, splitKey, variosKey, ventasKey } from "../store/keys";
-import { IN_FLIGHT, isRecord, PENDING, type Rec, same, syncState, text } from "../store/values";
+import { EMPTY_STAMP, IN_FLIGHT, isRecord, PENDING, type Rec, same, syncState, text } from "../store/values";
 import {
   commonFields,
   ENDPOINTS,
@@ -334,6 +334,11 @@ export function createSenders(app: App, hooks: SenderHooks = {}): Senders {
     const rec = app.store.readRecord(key);
     // The record left the store while its upload waited: there is nothing left to say.
     if (!rec) return;
+    // The access code changed while it waited: it stays for the queue, as if never handed over.
+    if (!gateOpen(app.state)) {
+      app.store.writeJson(key, { ...rec, modificado: PENDING, enviado: EMPTY_STAMP });
+      return;
+    }
     mark(name, rec);
     app.store.writeJson(key, rec);
     const fields = spec.body(app, key, rec, commonFields(app), app.stamp("stamp"));
