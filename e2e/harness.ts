@@ -19,7 +19,7 @@ export interface System {
   close(): Promise<void>;
 }
 
-function chromiumArgs(): string[] {
+export function chromiumArgs(): string[] {
   return [
     "--disable-gpu",
     "--disable-quic",

@@ -99,4 +99,11 @@ const kb = (n) => (n / 1024).toFixed(1);
 say(
   `built JS ${kb(js)} KB + CSS ${kb(css)} KB gzipped = ${kb(js + css)} KB (goal ≤ 50 KB) ${js + css <= 50 * 1024 ? "ok" : "OVER"}`,
 );
+// The service worker is not part of the page's load: it is reported on its own line.
+let sw = 0;
+const swFiles = readdirSync("dist").filter(
+  (f) => f === "sw.js" || f === "sw-warm.js" || /^workbox-[\w-]+\.js$/.test(f),
+);
+for (const f of swFiles) sw += gzipSync(readFileSync(join("dist", f))).length;
+say(`service worker ${kb(sw)} KB gzipped (${swFiles.sort().join(", ")})`);
 process.exitCode = failed ? 1 : 0;

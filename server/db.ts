@@ -300,6 +300,29 @@ const MIGRATIONS: readonly string[] = [
     updated_at TEXT NOT NULL
   ) STRICT;
   `,
+  // Changes answered "si" but not applied, because the server held a newer one (drops.ts).
+  `
+  CREATE TABLE dropped_changes (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    clave INTEGER NOT NULL,
+    subclave INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    stamp TEXT NOT NULL,
+    held TEXT NOT NULL,
+    received_at TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX dropped_changes_by_driver ON dropped_changes (driver_id, id);
+  `,
+  // Each driver's last measured phone clock offset (phoneClock.ts).
+  `
+  CREATE TABLE phone_clocks (
+    driver_id INTEGER PRIMARY KEY REFERENCES drivers(id) ON DELETE CASCADE,
+    offset_minutes INTEGER NOT NULL,
+    clock TEXT NOT NULL,
+    measured_at TEXT NOT NULL
+  ) STRICT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

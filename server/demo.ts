@@ -378,6 +378,8 @@ const ALL_TABLES = [
   "tracking",
   "surveys",
   "logs",
+  "dropped_changes",
+  "phone_clocks",
   "push_registrations",
   "poll_batches",
   "reassignments",

@@ -164,6 +164,8 @@ describe("browser mode", () => {
       payload: "&v=1.0.94&u=demo&c=demo123",
     });
     expect(res.headers["access-control-allow-origin"]).toBe("http://localhost:5173");
+    // The phone reads the server's time from the Date header of a cross-origin answer.
+    expect(res.headers["access-control-expose-headers"]).toBe("Date");
   });
 
   it("serves its own config.js, naming the host the request came in on, over the build's", async () => {

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Authenticator, type Driver, RAZON_SUSPENDIDO } from "./auth";
 import { type Db, prepared } from "./db";
 import { BadField, type Form, formOf, parseForm } from "./form";
+import { recordPhoneClock } from "./phoneClock";
 import type { Settings } from "./settings";
 import { toStamp } from "./stamp";
 
@@ -58,6 +59,8 @@ export function installHttpBasics(app: FastifyInstance, ctx: Ctx): void {
   app.addHook("onRequest", async (req, reply) => {
     const origin = req.headers.origin;
     reply.header("Access-Control-Allow-Origin", origin ?? "*");
+    // The phone compares its clock with the server's time in the reply's Date header.
+    reply.header("Access-Control-Expose-Headers", "Date");
     reply.header("Vary", "Origin");
     if (req.method === "OPTIONS") {
       reply.header("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
@@ -130,6 +133,7 @@ export function endpoint(ctx: Ctx, handler: Handler, opts: EndpointOptions = {})
     const auth = await ctx.auth.check(form[userField], form[passField]);
     if (!auth.ok) return send(reply, no(auth.razon));
     if (!auth.driver.activo || !companyActive(ctx.db)) return send(reply, no(RAZON_SUSPENDIDO));
+    if (form.clock !== undefined) recordPhoneClock(ctx.db, auth.driver, form.clock, ctx.now());
     try {
       return send(reply, await handler(form, auth.driver, req));
     } catch (e) {

@@ -4,6 +4,7 @@
 
 import { type Db, openDatabase } from "./db";
 import { demoIsNeeded, seedDemo } from "./demo";
+import { listDrops } from "./drops";
 import {
   addOrder,
   editOrder,
@@ -16,6 +17,7 @@ import {
   setDriverFlags,
 } from "./officeOps";
 import { type Quantities, SIZES } from "./orders";
+import { listPhoneClocks } from "./phoneClock";
 import { optionsFromEnv, resolveSettings } from "./settings";
 
 const USAGE = `Usage: npm run office -- <command> [options]
@@ -31,6 +33,9 @@ Commands:
   closings [--date YYYY-MM-DD|all] [--driver USER]
                                             list accepted closings (default: today)
   tracking [--driver USER] [--limit N]      list the latest tracking samples
+  drops [--driver USER] [--limit N]         list changes answered "si" but not applied, as older
+                                            than what the server held (newest first)
+  clocks                                    each driver's last phone clock offset (phone minus server)
   driver USER [--monitor on|off] [--active on|off]
                                             mark a driver as monitored, or suspend him
   reset-demo                                throw everything away and make the demo again
@@ -164,6 +169,20 @@ export function runOffice(db: Db, argv: string[], now: Date = new Date()): void 
       );
       return;
     }
+    case "drops": {
+      const limit = opt(a, "limit");
+      show(
+        a,
+        listDrops(db, {
+          driver: opt(a, "driver"),
+          limit: limit === undefined ? undefined : whole(limit, "--limit"),
+        }) as never,
+      );
+      return;
+    }
+    case "clocks":
+      show(a, listPhoneClocks(db) as never);
+      return;
     case "driver": {
       const usuario = rest[0];
       if (!usuario) throw new OfficeError("USER is required");

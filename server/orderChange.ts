@@ -20,9 +20,11 @@
 
 import type { Driver } from "./auth";
 import type { Db } from "./db";
+import { heldClock, recordDrop } from "./drops";
 import { BadField, type Form, isRecord, jsonField, num, required, text, wholeNumber } from "./form";
 import { type Answer, type Ctx, no, SI } from "./http";
 import { changeOrder, clockAllows, getOrder, markChanged, type OrderRow, SIZES } from "./orders";
+import { correctStamp, offsetMinutes } from "./phoneClock";
 import { EMPTY_STAMP, isSetStamp, isStamp, toStamp } from "./stamp";
 import { readArticleLines } from "./varios";
 
@@ -132,6 +134,23 @@ export function orderChange(ctx: Ctx, driver: Driver, form: Form): Answer {
   const now = ctx.now();
   const clock = readClock(form, now);
   const db = ctx.db;
+  // Nothing is dropped in silence: a change older than the one held is logged for the office.
+  const allow: Allow = (row, kind) => {
+    if (clockAllows(db, row.clave, row.subclave, kind, clock)) return true;
+    recordDrop(ctx, driver, {
+      clave: row.clave,
+      subclave: row.subclave,
+      kind,
+      stamp: clock,
+      held: heldClock(db, row.clave, row.subclave, kind) ?? "",
+    });
+    return false;
+  };
+  const filing: Filing = {
+    offset: offsetMinutes(clock, now) ?? 0,
+    older: (row, stamp, held) =>
+      recordDrop(ctx, driver, { clave: row.clave, subclave: row.subclave, kind: "cierre", stamp, held }),
+  };
 
   return db.transaction((): Answer => {
     const row = getOrder(db, clave, subclave);
@@ -145,14 +164,24 @@ export function orderChange(ctx: Ctx, driver: Driver, form: Form): Answer {
       if (!moved) return no(RAZON_PEDIDO_AJENO);
       db.prepare("UPDATE reassignments SET delivered = 0 WHERE id = ?").run(moved.id);
       if (change.kind === "da" && isSetStamp(change.closing.wapcerrado)) {
-        storeClosing(db, driver, row, change.closing, clock, now, true);
+        storeClosing(db, driver, row, change.closing, clock, now, true, filing);
       }
       markChanged(db, now);
       return SI;
     }
-    applyOwnChange(db, driver, row, change, clock, now);
+    applyOwnChange(db, driver, row, change, clock, now, allow, filing);
     return SI;
   })();
+}
+
+/** Whether a change of this kind may be applied to the order: not older than the last applied one. */
+type Allow = (row: OrderRow, kind: string) => boolean;
+
+/** How a closing is filed: the phone's clock offset, and who hears of an older closing. */
+interface Filing {
+  /** Phone minus server, in minutes, measured on the request that carries the closing. */
+  offset: number;
+  older(row: OrderRow, stamp: string, held: string): void;
 }
 
 function applyOwnChange(
@@ -162,17 +191,19 @@ function applyOwnChange(
   change: Change,
   clock: string,
   now: Date,
+  allow: Allow,
+  filing: Filing,
 ): void {
   const { clave, subclave } = row;
   const open = row.status === "open";
   switch (change.kind) {
     case "vist":
-      if (open && clockAllows(db, clave, subclave, "vist", clock)) {
+      if (open && allow(row, "vist")) {
         changeOrder(db, row, { wapvisto: change.stamp, wapleido: "1" }, now);
       }
       return;
     case "prox":
-      if (open && clockAllows(db, clave, subclave, "prox", clock)) {
+      if (open && allow(row, "prox")) {
         if (change.flag === "1") {
           // At most one next order per driver.
           const others = db
@@ -187,22 +218,22 @@ function applyOwnChange(
       return;
     case "cump": {
       let current = row;
-      if (open && clockAllows(db, clave, subclave, "cump", clock)) {
+      if (open && allow(row, "cump")) {
         const patch =
           change.stamp === EMPTY_STAMP ? { wapcumplido: EMPTY_STAMP, wapcerrado: EMPTY_STAMP } : {};
         changeOrder(db, row, { wapcumplido: change.stamp, ...patch }, now);
         current = getOrder(db, clave, subclave)!;
       }
-      if (change.anul !== undefined) applyCancel(db, current, change.anul, clock, now);
+      if (change.anul !== undefined) applyCancel(db, current, change.anul, now, allow);
       return;
     }
     case "anul":
-      applyCancel(db, row, change.anul, clock, now);
+      applyCancel(db, row, change.anul, now, allow);
       return;
     case "da":
-      if (!clockAllows(db, clave, subclave, "da", clock)) return;
+      if (!allow(row, "da")) return;
       if (isSetStamp(change.closing.wapcerrado)) {
-        if (!storeClosing(db, driver, row, change.closing, clock, now, false)) return;
+        if (!storeClosing(db, driver, row, change.closing, clock, now, false, filing)) return;
         const rec = change.closing.record;
         changeOrder(
           db,
@@ -234,8 +265,8 @@ function applyOwnChange(
   }
 }
 
-function applyCancel(db: Db, row: OrderRow, code: string, clock: string, now: Date): void {
-  if (!clockAllows(db, row.clave, row.subclave, "anul", clock)) return;
+function applyCancel(db: Db, row: OrderRow, code: string, now: Date, allow: Allow): void {
+  if (!allow(row, "anul")) return;
   changeOrder(db, row, { motiv_baja: code }, now);
   db.prepare("UPDATE closings SET motiv_baja = ? WHERE clave = ? AND subclave = ?").run(
     code,
@@ -252,17 +283,25 @@ function storeClosing(
   clock: string,
   now: Date,
   conflict: boolean,
+  filing: Filing,
 ): boolean {
   const r = c.record;
   const existing = db
     .prepare("SELECT id, wapcerrado FROM closings WHERE clave = ? AND subclave = ? AND driver_id = ?")
     .get(row.clave, row.subclave, driver.id) as { id: number; wapcerrado: string } | undefined;
   // A closing older than the one stored is a late copy of an earlier version.
-  if (existing && existing.wapcerrado > c.wapcerrado) return false;
+  if (existing && existing.wapcerrado > c.wapcerrado) {
+    filing.older(row, c.wapcerrado, existing.wapcerrado);
+    return false;
+  }
   if (existing) db.prepare("DELETE FROM closings WHERE id = ?").run(existing.id);
 
   const wapcumplido = isSetStamp(r.wapcumplido) ? r.wapcumplido : EMPTY_STAMP;
-  const dia = (wapcumplido !== EMPTY_STAMP ? wapcumplido : c.wapcerrado).slice(0, 10);
+  // The day the delivery really happened: the phone's stamp moved onto the server's clock.
+  const dia = correctStamp(wapcumplido !== EMPTY_STAMP ? wapcumplido : c.wapcerrado, filing.offset).slice(
+    0,
+    10,
+  );
   const info = db
     .prepare(
       `INSERT INTO closings (clave, subclave, driver_id, wapcerrado, wapcumplido, dia,

@@ -5,6 +5,7 @@ import type { AppConfig } from "./platform/config";
 import type { Platform } from "./platform/types";
 import type { State } from "./shell/state";
 import type { RecordStore } from "./store/records";
+import type { OrderStamps } from "./store/orderStamp";
 import type { StampFormat } from "./store/stamp";
 import type { Rec } from "./store/values";
 
@@ -80,6 +81,8 @@ export interface LocationApi {
   SetMapaCliente(clave: unknown, subclave: unknown): void;
   /** Builds and opens the map screen of the vehicle and the orders. */
   DondeEstoy(): void;
+  /** Hands the order's client position to the phone's navigation app; nothing without a position. */
+  Navegar(order: Rec): void;
 }
 
 export interface ShellApi {
@@ -128,6 +131,8 @@ export interface App {
   doc: Document;
   /** `timeStamp` bound to the platform clock. */
   stamp(format: StampFormat, source?: unknown): string;
+  /** The stamps that order this phone's changes on the server; they never go backwards. */
+  orderStamps: OrderStamps;
   status: StatusApi;
   shell: ShellApi;
   board: BoardApi;

@@ -9,6 +9,7 @@ import { createInvoicing } from "./invoicing/invoicing";
 import { createLocation } from "./location/location";
 import { createBrowserPlatform } from "./platform/browser";
 import { readConfig } from "./platform/config";
+import { registerOfflineShell } from "./platform/offlineShell";
 import { createPhonePlatform, nativeBridge } from "./platform/phone";
 import type { Platform } from "./platform/types";
 import { createPush, type Push } from "./push/push";
@@ -16,6 +17,7 @@ import { createShell, isPhoneAddress } from "./shell/shell";
 import { createState } from "./shell/state";
 import { createStatus } from "./shell/status";
 import { RecordStore } from "./store/records";
+import { createOrderStamps } from "./store/orderStamp";
 import { timeStamp } from "./store/stamp";
 import { startupPass } from "./store/startup";
 import { createStock } from "./stock/stock";
@@ -23,7 +25,7 @@ import { createSurvey } from "./survey/index";
 import { createSync } from "./sync/index";
 
 export function createApp(platform: Platform): App {
-  const config = readConfig();
+  const config = readConfig((m) => platform.screen.error(m));
   const state = createState({ preclave: config.preclave, dominio: config.dominio });
   const store = new RecordStore(platform.store);
   const doc = platform.screen.document;
@@ -35,6 +37,7 @@ export function createApp(platform: Platform): App {
     store,
     doc,
     stamp,
+    orderStamps: createOrderStamps(store, platform.clock),
     status: createStatus(doc),
   } as unknown as App;
   app.diagnostics = createDiagnostics(app);
@@ -79,6 +82,7 @@ export async function start(platform: Platform): Promise<App> {
   app.state.isphone = isPhoneAddress(platform.lifecycle.pageAddress());
   if (app.state.isphone) await platform.lifecycle.deviceReady();
   shell.onDeviceReady();
+  if (platform.kind === "browser") registerOfflineShell(platform.clock, (m) => app.diagnostics.log(m));
   return app;
 }
 

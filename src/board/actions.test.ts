@@ -257,9 +257,9 @@ describe("with the real board", () => {
     expect(ids("ulnoconformados")).toEqual(["li_pedido_3_1"]);
     expect(document.getElementById("tcumplidos")?.textContent).toBe("1");
     t.app.actions.AnularPedido(3, 1, "2");
-    expect(labels()).toEqual(["Mapa", "Reactivar Pedido Anulado"]);
+    expect(labels()).toEqual(["Mapa", "Navegar", "Reactivar Pedido Anulado"]);
     t.app.actions.AnularPedido(3, 1, "0");
-    expect(labels()).toEqual(["Mapa", "Revertir", "Anular", "Cerrar"]);
+    expect(labels()).toEqual(["Mapa", "Navegar", "Revertir", "Anular", "Cerrar"]);
     t.app.actions.MarcaCumplido(3, 1, false);
     expect(ids("ulpendientes")).toEqual(["li_pedido_3_1"]);
     expect(document.querySelectorAll("#listas_area li")).toHaveLength(1);

@@ -23,7 +23,8 @@ export function createActions(app: App): ActionsApi {
   const store = (key: string, r: Rec): void => {
     app.store.writeJson(key, r);
   };
-  const now = () => app.stamp("stamp");
+  // Action stamps order the order's changes on the server: they come from the ordering clock.
+  const now = () => app.orderStamps.next();
 
   function forgetNextIf(clave: unknown, subclave: unknown): void {
     if (memoryNames(app.state, clave, subclave)) {

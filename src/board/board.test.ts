@@ -349,7 +349,14 @@ describe("order item", () => {
     expect(li.querySelector(".telefono")?.textContent).toBe(" 4412345");
     click(buttonNamed(li, "Llamar"));
     expect(t.platform.calls.dial).toEqual(["tel://4412345"]);
-    expect(buttonNames(li)).toEqual(["Destacar", "Mapa", "Cumplir", "Cerrar", "Proximo a Entregar"]);
+    expect(buttonNames(li)).toEqual([
+      "Destacar",
+      "Mapa",
+      "Navegar",
+      "Cumplir",
+      "Cerrar",
+      "Proximo a Entregar",
+    ]);
     const star = buttonNamed(li, "Destacar") as HTMLButtonElement;
     expect([star.dataset["icon"], star.title, star.textContent]).toEqual(["star", "Destacar", ""]);
   });
@@ -430,7 +437,7 @@ describe("taking a new order by tapping it", () => {
     const li = item(1);
     expect(li).toBe(before);
     expect(li.querySelector(".tomado")?.textContent).toBe(`Tomado: ${STAMP}`);
-    expect(buttonNames(li)).toHaveLength(5);
+    expect(buttonNames(li)).toHaveLength(6);
     expect(t.callsTo("sync.SalvaVisto")).toHaveLength(1);
     click(li);
     click(li.querySelector(".resumen"));
@@ -493,12 +500,20 @@ describe("buttons", () => {
     expect(t.calls).toEqual(want);
   });
 
+  it("'Navegar' hands the order as stored now to the navigation", () => {
+    put("pedido_5_2", taken(5, 2));
+    t.app.board.ActivosOrd();
+    put("pedido_5_2", taken(5, 2, { latlon: "-31.4,-64.2" }));
+    click(buttonNamed(item(5, 2), "Navegar"));
+    expect(t.callsTo("location.Navegar").map(([r]) => (r as Rec)["latlon"])).toEqual(["-31.4,-64.2"]);
+  });
+
   it("of a closed order are those of its closing record, in 'Enviando Cumplidos ...'", () => {
     put("pedido_5_2", taken(5, 2, { wapcumplido: STAMP, wapcerrado: STAMP }));
     put("cerrado_5_2", taken(5, 2, { wapcumplido: STAMP, wapcerrado: STAMP, motiv_baja: "2" }));
     t.app.board.ActivosOrd();
     expect(ids("ulcerrados")).toEqual(["li_pedido_5_2"]);
-    expect(buttonNames(item(5, 2))).toEqual(["Mapa", "Reactivar Pedido Anulado"]);
+    expect(buttonNames(item(5, 2))).toEqual(["Mapa", "Navegar", "Reactivar Pedido Anulado"]);
   });
 
   it("'Anular' opens nothing for an order that has left the store", () => {
@@ -542,7 +557,7 @@ describe("single-item operations", () => {
     expect(ids("ulpendientes")).toEqual([]);
     expect(ids("ulcerrados")).toEqual(["li_pedido_1_1"]);
     t.app.board.Cambiar("cerrado_1_1", taken(1, 1, { wapcerrado: STAMP, motiv_baja: "4" }));
-    expect(buttonNames(item(1))).toEqual(["Mapa", "Reactivar Pedido Anulado"]);
+    expect(buttonNames(item(1))).toEqual(["Mapa", "Navegar", "Reactivar Pedido Anulado"]);
   });
 
   it("leave elements that are not board items alone", () => {

@@ -297,6 +297,7 @@ export function createBoard(app: App): BoardApi {
     destacar: (c, sc) => app.actions.MarcaDestacado(c, sc, true),
     liberar: (c, sc) => app.actions.MarcaDestacado(c, sc, false),
     mapa: (c, sc) => app.location.SetMapaCliente(c, sc),
+    navegar: (_c, _sc, info) => app.location.Navegar(app.store.readRecord(info.key) ?? info.record),
     cumplir: (c, sc) => app.actions.MarcaCumplido(c, sc, true),
     cerrar: (c, sc, info) => {
       if (!isFulfilled(info.record)) app.actions.MarcaCumplido(c, sc, true);

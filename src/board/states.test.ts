@@ -29,28 +29,48 @@ describe("which list an order belongs on", () => {
 describe("buttons of an order item", () => {
   it.each([
     ["new", order(1), []],
-    ["taken", taken(1), ["Destacar", "Mapa", "Cumplir", "Cerrar", "Proximo a Entregar"]],
+    ["taken", taken(1), ["Destacar", "Mapa", "Navegar", "Cumplir", "Cerrar", "Proximo a Entregar"]],
     [
       "highlighted",
       taken(1, 1, { wapdestacado: "1" }),
-      ["Liberar", "Mapa", "Cumplir", "Cerrar", "Proximo a Entregar"],
+      ["Liberar", "Mapa", "Navegar", "Cumplir", "Cerrar", "Proximo a Entregar"],
     ],
     [
       "next",
       taken(1, 1, { wapproximo: "1" }),
-      ["Destacar", "Mapa", "Cumplir", "Cerrar", "Proximo a Entregar"],
+      ["Destacar", "Mapa", "Navegar", "Cumplir", "Cerrar", "Proximo a Entregar"],
     ],
-    ["fulfilled", taken(1, 1, { wapcumplido: STAMP }), ["Mapa", "Revertir", "Anular", "Cerrar"]],
+    ["fulfilled", taken(1, 1, { wapcumplido: STAMP }), ["Mapa", "Navegar", "Revertir", "Anular", "Cerrar"]],
     [
       "fulfilled, cancelled",
       taken(1, 1, { wapcumplido: STAMP, motiv_baja: "3" }),
-      ["Mapa", "Reactivar Pedido Anulado"],
+      ["Mapa", "Navegar", "Reactivar Pedido Anulado"],
     ],
-    ["closed", taken(1, 1, { wapcumplido: STAMP, wapcerrado: STAMP }), ["Mapa", "Abrir Pedido", "Modificar"]],
+    [
+      "closed",
+      taken(1, 1, { wapcumplido: STAMP, wapcerrado: STAMP }),
+      ["Mapa", "Navegar", "Abrir Pedido", "Modificar"],
+    ],
     [
       "closed, cancelled",
       taken(1, 1, { wapcerrado: STAMP, motiv_baja: 3 }),
-      ["Mapa", "Reactivar Pedido Anulado"],
+      ["Mapa", "Navegar", "Reactivar Pedido Anulado"],
+    ],
+    // "Navegar" needs a position to hand over.
+    [
+      "taken, no position",
+      taken(1, 1, { latlon: "" }),
+      ["Destacar", "Mapa", "Cumplir", "Cerrar", "Proximo a Entregar"],
+    ],
+    [
+      "fulfilled, position 0,0",
+      taken(1, 1, { wapcumplido: STAMP, latlon: "0,0" }),
+      ["Mapa", "Revertir", "Anular", "Cerrar"],
+    ],
+    [
+      "closed, position not numbers",
+      taken(1, 1, { wapcerrado: STAMP, wapcumplido: STAMP, latlon: "a,b" }),
+      ["Mapa", "Abrir Pedido", "Modificar"],
     ],
   ] as const)("%s", (_why, r, want) => {
     expect(labels(r)).toEqual(want);

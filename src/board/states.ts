@@ -3,6 +3,7 @@
 // and codes, and a missing field means "not set" (a missing `motiv_baja` is not a cancellation),
 // so records with odd or missing fields still land somewhere sensible.
 import type { ListId } from "../app";
+import { destinationOf } from "../location/directions";
 import type { State } from "../shell/state";
 import { isSet, type Rec, same, text } from "../store/values";
 
@@ -57,7 +58,8 @@ export type ButtonAction =
   | "anular"
   | "reactivar"
   | "abrir"
-  | "modificar";
+  | "modificar"
+  | "navegar";
 
 export interface ButtonSpec {
   action: ButtonAction;
@@ -75,10 +77,18 @@ const B = (action: ButtonAction, label: string, icon: string, shown = false): Bu
 });
 
 const MAPA = B("mapa", "Mapa", "location");
+const NAVEGAR = B("navegar", "Navegar", "navigate");
 const REACTIVAR = B("reactivar", "Reactivar Pedido Anulado", "back", true);
 
 /** The button row of a taken order, by its state; a new order has none. */
 export function buttonsFor(r: Rec): ButtonSpec[] {
+  const row = stateButtons(r);
+  // Beside "Mapa", for a client whose position is known.
+  if (row.length > 0 && destinationOf(r)) row.splice(row.indexOf(MAPA) + 1, 0, NAVEGAR);
+  return row;
+}
+
+function stateButtons(r: Rec): ButtonSpec[] {
   if (isNew(r)) return [];
   if (isClosed(r)) {
     if (isCancelled(r)) return [MAPA, REACTIVAR];

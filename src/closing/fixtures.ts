@@ -136,6 +136,7 @@ export function closingFixture(): ClosingFixture {
       return t.calls;
     },
     callsTo: (name) => t.callsTo(name),
+    records: () => t.records(),
     closing,
     form,
     invoice,

@@ -67,7 +67,7 @@ export function closeOrder(app: App, form: FormModel | null, clave: unknown, sub
     app.platform.screen.alert(INVALID_FIELDS);
     return false;
   }
-  order["wapcerrado"] = app.stamp("stamp");
+  order["wapcerrado"] = app.orderStamps.next();
   order["modificado"] = "1";
   order["enviado"] = EMPTY_STAMP;
   if (!app.store.writeJson(key, order)) return false;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { flush } from "../platform/fake";
 import { statusOf } from "../shell/status";
 import { consoleText, errorEntry, logText, memoryLists, parseErrorText } from "./console";
-import { createDiagnostics } from "./diagnostics";
+import { CONSOLE_ENTRIES, createDiagnostics } from "./diagnostics";
 import { button, createScreensApp } from "./testkit";
 
 function setup() {
@@ -89,6 +89,20 @@ describe("error entries", () => {
     expect(t.diag.entries).toHaveLength(1);
   });
 
+  it("drops the oldest lines from the screen too once past the bound", () => {
+    const t = setup();
+    const diag = createDiagnostics(t.app, 3);
+    t.app.diagnostics = diag;
+    for (const n of ["uno", "dos", "tres"]) diag.log(n);
+    diag.openConsole();
+    const shown = () =>
+      [...t.screen().querySelectorAll("#consolelog .consoleentry")].map((e) => e.textContent?.slice(9));
+    expect(shown()).toEqual(["uno", "dos", "tres"]);
+    diag.log("cuatro");
+    diag.log("cinco");
+    expect(shown()).toEqual(["tres", "cuatro", "cinco"]);
+  });
+
   it("lines logged while the console is open show at once", () => {
     const t = setup();
     t.diag.openConsole();
@@ -121,9 +135,36 @@ describe("log upload", () => {
       "Consola de Sistema:\n\r09:05:03 primera\n\r" +
         'Volvado de memoria permamente:\nusuario:ana\n\rpedido_1_2:{"clave":1}\n\r' +
         'Volvado de memoria volatil:\ncontactos:{"codigo":1,"nombre":"Base","numero":"123"}' +
-        "motivoanulados:colores:talonarios:tarjetas:preciosvarios:titulos_gas:G 10,T 45facturasusadas:aceptadosenconsulta:",
+        "motivoanulados:colores:talonarios:tarjetas:preciosvarios:pendientes:reasignados:titulos_gas:G 10,T 45facturasusadas:aceptadosenconsulta:",
     );
     expect(datas).not.toContain("secreta");
+  });
+
+  it("names the last poll reply's pendientes and reasignados in the memory dump", () => {
+    const t = setup();
+    t.app.state.pendientes = [{ clave: 7, subclave: 0 }];
+    t.app.state.reasignados = [{ clave: 8, subclave: 1 }];
+    t.diag.ver(1);
+    const datas = t.platform.http.last("/test/savelog.php").fields["datas"] ?? "";
+    expect(datas).toContain('pendientes:{"clave":7,"subclave":0}reasignados:{"clave":8,"subclave":1}');
+  });
+
+  it("keeps the whole console of a long day, and past its bound says how many of the oldest went", () => {
+    const t = setup();
+    t.diag.log("primera del dia");
+    for (let i = 0; i < 999; i++) t.diag.log(`linea ${i}`);
+    t.diag.ver(1);
+    const whole = t.platform.http.last("/test/savelog.php").fields["datas"] ?? "";
+    expect(whole.startsWith("Consola de Sistema:\n\r09:05:03 primera del dia\n")).toBe(true);
+    expect(t.diag.entries).toHaveLength(1000);
+
+    for (let i = 1000; i < CONSOLE_ENTRIES + 3; i++) t.diag.log(`linea ${i}`);
+    expect(t.diag.entries).toHaveLength(CONSOLE_ENTRIES);
+    t.diag.ver(1);
+    const bounded = t.platform.http.last("/test/savelog.php").fields["datas"] ?? "";
+    expect(
+      bounded.startsWith("Consola de Sistema: (3 entradas anteriores descartadas)\n\r09:05:03 linea 2\n"),
+    ).toBe(true);
   });
 
   it.each([

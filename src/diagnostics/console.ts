@@ -102,19 +102,28 @@ export function storeListing(records: readonly [string, string][]): string[] {
   return records.map(([key, value], i) => `${i + 1}) ${key} : ${value}`);
 }
 
+/** The console's heading line; it says how many of the oldest entries the bound let go. */
+export function logHeading(dropped: number): string {
+  return dropped > 0 ? `${LOG_HEADING} (${dropped} entradas anteriores descartadas)` : LOG_HEADING;
+}
+
 /** The text of a log upload: the console, the store and the in-memory lists. */
 export function logText(
   entries: readonly ConsoleEntry[],
   records: readonly [string, string][],
   lists: readonly [name: string, elements: readonly unknown[]][],
+  dropped = 0,
 ): string {
-  const consolePart = `${LOG_HEADING}\n\r${consoleText(entries)}\n\r`;
+  const consolePart = `${logHeading(dropped)}\n\r${consoleText(entries)}\n\r`;
   const storePart = `${DUMP_STORE_HEADING}\n${records.map(([k, v]) => `${k}:${v}\n\r`).join("")}`;
   const memoryPart = `${DUMP_MEMORY_HEADING}\n${lists.map(([name, els]) => `${name}:${els.map(valueText).join(",")}`).join("")}`;
   return consolePart + storePart + memoryPart;
 }
 
-/** The catalogues first, in the order the support staff know them; then any other list of the state. */
+/**
+ * The catalogues first, in the order the support staff know them, then the last poll reply's
+ * lists; then any other list of the state.
+ */
 export const MEMORY_LISTS = [
   "contactos",
   "motivoanulados",
@@ -122,6 +131,8 @@ export const MEMORY_LISTS = [
   "talonarios",
   "tarjetas",
   "preciosvarios",
+  "pendientes",
+  "reasignados",
 ];
 
 /** Every list kept in the shared state, by name. */

@@ -2,9 +2,10 @@
 // office, and the status screen. Unhandled errors of the page land in the console, go out with
 // a log upload, and the application goes on.
 //
-// The console lives in memory only. It is bounded (older entries are dropped first) because
-// every upload sends all of it again: a fault that repeats for hours must not grow the log, and
-// with it every upload body, without end.
+// The console lives in memory only and keeps everything a run wrote, so that a log upload after
+// a bad day still shows how the day began. Only a fault repeating for hours could grow it
+// without end (every upload sends all of it again), so a generous bound drops the oldest
+// entries past it, and the log text says how many went.
 import type { App, DiagnosticsApi } from "../app";
 import { commonFields, ENDPOINTS, gateOpen, logTimeoutMs, sendTo } from "../sync/envelope";
 import {
@@ -19,8 +20,8 @@ import {
 import { createConsoleScreen } from "./consoleScreen";
 import { createStatusScreen } from "./status";
 
-/** Console entries kept; older ones are dropped first. */
-export const CONSOLE_ENTRIES = 500;
+/** Console entries kept; past this the oldest are dropped first, and counted. */
+export const CONSOLE_ENTRIES = 10_000;
 
 export interface Diagnostics extends DiagnosticsApi {
   readonly entries: readonly ConsoleEntry[];
@@ -38,8 +39,9 @@ export interface Diagnostics extends DiagnosticsApi {
   limpiar(): void;
 }
 
-export function createDiagnostics(app: App): Diagnostics {
+export function createDiagnostics(app: App, bound: number = CONSOLE_ENTRIES): Diagnostics {
   const entries: ConsoleEntry[] = [];
+  let dropped = 0;
   let listing: string[] = [];
 
   const records = () =>
@@ -50,6 +52,7 @@ export function createDiagnostics(app: App): Diagnostics {
 
   const consoleScreen = createConsoleScreen(app, {
     entries: () => entries,
+    dropped: () => dropped,
     listing: () => listing,
     ver: (mode) => api.ver(mode),
     limpiar: () => api.limpiar(),
@@ -58,14 +61,18 @@ export function createDiagnostics(app: App): Diagnostics {
 
   function append(entry: ConsoleEntry): void {
     entries.push(entry);
-    if (entries.length > CONSOLE_ENTRIES) entries.splice(0, entries.length - CONSOLE_ENTRIES);
+    if (entries.length > bound) {
+      const over = entries.length - bound;
+      entries.splice(0, over);
+      dropped += over;
+    }
     if (consoleScreen.drawn()) consoleScreen.paint();
   }
 
   function upload(): void {
     if (!gateOpen(app.state) && app.state.monitoreado !== "1") return;
     const { v, u, c } = commonFields(app);
-    const datas = logText(entries, records(), memoryLists(app.state));
+    const datas = logText(entries, records(), memoryLists(app.state), dropped);
     void sendTo(
       app,
       ENDPOINTS.log,

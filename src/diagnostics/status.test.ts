@@ -183,3 +183,25 @@ describe("status replies", () => {
     );
   });
 });
+
+describe("the phone's clock on the status screen", () => {
+  it.each([
+    [10, "Hora del telefono adelantada 10 min respecto del servidor. Corrija la fecha y hora del telefono"],
+    [2, null],
+  ])("a server %i minutes behind the phone: %j", async (minutes, text) => {
+    const t = setup();
+    t.diag.openStatus();
+    t.platform.http.last().respond({ respuesta: "alive" });
+    await flush();
+    t.platform.http
+      .last("/test/statusj.php")
+      .respond({ status: [] }, t.platform.clock.now() - minutes * 60_000);
+    await flush();
+    const line = t.content("statusapp").querySelector("#relojstatus");
+    expect(line?.textContent ?? null).toBe(text);
+    expect(t.shown()).toEqual([
+      "check green Hash | Hash Code Correcto",
+      "check green Conectividad a Internet | Hay Conexion a Internet",
+    ]);
+  });
+});

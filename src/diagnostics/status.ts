@@ -7,6 +7,7 @@
 import { html, render, type TemplateResult } from "lit-html";
 import type { App } from "../app";
 import { isRecord, text } from "../store/values";
+import { clockWarning } from "../sync/clockCheck";
 import { commonFields, ENDPOINTS, gateOpen, requestTimeoutMs, sendTo } from "../sync/envelope";
 import { pendingIn, pendingText } from "../sync/pending";
 
@@ -110,7 +111,10 @@ export function createStatusScreen(app: App, openConsole: () => void): StatusScr
   let root: HTMLElement | null = null;
   let list: readonly StatusEntry[] | null = null;
 
-  const view = () => html`
+  const view = () => {
+    const clock = clockWarning(app.state.desfasereloj);
+    return html`
+    ${clock === null ? "" : html`<p id="relojstatus" class="aviso" role="alert" style="color:#c62828;font-weight:600;overflow-wrap:anywhere">${clock}</p>`}
     ${waitingView(app)}
     <ul id="statusitem" class="statuslist">
       ${list === null ? html`<li class="waiting">${WAITING_TEXT}</li>` : list.map(entryView)}
@@ -118,6 +122,7 @@ export function createStatusScreen(app: App, openConsole: () => void): StatusScr
     <button type="button" data-icon="check" data-iconpos="right" @click=${() => app.platform.appStore.open(app.config.storePageId)}>Actualizar Aplicacion</button>
     <button type="button" data-icon="info" aria-label="Consola" title="Consola" @click=${openConsole}></button>
   `;
+  };
 
   function paint(): void {
     const content = app.shell.screenContent("statusapp");

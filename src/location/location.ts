@@ -1,6 +1,12 @@
 // Position and movement watching. At most one position watch and one accelerometer watch run:
 // a start while a position watch runs does nothing.
+//
+// While the position watch runs and the page is on screen, the screen is kept on: a phone in its
+// cradle that locks itself hides the page, and a hidden browser page gets no more positions. No
+// setting governs it; tracking on means the driver is on the road.
 import type { App, LocationApi } from "../app";
+import { destinationOf, directionsAddress } from "./directions";
+import type { Rec } from "../store/values";
 import { createMaps } from "./maps";
 import { applyAcceleration, applyFix, positionErrorText } from "./tracking";
 
@@ -11,6 +17,8 @@ export function createLocation(app: App): LocationApi {
     const el = doc?.getElementById("x");
     if (el) el.textContent = text;
   };
+  const keepScreenOn = () => platform.wakeLock.hold(state.watchID !== null && platform.lifecycle.isVisible());
+  platform.lifecycle.onVisibilityChange(keepScreenOn);
   const api = {
     startWatches() {
       if (state.watchID !== null) return;
@@ -26,6 +34,7 @@ export function createLocation(app: App): LocationApi {
         },
         (err) => gpsLine(positionErrorText(err)),
       );
+      keepScreenOn();
       // A browser's device-motion listener stays once started; a phone's accelerometer stops with GPS.
       if (state.watchIDACCEL === null) {
         state.watchIDACCEL = platform.motion.watch(
@@ -41,6 +50,7 @@ export function createLocation(app: App): LocationApi {
       if (state.watchID !== null) {
         platform.geolocation.clearWatch(state.watchID);
         state.watchID = null;
+        keepScreenOn();
       }
       if (state.isphone && state.watchIDACCEL !== null) {
         platform.motion.clearWatch(state.watchIDACCEL);
@@ -53,6 +63,10 @@ export function createLocation(app: App): LocationApi {
     },
     SetMapaCliente: (clave: unknown, subclave: unknown) => maps.SetMapaCliente(clave, subclave),
     DondeEstoy: () => maps.SetDondeEstoy(),
+    Navegar(order: Rec) {
+      const to = destinationOf(order);
+      if (to) platform.navigationApp.open(directionsAddress(to, platform.navigationApp.geo));
+    },
   };
   return api;
 }

@@ -203,7 +203,7 @@ export function createMaps(app: App): MapsApi {
         latitud: lat,
         longitud: lon,
         modogps: 4,
-        fecha: app.stamp("stamp"),
+        fecha: app.orderStamps.next(),
         sucursal: order["sucursal"] ?? "",
         niveldeprecision: precision ?? null,
         enviado: EMPTY_STAMP,

@@ -79,6 +79,17 @@ describe("fixes", () => {
     expect(out.sample?.["latitud"]).toBe(-34.6);
   });
 
+  it("takes the last sample's heading even when it has none, so no turn is counted against an older one", () => {
+    const s = createState({ preclave: "", dominio: "" });
+    s.seguimiento = "1";
+    expect(applyFix(s, fix({ speed: 10, heading: 90, timestamp: 120_000 })).sample).not.toBeNull();
+    // A speed jump makes a sample of a fix without heading.
+    expect(applyFix(s, fix({ speed: 15, heading: null, timestamp: 130_000 })).sample).not.toBeNull();
+    expect(s.ultimoangulo).toBeNull();
+    // Same speed, under a minute later, heading far from the first sample's 90: no sample.
+    expect(applyFix(s, fix({ speed: 15, heading: 200, timestamp: 140_000 })).sample).toBeNull();
+  });
+
   it("names position errors by kind", () => {
     expect(positionErrorText({ kind: "permission", code: 1, message: "" })).toBe("Acceso Denegado a GPS.");
     expect(positionErrorText({ kind: "unsupported", code: 0, message: "" })).toBe("Error Desconocido.");

@@ -115,7 +115,9 @@ export function applyFix(state: Tracking, fix: PositionFix): FixOutcome {
     });
     if (take) {
       state.ultimavelocidad = Number(velocidad);
-      state.ultimoangulo = fix.heading ?? state.ultimoangulo;
+      // The last sample's heading, also when the fix had none: a turn is only measured
+      // between two samples that both carry one.
+      state.ultimoangulo = fix.heading;
       state.ultimatoma = fix.timestamp;
       sample = { ...state.posicionactual, modificado: PENDING, enviado: EMPTY_STAMP };
     }

@@ -8,10 +8,12 @@ import type {
   Lifecycle,
   LocalTime,
   Motion,
+  NavigationApp,
   Platform,
   PositionError,
   PositionErrorKind,
   Screen,
+  ScreenWakeLock,
   SoundPlayer,
 } from "./types";
 
@@ -41,6 +43,13 @@ export const browserClock: Clock = {
   },
 };
 
+/** The moment an HTTP `Date` header names; null when absent or unreadable. */
+export function headerTime(header: string | null): number | null {
+  if (!header) return null;
+  const t = Date.parse(header);
+  return Number.isFinite(t) ? t : null;
+}
+
 /**
  * Form POST with a time limit. The limit runs on the platform timers (not on a clock of the
  * request's own), so that whoever controls the timers controls the limit too.
@@ -68,7 +77,12 @@ export function createFetchClient(clock: Clock): HttpClient {
           const textBody = await res.text();
           if (!res.ok) return { ok: false, kind: "status", detail: `${res.status} ${res.statusText}` };
           try {
-            return { ok: true, status: res.status, json: JSON.parse(textBody) as unknown };
+            return {
+              ok: true,
+              status: res.status,
+              json: JSON.parse(textBody) as unknown,
+              serverTime: headerTime(res.headers.get("Date")),
+            };
           } catch {
             return { ok: false, kind: "parse", detail: "parsererror" };
           }
@@ -83,6 +97,29 @@ export function createFetchClient(clock: Clock): HttpClient {
 }
 
 const positionKinds: Record<number, PositionErrorKind> = { 1: "permission", 2: "unavailable", 3: "timeout" };
+
+/** A position error by the platform's code: a code outside the three known ones is of no particular kind. */
+export function positionErrorFromCode(code: unknown, message: unknown): PositionError {
+  const n = typeof code === "number" ? code : Number(code);
+  return { kind: positionKinds[n] ?? "unknown", code: n, message: String(message ?? "") };
+}
+
+/**
+ * The x, y and z of an accelerometer reading, or null when it holds no values: browsers without
+ * a motion sensor still fire device-motion events, with every value null, and such an event must
+ * not count as a phone lying still.
+ */
+export function readingOf(
+  a: { x?: unknown; y?: unknown; z?: unknown } | null | undefined,
+): { x: number; y: number; z: number } | null {
+  if (!a) return null;
+  const value = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : null);
+  const x = value(a.x);
+  const y = value(a.y);
+  const z = value(a.z);
+  if (x === null && y === null && z === null) return null;
+  return { x: x ?? 0, y: y ?? 0, z: z ?? 0 };
+}
 
 export function createBrowserGeolocation(): Platform["geolocation"] {
   return {
@@ -103,14 +140,7 @@ export function createBrowserGeolocation(): Platform["geolocation"] {
             altitudeAccuracy: p.coords.altitudeAccuracy,
             timestamp: p.timestamp,
           }),
-        (e) => {
-          const err: PositionError = {
-            kind: positionKinds[e.code] ?? "unavailable",
-            code: e.code,
-            message: e.message,
-          };
-          onError(err);
-        },
+        (e) => onError(positionErrorFromCode(e.code, e.message)),
         { enableHighAccuracy: true },
       );
     },
@@ -129,9 +159,8 @@ export function createBrowserMotion(): Motion {
       const id = next++;
       if (typeof window.DeviceMotionEvent === "undefined") return id;
       const listener = (e: DeviceMotionEvent) => {
-        const a = e.accelerationIncludingGravity;
-        if (!a) return;
-        onAccel({ x: a.x ?? 0, y: a.y ?? 0, z: a.z ?? 0, timestamp: Date.now() });
+        const a = readingOf(e.accelerationIncludingGravity);
+        if (a) onAccel({ ...a, timestamp: Date.now() });
       };
       listeners.set(id, listener);
       window.addEventListener("devicemotion", listener);
@@ -185,6 +214,43 @@ export function createBrowserLifecycle(): Lifecycle {
     onOnline(handler) {
       window.addEventListener("online", () => handler());
     },
+    isVisible: () => document.visibilityState === "visible",
+    onVisibilityChange(handler) {
+      document.addEventListener("visibilitychange", () => handler(document.visibilityState === "visible"));
+    },
+  };
+}
+
+/**
+ * The screen wake lock. The browser drops the lock by itself whenever the page is hidden, so a
+ * hold after the page comes back asks for a new one.
+ */
+export function createBrowserWakeLock(): ScreenWakeLock {
+  let lock: Promise<WakeLockSentinel | undefined> | undefined;
+  return {
+    hold(on) {
+      const held = lock ?? Promise.resolve(undefined);
+      if (on) {
+        // A refusal (no permission, page hidden, power saving) leaves the screen to sleep as usual.
+        lock = held.then((s) =>
+          s && !s.released ? s : navigator.wakeLock?.request("screen").catch(() => undefined),
+        );
+      } else {
+        lock = undefined;
+        void held.then((s) => s?.release());
+      }
+    },
+  };
+}
+
+/** Android opens `geo:` addresses in the driver's navigation app; other systems get a web address. */
+export function createBrowserNavigationApp(): NavigationApp {
+  return {
+    geo: /android/i.test(navigator.userAgent),
+    open(uri) {
+      if (uri.startsWith("geo:")) window.location.href = uri;
+      else window.open(uri, "_blank", "noopener");
+    },
   };
 }
 
@@ -232,6 +298,8 @@ export function createBrowserPlatform(): Platform {
         window.location.href = uri.replace(/^tel:\/\//, "tel:");
       },
     },
+    navigationApp: createBrowserNavigationApp(),
+    wakeLock: createBrowserWakeLock(),
     appStore: {
       open(pageId) {
         window.open(`market://details?id=${encodeURIComponent(pageId)}`, "_blank");

@@ -38,6 +38,9 @@ export function configFrom(raw: unknown): AppConfig {
   return out;
 }
 
-export function readConfig(): AppConfig {
-  return configFrom((globalThis as { APP_CONFIG?: unknown }).APP_CONFIG);
+/** The configuration config.js set; the built defaults, with a line to `log`, when it did not load. */
+export function readConfig(log?: (message: string) => void): AppConfig {
+  const raw = (globalThis as { APP_CONFIG?: unknown }).APP_CONFIG;
+  if (raw === undefined) log?.("config.js no se pudo cargar: se usa la configuracion de fabrica");
+  return configFrom(raw);
 }

@@ -99,11 +99,20 @@ export class FakeClock implements Clock {
   ) {
     this.t = start;
   }
+  /** How far the wall clock has been set away from the time the timers run on. */
+  private wall = 0;
   now(): number {
-    return this.t;
+    return this.t + this.wall;
+  }
+  /**
+   * Sets the wall clock forward or back (a wrong time zone, a correction by the network) without
+   * firing or moving any timer: timers keep running at their own pace, as a platform's do.
+   */
+  jump(ms: number): void {
+    this.wall += ms;
   }
   local(ms?: number): LocalTime {
-    const d = new Date((ms ?? this.t) + this.offsetMinutes * 60_000);
+    const d = new Date((ms ?? this.now()) + this.offsetMinutes * 60_000);
     return {
       year: d.getUTCFullYear(),
       month: d.getUTCMonth() + 1,
@@ -169,8 +178,8 @@ export interface SentRequest {
   fields: Record<string, string>;
   fieldOrder: string[];
   timeoutMs: number | null;
-  /** Settles this request; a request is answered once. */
-  respond(reply: unknown): void;
+  /** Settles this request; a request is answered once. `serverTime` is the reply's `Date`, in ms. */
+  respond(reply: unknown, serverTime?: number | null): void;
   fail(kind?: "timeout" | "network" | "status" | "parse"): void;
   answered: boolean;
 }
@@ -204,10 +213,10 @@ export class FakePeer implements HttpClient {
         fieldOrder,
         timeoutMs,
         answered: false,
-        respond(reply: unknown) {
+        respond(reply: unknown, serverTime: number | null = null) {
           if (req.answered) throw new Error(`request to ${path} answered twice`);
           req.answered = true;
-          resolve({ ok: true, status: 200, json: reply });
+          resolve({ ok: true, status: 200, json: reply, serverTime });
         },
         fail(kind = "network") {
           if (req.answered) throw new Error(`request to ${path} answered twice`);
@@ -265,9 +274,13 @@ export interface FakePlatform extends Platform {
   credentials: MemoryCredentials;
   http: FakePeer;
   clock: FakeClock;
+  /** `geo` may be switched off to act as a system without `geo:` addresses. */
+  navigationApp: { geo: boolean; open(uri: string): void };
   calls: {
     vibrate: number[][];
     dial: string[];
+    /** Addresses handed to the navigation app. */
+    navigationApp: string[];
     storePages: string[];
     alerts: string[];
     logs: string[];
@@ -286,6 +299,11 @@ export interface FakePlatform extends Platform {
   pushResult: string | null;
   backHandler: (() => void) | null;
   hash: string;
+  /** Whether the screen wake lock is held now. */
+  screenKeptOn: boolean;
+  visible: boolean;
+  /** Shows or hides the page, as the phone does when another app comes to the front. */
+  setVisible(visible: boolean): void;
   /** Presses the phone's back button. */
   pressBack(): void;
   /** Fires the platform's "network is back" event. */
@@ -296,6 +314,7 @@ export function createFakePlatform(options: { address?: string; document?: Docum
   const calls: FakePlatform["calls"] = {
     vibrate: [],
     dial: [],
+    navigationApp: [],
     storePages: [],
     alerts: [],
     logs: [],
@@ -307,6 +326,7 @@ export function createFakePlatform(options: { address?: string; document?: Docum
   let nextWatch = 1;
   const hashHandlers: ((h: string) => void)[] = [];
   const onlineHandlers: (() => void)[] = [];
+  const visibilityHandlers: ((visible: boolean) => void)[] = [];
   const history: string[] = [];
   const address = options.address ?? "http://localhost/index.html";
   const phone = !address.includes("http://") && !address.includes("https://");
@@ -326,6 +346,12 @@ export function createFakePlatform(options: { address?: string; document?: Docum
     pushResult: "OK",
     backHandler: null,
     hash: "",
+    screenKeptOn: false,
+    visible: true,
+    setVisible(visible) {
+      p.visible = visible;
+      for (const h of visibilityHandlers) h(visible);
+    },
     geolocation: {
       watch(onFix, onError) {
         const id = nextWatch++;
@@ -388,6 +414,10 @@ export function createFakePlatform(options: { address?: string; document?: Docum
       onOnline(handler) {
         onlineHandlers.push(handler);
       },
+      isVisible: () => p.visible,
+      onVisibilityChange(handler) {
+        visibilityHandlers.push(handler);
+      },
     },
     scanner: {
       scan: () => Promise.resolve(p.scanResult),
@@ -395,6 +425,17 @@ export function createFakePlatform(options: { address?: string; document?: Docum
     dialler: {
       dial(uri) {
         calls.dial.push(uri);
+      },
+    },
+    navigationApp: {
+      geo: true,
+      open(uri) {
+        calls.navigationApp.push(uri);
+      },
+    },
+    wakeLock: {
+      hold(on) {
+        p.screenKeptOn = on;
       },
     },
     appStore: {

@@ -40,6 +40,14 @@ describe("phone platform over the native bridge", () => {
     expect(backs).toBe(1);
   });
 
+  it("hands a destination to the shell as a geo: address, never navigating the web view away", () => {
+    const b = fakeBridge();
+    const p = createPhonePlatform(b.bridge);
+    expect(p.navigationApp.geo).toBe(true);
+    p.navigationApp.open("geo:-34.6,-58.4?q=-34.6,-58.4");
+    expect(b.calls).toEqual(['navigation.open ["geo:-34.6,-58.4?q=-34.6,-58.4"]']);
+  });
+
   it("keeps the credentials in the phone's keystore", async () => {
     const b = fakeBridge({ "credentials.get": "guardada" });
     const p = createPhonePlatform(b.bridge);
@@ -100,6 +108,7 @@ describe("phone platform when the native side fails or sends the unexpected", ()
     ["app.exit", (p) => p.lifecycle.exitApp()],
     ["dialler.dial", (p) => p.dialler.dial("tel:123")],
     ["store.open", (p) => p.appStore.open("tolvana")],
+    ["navigation.open", (p) => p.navigationApp.open("geo:1,2?q=1,2")],
     ["media.play", (p) => p.sound.create("beep.mp3", { loop: false })?.play()],
     ["media.pause", (p) => p.sound.create("beep.mp3", { loop: false })?.pause()],
     ["media.volume", (p) => p.sound.create("beep.mp3", { loop: false })],
@@ -150,7 +159,7 @@ describe("phone platform when the native side fails or sends the unexpected", ()
     b.emit("positionerror:1", "sin senal");
     b.emit("acceleration:2", { x: 1, y: 2, z: 3 });
     b.emit("push", { event: "message", payload: { message: "hola" }, foreground: true });
-    expect(got).toEqual(["error unavailable", "accel 1", "push message"]);
+    expect(got).toEqual(["error unknown", "accel 1", "push message"]);
   });
 
   it.each([
@@ -172,10 +181,13 @@ describe("phone platform when the native side fails or sends the unexpected", ()
       code: 1,
       message: "denegado",
     });
+    // Neither a known kind nor a usable code: an error of no particular kind.
     expect(positionErrorOf({ kind: "raro", code: "1" })).toEqual({
-      kind: "unavailable",
+      kind: "unknown",
       code: 0,
       message: "",
     });
+    expect(positionErrorOf({ code: 2, message: "sin senal" }).kind).toBe("unavailable");
+    expect(positionErrorOf({ code: 7 }).kind).toBe("unknown");
   });
 });

@@ -11,9 +11,16 @@
 //   media.create(url) -> id; media.play(id); media.pause(id); media.volume(id, v)
 //   vibration.vibrate(pattern)     app.exit()     app.back()
 //   scanner.scan() -> {text, cancelled}            dialler.dial(uri)      store.open(pageId)
-//   push.register(senderId)
+//   push.register(senderId)        navigation.open(uri)   a `geo:` address for the navigation app
 // Everything else (store, HTTP, timers, screen) is the web view's own and uses the browser code.
-import { browserClock, browserScreen, createBrowserLifecycle, createFetchClient } from "./browser";
+import {
+  browserClock,
+  browserScreen,
+  createBrowserLifecycle,
+  createBrowserWakeLock,
+  createFetchClient,
+  positionErrorFromCode,
+} from "./browser";
 import type {
   Acceleration,
   CredentialName,
@@ -69,16 +76,15 @@ const POSITION_ERROR_KINDS: readonly PositionErrorKind[] = [
   "unavailable",
   "timeout",
   "unsupported",
+  "unknown",
 ];
 
+/** A position error by its kind when the native side names one, otherwise by the platform's code. */
 export function positionErrorOf(e: unknown): PositionError {
-  if (!isObject(e)) return { kind: "unavailable", code: 0, message: String(e) };
-  const kind = POSITION_ERROR_KINDS.find((k) => k === e["kind"]) ?? "unavailable";
-  return {
-    kind,
-    code: finite(e["code"]) ?? 0,
-    message: typeof e["message"] === "string" ? e["message"] : "",
-  };
+  if (!isObject(e)) return { kind: "unknown", code: 0, message: String(e) };
+  const code = finite(e["code"]) ?? 0;
+  const kind = POSITION_ERROR_KINDS.find((k) => k === e["kind"]) ?? positionErrorFromCode(code, "").kind;
+  return { kind, code, message: typeof e["message"] === "string" ? e["message"] : "" };
 }
 
 export function accelerationOf(a: unknown): Acceleration | null {
@@ -230,6 +236,13 @@ export function createPhonePlatform(bridge: NativeBridge): Platform {
     dialler: {
       dial: (uri) => void bridge.call("dialler", "dial", [uri]).catch(reportFailure("dialler.dial")),
     },
+    // A web view does not hand `geo:` addresses to the system by itself: the shell does.
+    navigationApp: {
+      geo: true,
+      open: (uri) => void bridge.call("navigation", "open", [uri]).catch(reportFailure("navigation.open")),
+    },
+    // The web view's own, where it has one; without it the screen sleeps as it always did.
+    wakeLock: createBrowserWakeLock(),
     appStore: { open: (id) => void bridge.call("store", "open", [id]).catch(reportFailure("store.open")) },
     push: {
       available: true,

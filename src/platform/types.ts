@@ -30,7 +30,18 @@ export type CredentialName = "clave" | "keykey";
 
 export type HttpFailureKind = "timeout" | "network" | "status" | "parse";
 export type HttpResult =
-  { ok: true; status: number; json: unknown } | { ok: false; kind: HttpFailureKind; detail: string };
+  | {
+      ok: true;
+      status: number;
+      json: unknown;
+      /**
+       * The server's time from the reply's `Date` header, in ms since the epoch; null where the
+       * reply has none or the browser does not expose it (a cross-origin reply exposes it only
+       * when the server says so).
+       */
+      serverTime?: number | null;
+    }
+  | { ok: false; kind: HttpFailureKind; detail: string };
 
 export interface HttpClient {
   /** Form-encoded POST, never cached, limited to timeoutMs (null: no limit), JSON reply. */
@@ -70,7 +81,7 @@ export interface PositionFix {
   altitudeAccuracy: number | null;
   timestamp: number;
 }
-export type PositionErrorKind = "permission" | "unavailable" | "timeout" | "unsupported";
+export type PositionErrorKind = "permission" | "unavailable" | "timeout" | "unsupported" | "unknown";
 export interface PositionError {
   kind: PositionErrorKind;
   code: number;
@@ -128,6 +139,22 @@ export interface Lifecycle {
   onHashChange(handler: (hash: string) => void): void;
   /** The platform says the network is back (the browser's online event); absent where it cannot tell. */
   onOnline?(handler: () => void): void;
+  /** Whether the page is on screen now (a phone's browser hides it when another app is in front). */
+  isVisible(): boolean;
+  onVisibilityChange(handler: (visible: boolean) => void): void;
+}
+
+/** Keeps the screen from dimming and locking while held. */
+export interface ScreenWakeLock {
+  /** True holds the screen on; false lets it sleep. Where the platform has no such lock, nothing happens. */
+  hold(on: boolean): void;
+}
+
+/** Hands a destination to the phone's navigation app. */
+export interface NavigationApp {
+  /** True where the system understands `geo:` addresses (Android); elsewhere a maps directions address is used. */
+  readonly geo: boolean;
+  open(uri: string): void;
 }
 
 export type ScanResult =
@@ -182,6 +209,8 @@ export interface Platform {
   lifecycle: Lifecycle;
   scanner: Scanner;
   dialler: Dialler;
+  navigationApp: NavigationApp;
+  wakeLock: ScreenWakeLock;
   appStore: AppStorePage;
   push: PushClient;
   screen: Screen;

@@ -29,15 +29,23 @@ export interface FrameHandlers {
 const back = (h: FrameHandlers) =>
   html`<button type="button" class="back" data-icon="back" aria-label="Volver" title="Volver" @click=${h.onBack}></button>`;
 
+/** A dialog's close button, at the right of its header; it leaves the screen as going back does. */
+const close = (h: FrameHandlers) =>
+  html`<button type="button" class="close" data-icon="delete" aria-label="Cerrar" title="Cerrar" @click=${h.onBack}></button>`;
+
 function screen(
   id: string,
   title: string,
   h: FrameHandlers,
   body: TemplateResult,
   contentId = `${id}_content`,
+  withClose = false,
 ) {
+  const header = withClose
+    ? html`<header class="bar">${back(h)}<h2>${title}</h2>${close(h)}</header>`
+    : html`<header class="bar"><h2>${title}</h2>${back(h)}</header>`;
   return html`<section id=${id} class="page" hidden>
-    <header class="bar"><h2>${title}</h2>${back(h)}</header>
+    ${header}
     <div class="content" id=${contentId}>${body}</div>
   </section>`;
 }
@@ -154,7 +162,7 @@ export function frame(h: FrameHandlers): TemplateResult {
     ${screen("cerrarpedido", "Cerrar Pedido", h, html``, "dialogocierre")}
     ${screen("facturaguia", "Factura Guia", h, html``)}
     ${screen("displaymapa", "Mapa", h, html``, "dialogomapa")}
-    ${screen("statusapp", "Status de Sistema", h, html``)}
+    ${screen("statusapp", "Status de Sistema", h, html``, "statusapp_content", true)}
     ${screen("consolelogp", "Consola de Sistema", h, html``)}
     ${screen("mensajero", "Mensajes Internos", h, html``)}
     ${screen("relevamiento", "Relevamiento", h, html``)}

@@ -317,3 +317,18 @@ describe("device services", () => {
     expect(t.platform.sounds.find((s) => s.path.endsWith("offline.mp3"))?.loop).toBe(true);
   });
 });
+
+describe("status screen header", () => {
+  it("carries an icon-only back button and a close button, both leaving the screen", () => {
+    const t = setup();
+    const header = document.querySelector("#statusapp header") as HTMLElement;
+    const buttons = [...header.querySelectorAll("button")];
+    expect(buttons.map((b) => [b.getAttribute("aria-label"), b.textContent?.trim()])).toEqual([
+      ["Volver", ""],
+      ["Cerrar", ""],
+    ]);
+    expect(header.querySelector("h2")?.textContent).toBe("Status de Sistema");
+    for (const b of buttons) b.click();
+    expect(t.platform.calls.backs).toBe(2);
+  });
+});

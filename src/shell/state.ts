@@ -29,6 +29,13 @@ export interface State {
 
   ultimaactualizacionvista: string | null;
   ultimasrecibidas: string | null;
+  /** Phone clock minus server clock in ms, from the last reply that told the server's time. */
+  desfasereloj: number | null;
+  /** The status bar has told of the present clock difference. */
+  avisoreloj: boolean;
+  /** The `pedidos` and `reasignados` lists of the last accepted poll reply, as received (for the log dump). */
+  pendientes: unknown[];
+  reasignados: unknown[];
   hayenviospendientes: boolean;
   chequeando: boolean;
   concolores: boolean;
@@ -46,7 +53,7 @@ export interface State {
   tema: string;
   posicionactual: Rec;
   ultimatoma: number;
-  ultimoangulo: number;
+  ultimoangulo: number | null;
   ultimavelocidad: number;
   tdistancia: number;
   tvelocidad: number;
@@ -141,6 +148,10 @@ export function createState(config: StateConfig): State {
     watchIDACCEL: null,
     ultimaactualizacionvista: null,
     ultimasrecibidas: null,
+    desfasereloj: null,
+    avisoreloj: false,
+    pendientes: [],
+    reasignados: [],
     hayenviospendientes: true,
     chequeando: false,
     concolores: true,
@@ -222,6 +233,8 @@ export function resetState(s: State): void {
   s.watchIDACCEL = null;
   s.ultimaactualizacionvista = null;
   s.ultimasrecibidas = null;
+  s.pendientes = [];
+  s.reasignados = [];
   s.hayenviospendientes = true;
   s.chequeando = false;
   s.concolores = true;

@@ -219,6 +219,23 @@ describe("stock summary content", () => {
     expect(t.rows("recaudacion")[1]).toEqual(["$ 1800.25"]);
   });
 
+  it("counts today on the timeline of the stamps, which hold after the phone's clock goes back", async () => {
+    const t = setup(["10", "45"], ["pefectivo"]);
+    // The phone ran 2 h ahead (00:30 on the 5th) and is put back to 22:30 on the 4th: the next
+    // fulfilment is still stamped 00:30 on the 5th, and it is today's.
+    t.platform.clock.jump(Date.UTC(2024, 2, 5, 0, 30, 0) - t.platform.clock.now());
+    t.app.orderStamps.next();
+    t.platform.clock.jump(-2 * 3_600_000);
+    t.app.store.writeJson("pedido_7_1", {
+      wapcumplido: t.app.orderStamps.next(),
+      wapcerrado: EMPTY_STAMP,
+      kg10: "1",
+    });
+    t.stock.traestock();
+    await answer(t, reply());
+    expect(t.rows("entregas")[1]).toEqual(["3", "4", "1"]);
+  });
+
   it("shows the change line only for an amount above 0", async () => {
     const t = setup();
     t.stock.traestock();

@@ -52,7 +52,8 @@ export function createStock(app: App): Stock {
     const target = content();
     if (!target) return;
     const objetivo = isRecord(reply["objetivo"]) ? reply["objetivo"] : null;
-    const tally = dayTally(entregadas, storedOrders(), app.stamp("date"));
+    // "Today" on the timeline of the fulfilment stamps, which come from the ordering clock.
+    const tally = dayTally(entregadas, storedOrders(), app.orderStamps.peek().slice(0, 10));
     const model: SummaryModel = {
       reply,
       llenas,

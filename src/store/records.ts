@@ -3,6 +3,7 @@
 // and never passes silently: the store reports it (status bar and console) and the previous value
 // of the key stays as it was, so no half-written record is left behind.
 import type { KeyValueStore } from "../platform/types";
+import { ORDER_STAMP_KEY } from "./orderStamp";
 import { isRecord, type Rec } from "./values";
 
 export type WriteFailureHandler = (key: string, error: unknown) => void;
@@ -43,8 +44,11 @@ export class RecordStore {
     return this.kv.key(index);
   }
 
+  /** Empties the store, all but the ordering clock's last stamp (see orderStamp.ts). */
   clear(): void {
+    const last = this.kv.getItem(ORDER_STAMP_KEY);
     this.kv.clear();
+    if (last !== null) this.write(ORDER_STAMP_KEY, last);
   }
 
   /** The parsed JSON value of a key; null when absent or when it does not parse. */

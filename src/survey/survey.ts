@@ -371,7 +371,7 @@ export function createSurvey(app: App): Survey {
         ...choices,
       };
       const key = surveyKey(n);
-      const rec = buildSurveyRecord(sheet, n, app.stamp("stamp"));
+      const rec = buildSurveyRecord(sheet, n, app.orderStamps.next());
       // A sheet the store could not keep is not reported as taken: the form stays open with
       // what was typed (the store reports the failure itself).
       if (!store.writeJson(key, rec)) return;
@@ -414,7 +414,7 @@ export function createSurvey(app: App): Survey {
         ["re", re],
         ["u", u],
         ["c", c],
-        ["clock", app.stamp("stamp")],
+        ["clock", app.orderStamps.next()],
       ]).then((outcome) => {
         try {
           handleUpload(key, sentContent, outcome);

@@ -7,6 +7,7 @@ import type { App } from "../app";
 import type { HttpFailureKind } from "../platform/types";
 import type { State } from "../shell/state";
 import { isRecord, type Rec } from "../store/values";
+import { observeServerTime } from "./clockCheck";
 
 /** Which of the application's hosts an endpoint lives on. */
 export type HostKind = "company" | "directory";
@@ -153,6 +154,7 @@ export async function send(app: App, req: SendRequest): Promise<Outcome> {
     app.state.sinred = true;
     return { kind: "failure", failure: result.kind, detail: result.detail };
   }
+  if (typeof result.serverTime === "number") observeServerTime(app, result.serverTime);
   recovered(app);
   const verdict = verdictOf(result.json);
   if (verdict === "unexpected") return { kind: "unexpected", reply: result.json };

@@ -86,6 +86,8 @@ describe("EstoyOnline", () => {
       empresa: "Gas",
       pedidos: [order(15), order(3), order(15, 2)],
     });
+    expect(t.app.state.pendientes.map((o) => (o as { clave: number }).clave)).toEqual([15, 3, 15]);
+    expect(t.app.state.reasignados).toEqual([]);
     expect(document.getElementById("datosdeusuario")?.textContent).toBe("Gas (A1) Ana <i>");
     expect(document.getElementById("datosdeusuario")?.children).toHaveLength(0);
     const ok = document.getElementById("userok") as HTMLElement;
@@ -103,7 +105,12 @@ describe("EstoyOnline", () => {
     expect(second.url).toBe(`http://acme.example${POLL}`);
     expect(second.fields).toMatchObject({ r: "15,3,15", uav: UAV, concolores: "false", inicializa: "false" });
 
-    await answer(t, { respuesta: "si", ultimaactualizacionvista: UAV });
+    await answer(t, {
+      respuesta: "si",
+      ultimaactualizacionvista: UAV,
+      reasignados: [{ clave: 3, subclave: 1 }],
+    });
+    expect([t.app.state.pendientes, t.app.state.reasignados]).toEqual([[], [{ clave: 3, subclave: 1 }]]);
     expect(t.platform.clock.pending()).toEqual([300_000]);
     expect(t.status.last).toEqual({
       text: "Datos Recibidos 04/03/2024 08:00:00",

@@ -109,6 +109,8 @@ export function createPoll(app: App): Poll {
   function accepted(reply: Rec): void {
     const s = app.state;
     applyHeader(s, reply, log);
+    s.pendientes = Array.isArray(reply["pedidos"]) ? reply["pedidos"] : [];
+    s.reasignados = Array.isArray(reply["reasignados"]) ? reply["reasignados"] : [];
     app.status.netIcon("check");
     showUserOk();
     const { received } = mergeReply(context(), reply);

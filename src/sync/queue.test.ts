@@ -252,7 +252,7 @@ describe("Envio", () => {
     await flush();
     t.platform.http.requests.find((r) => r.fieldOrder[5] === "_cump")?.respond({ respuesta: "si" });
     await flush();
-    expect(t.platform.store.dump()).toEqual({});
+    expect(t.records()).toEqual({});
   });
 
   it("sends a withdrawn fulfilment again as a fulfilment, not as a take", async () => {
@@ -290,7 +290,7 @@ describe("Envio", () => {
     expect(t.platform.http.to(SAVE)).toHaveLength(2);
     t.platform.http.last(SAVE).respond({ respuesta: "si" });
     await flush();
-    expect(Object.keys(t.platform.store.dump())).toEqual(["pedido_5_1"]);
+    expect(Object.keys(t.records())).toEqual(["pedido_5_1"]);
   });
 
   it("hands a survey record to the survey upload without holding the poll", () => {

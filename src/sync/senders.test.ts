@@ -325,7 +325,7 @@ describe("outcomes and reports", () => {
     t.app.state.avisos["pedido_5_1"] = ["x"];
     t.app.sync.SalvaCerrado("cerrado_5_1", closing);
     await reply(last(), { respuesta: "si" });
-    expect(Object.keys(t.platform.store.dump())).toEqual(["pedido_6_1"]);
+    expect(Object.keys(t.records())).toEqual(["pedido_6_1"]);
     expect(t.calls).toEqual(["shell.credentials", "board.Quitar li_pedido_5_1", "board.Contar false"]);
     expect(t.app.state.avisos["pedido_5_1"]).toBeUndefined();
   });
@@ -337,7 +337,7 @@ describe("outcomes and reports", () => {
     put("varios_5", [{ clave: 5 }]);
     t.app.sync.SalvaCerrado("cerrado_5_1", closing);
     await reply(last(), { respuesta: "si" });
-    expect(Object.keys(t.platform.store.dump()).sort()).toEqual(["cerrado_5_2", "varios_5"]);
+    expect(Object.keys(t.records()).sort()).toEqual(["cerrado_5_2", "varios_5"]);
   });
 
   it("an accepted reopening removes only its own record; the order, its articles and card lines stay", async () => {
@@ -348,7 +348,7 @@ describe("outcomes and reports", () => {
     t.app.sync.SalvaCerrado("cerrado_5_1", { ...reopened });
     expect(last().fields["_co"]).toBe("null");
     await reply(last(), { respuesta: "si" });
-    expect(Object.keys(t.platform.store.dump()).sort()).toEqual(["pedido_5_1", "varios_5", "ventas_5"]);
+    expect(Object.keys(t.records()).sort()).toEqual(["pedido_5_1", "varios_5", "ventas_5"]);
     expect(t.callsTo("board.Quitar")).toEqual([]);
   });
 
@@ -377,7 +377,7 @@ describe("outcomes and reports", () => {
       const second = last();
       expect(JSON.parse(second.fields["da"] as string)).toMatchObject({ wapcerrado: EMPTY_STAMP });
       await reply(second, { respuesta: "si" });
-      expect(Object.keys(t.platform.store.dump()).sort()).toEqual(["pedido_5_1", "varios_5"]);
+      expect(Object.keys(t.records()).sort()).toEqual(["pedido_5_1", "varios_5"]);
       expect(get("pedido_5_1")).toMatchObject({ wapcerrado: EMPTY_STAMP, wapcumplido: DONE });
     },
   );
@@ -397,7 +397,7 @@ describe("outcomes and reports", () => {
     expect(get("cerrado_5_1")).toMatchObject({ kg10: "3" });
     expect(JSON.parse(last().fields["da"] as string)).toMatchObject({ kg10: "3", wapcerrado: CLOSED });
     await reply(last(), { respuesta: "si" });
-    expect(t.platform.store.dump()).toEqual({});
+    expect(t.records()).toEqual({});
   });
 
   it("remembers an invoiced closing accepted while a poll is on its way, for that poll's books", async () => {
@@ -627,7 +627,7 @@ describe("uploads of many records", () => {
     for (const r of t.platform.http.open()) await reply(r, { respuesta: "si" });
     for (const r of t.platform.http.open()) await reply(r, { respuesta: "si" });
     expect(t.platform.http.requests).toHaveLength(MAX_UPLOADS_IN_FLIGHT + 2);
-    expect(Object.keys(t.platform.store.dump())).toEqual(["seguimiento_2"]);
+    expect(Object.keys(t.records())).toEqual(["seguimiento_2"]);
   });
 });
 

@@ -341,7 +341,7 @@ export function createSenders(app: App, hooks: SenderHooks = {}): Senders {
     }
     mark(name, rec);
     app.store.writeJson(key, rec);
-    const fields = spec.body(app, key, rec, commonFields(app), app.stamp("stamp"));
+    const fields = spec.body(app, key, rec, commonFields(app), app.orderStamps.next());
     const sent: Rec = {
       clave: rec["clave"],
       subclave: rec["subclave"],

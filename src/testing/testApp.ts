@@ -7,6 +7,7 @@ import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { createState } from "../shell/state";
 import { createStatus, type Status } from "../shell/status";
 import { RecordStore } from "../store/records";
+import { createOrderStamps, ORDER_STAMP_KEY } from "../store/orderStamp";
 import { timeStamp } from "../store/stamp";
 
 export interface TestApp {
@@ -17,6 +18,8 @@ export interface TestApp {
   calls: string[];
   /** Calls of one slot method, with their arguments. */
   callsTo(name: string): unknown[][];
+  /** The store's records, without the ordering clock's last stamp. */
+  records(): Record<string, string>;
 }
 
 function recorder<T extends object>(slot: string, log: { name: string; args: unknown[] }[]): T {
@@ -54,6 +57,7 @@ export function createTestApp(
     store,
     doc,
     stamp: (format, source) => timeStamp(platform.clock, format, source),
+    orderStamps: createOrderStamps(store, platform.clock),
     status,
     shell: recorder("shell", log),
     board: recorder("board", log),
@@ -78,6 +82,10 @@ export function createTestApp(
     },
     callsTo(name: string) {
       return log.filter((c) => c.name === name).map((c) => c.args);
+    },
+    records() {
+      const { [ORDER_STAMP_KEY]: _last, ...records } = platform.store.dump();
+      return records;
     },
   };
 }

@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { FakeClock, MemoryStore } from "../platform/fake";
+import { createOrderStamps, ORDER_STAMP_KEY } from "./orderStamp";
+import { RecordStore } from "./records";
+
+const HOUR = 3_600_000;
+
+function setup() {
+  const clock = new FakeClock(Date.UTC(2024, 2, 4, 23, 15, 0));
+  const kv = new MemoryStore();
+  const store = new RecordStore(kv);
+  return { clock, kv, store, stamps: createOrderStamps(store, clock) };
+}
+
+describe("ordering stamps", () => {
+  it("follow the clock forward, hold after it jumps back, and follow it again once it passes", () => {
+    const { clock, stamps } = setup();
+    expect(stamps.next()).toBe("2024-03-04 23:15:00");
+    clock.advance(2_000);
+    expect(stamps.next()).toBe("2024-03-04 23:15:02");
+    clock.jump(-2 * HOUR);
+    expect([stamps.peek(), stamps.next(), stamps.next()]).toEqual([
+      "2024-03-04 23:15:02",
+      "2024-03-04 23:15:02",
+      "2024-03-04 23:15:02",
+    ]);
+    clock.advance(2 * HOUR);
+    expect(stamps.next()).toBe("2024-03-04 23:15:02");
+    clock.advance(1_000);
+    expect(stamps.next()).toBe("2024-03-04 23:15:03");
+  });
+
+  it("survive a restart and a wipe of the store", () => {
+    const { clock, kv, store, stamps } = setup();
+    clock.jump(24 * HOUR);
+    stamps.next();
+    clock.jump(-24 * HOUR);
+    expect(createOrderStamps(new RecordStore(kv), clock).next()).toBe("2024-03-05 23:15:00");
+    store.write("pedido_1_1", "{}");
+    store.clear();
+    expect(kv.dump()).toEqual({ [ORDER_STAMP_KEY]: "2024-03-05 23:15:00" });
+    expect(createOrderStamps(new RecordStore(kv), clock).next()).toBe("2024-03-05 23:15:00");
+  });
+
+  it("ignore a stored text that is no stamp, and still hold when the store cannot keep the last one", () => {
+    const { clock, kv, store } = setup();
+    kv.setItem(ORDER_STAMP_KEY, "9999-junk");
+    const stamps = createOrderStamps(store, clock);
+    expect(stamps.next()).toBe("2024-03-04 23:15:00");
+    kv.setItem = () => {
+      throw new Error("quota");
+    };
+    clock.advance(HOUR);
+    expect(stamps.next()).toBe("2024-03-05 00:15:00");
+    clock.jump(-HOUR);
+    expect(stamps.next()).toBe("2024-03-05 00:15:00");
+  });
+});
