@@ -472,7 +472,7 @@ async function main(): Promise<void> {
     port: 0,
     host: "127.0.0.1",
     dbPath: join(dir, "soak.db"),
-    distDir: "dist",
+    distDir: "dist-soak",
     seed: "demo",
     log: () => {},
   });
@@ -662,14 +662,17 @@ async function main(): Promise<void> {
       }
     }
   }
+  // One closing per order, sub-order and driver; a closing from the driver an order was moved
+  // away from is kept beside the new driver's, marked as a conflict for the office.
   const duplicated = (
     db
       .prepare(
-        "SELECT count(*) AS n FROM (SELECT clave, subclave FROM closings GROUP BY clave, subclave HAVING count(*) > 1)",
+        "SELECT count(*) AS n FROM (SELECT clave, subclave, driver_id FROM closings GROUP BY clave, subclave, driver_id HAVING count(*) > 1)",
       )
-      .get() as {
-      n: number;
-    }
+      .get() as { n: number }
+  ).n;
+  const conflicts = (
+    db.prepare("SELECT count(*) AS n FROM closings WHERE conflicto = 1").get() as { n: number }
   ).n;
   const dupInvoices = (
     db
@@ -704,6 +707,7 @@ async function main(): Promise<void> {
   );
   console.log(`closing acceptances seen by the proxy: ${proxy.accepted.size}`);
   console.log(`lost: ${lost}`);
+  console.log(`closings kept as conflicts (order moved to the other driver meanwhile): ${conflicts}`);
   console.log(`duplicated: ${duplicated}`);
   console.log(`older-wins: ${olderWins}`);
   console.log(`wrong-state: ${wrongState}`);
@@ -717,8 +721,9 @@ async function main(): Promise<void> {
   await browser.close();
   await proxy.close();
   await server.close();
-  rmSync(dir, { recursive: true, force: true });
   const bad = lost + duplicated + olderWins + wrongState + dupInvoices + stillPending;
+  if (bad === 0) rmSync(dir, { recursive: true, force: true });
+  else console.log(`the server's database is kept in ${dir}`);
   process.exit(bad === 0 ? 0 : 1);
 }
 
