@@ -56,7 +56,7 @@ describe("working offline", () => {
     const { page, server, context } = sys;
     await openLists(page);
     await context.setOffline(true);
-    const item = page.locator("#ulpendientes li").first();
+    const item = page.locator("#ulpendientes li").filter({ hasNotText: "Tomado" }).first();
     const id = (await item.getAttribute("id")) as string;
     const { clave, subclave } = orderOfItem(id);
     await item.click();
