@@ -1,5 +1,6 @@
 // The benchmarks that run in the browser, one after another; results go to window.__bench.
 import { benchBoard } from "../src/board/board.bench";
+import { benchDurablePoll, benchDurableStartup } from "../src/platform/durable-store.bench";
 import { benchClosingForm } from "../src/closing/form.bench";
 import { benchStartup } from "../src/store/startup.bench";
 import { benchMerge } from "../src/sync/merge.bench";
@@ -18,6 +19,16 @@ async function run(): Promise<Result[]> {
     name: "start-up pass over 5,000 keys ÷ reading and parsing them",
     goal: 1.3,
     ...benchStartup(localStorage, now),
+  });
+  results.push({
+    name: "start-up over the durable store (IndexedDB read of 5,000 keys and the pass) ÷ reading and parsing them from IndexedDB",
+    goal: 1.5,
+    ...(await benchDurableStartup(now)),
+  });
+  results.push({
+    name: "merge of a 2,000-order poll reply into the durable store ÷ the same merge into localStorage",
+    goal: 1.0,
+    ...(await benchDurablePoll(now)),
   });
   results.push({
     name: "board rebuild of 500 orders ÷ parsing them and inserting 500 bare items",

@@ -20,6 +20,8 @@ describe("a phone clock that is wrong and then jumps back", () => {
     await sys.page.clock.install({ time: Date.now() + 2 * HOUR });
     await sys.page.setViewportSize({ width: 360, height: 740 });
     await sys.page.goto(sys.url);
+    // The page is built once the record store has been read, a moment after it loads.
+    await sys.page.locator("#statusbar").waitFor({ state: "attached" });
     await sys.page.evaluate(() => {
       const seen: string[] = [];
       (window as unknown as { statusTexts: string[] }).statusTexts = seen;

@@ -1,48 +1,73 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openLists, orderOfItem, type System, startWithOrders } from "./harness";
+import { orderOfItem, type System, startWithOrders, storedRecord, storedRecords } from "./harness";
 
 const ALL_PRODUCTS = ["pkg10", "pkg15", "pkg15p", "pkg15m", "pkg30", "pkg45", "pvarios"];
 const PAYMENTS = ["pefectivo", "pctacte", "ptarjeta", "pgtarjeta"];
 
+/** Opens a collapsed block by tapping its heading, as a driver does. */
+async function tapOpen(page: Page, summary: string): Promise<void> {
+  const details = page.locator("details", { has: page.locator(`summary:text-is("${summary}")`) }).first();
+  const open = await details.evaluate((d) => (d as HTMLDetailsElement).open);
+  if (!open) await details.locator("summary").first().tap();
+}
+
+/** Opens one of the board's lists by tapping its title bar. */
+async function tapList(page: Page, list: string): Promise<void> {
+  const details = page.locator("#listas_area details", { has: page.locator(`#${list}`) });
+  if (!(await details.evaluate((d) => (d as HTMLDetailsElement).open)))
+    await details.locator("summary").tap();
+}
+
 /** Takes the first pending order that asks for 10 kg cylinders and opens its closing form. */
 async function openClosingOfA10kgOrder(page: Page): Promise<string> {
-  await openLists(page);
+  await tapList(page, "ulpendientes");
   const item = page.locator("#ulpendientes li").filter({ hasText: "-G10 " }).first();
   const id = (await item.getAttribute("id")) as string;
-  await item.click();
-  await page.locator(`#${id}`).getByRole("button", { name: "Cerrar", exact: true }).click();
+  await item.locator(".cliente").tap();
+  await page.locator(`#${id}`).getByRole("button", { name: "Cerrar", exact: true }).tap();
   await page.locator("#cerrarpedido").waitFor({ state: "visible" });
-  await page.evaluate(() => {
-    for (const d of document.querySelectorAll("#cerrarpedido details")) (d as HTMLDetailsElement).open = true;
-  });
   return id;
 }
 
 const plusOf = (page: Page, fieldId: string) =>
   page.locator(`#${fieldId}`).locator("xpath=..").getByRole("button", { name: "+" });
 
+/** Types into a field the way a thumb does: a tap on it, then the keys. */
+async function typeInto(page: Page, id: string, value: string): Promise<void> {
+  await page.locator(`#${id}`).tap();
+  await page.locator(`#${id}`).fill(value);
+}
+
 async function fillClosing(page: Page): Promise<number> {
+  const form = page.locator("#cerrarpedido");
+  await form.locator("details.productos > summary").tap();
   const ordered = Number(await page.inputValue("#cargaskg10"));
-  await plusOf(page, "cargaskg10").click();
-  await page.locator('input[name="facturacion"][value="R"]').check();
-  await page.getByRole("button", { name: "Brisa", exact: true }).click();
-  await plusOf(page, "color10_2").click();
+  await plusOf(page, "cargaskg10").tap();
+  await tapOpen(page, "Facturación");
+  await page.locator('input[name="facturacion"][value="R"]').tap();
+  await tapOpen(page, "Envases para Canje");
+  await page.getByRole("button", { name: "Brisa", exact: true }).tap();
+  await plusOf(page, "color10_2").tap();
+  await tapOpen(page, "Articulos Varios");
+  // A choice list opens the phone's own picker; choosing from it is what selectOption does.
   await page.selectOption("#fpvp", { label: "Regulador de presion" });
-  await page.click("#agregarvarios");
+  await page.locator("#agregarvarios").tap();
+  await tapOpen(page, "Tarjetas de Credito");
   await page.selectOption("#fttar", { label: "Credito Austral" });
-  await page.fill("#fttail", "4321");
-  await page.fill("#ftlote", "7");
-  await page.fill("#ftaut", "12");
-  await page.fill("#ftimporte", "100");
-  await page.click("#agregartarjeta");
+  await typeInto(page, "fttail", "4321");
+  await typeInto(page, "ftlote", "7");
+  await typeInto(page, "ftaut", "12");
+  await typeInto(page, "ftimporte", "100");
+  await page.locator("#agregartarjeta").tap();
   return ordered + 1;
 }
 
 describe("closing an order", () => {
   let sys: System;
   beforeAll(async () => {
-    sys = await startWithOrders([...ALL_PRODUCTS, ...PAYMENTS]);
+    // A phone held upright; everything below is done by tapping what is on the screen.
+    sys = await startWithOrders([...ALL_PRODUCTS, ...PAYMENTS], { phone: { width: 360, height: 740 } });
   });
   afterAll(async () => {
     await sys?.close();
@@ -53,7 +78,7 @@ describe("closing an order", () => {
     const id = await openClosingOfA10kgOrder(page);
     const { clave, subclave } = orderOfItem(id);
     const delivered = await fillClosing(page);
-    await page.locator("#cerrarpedido").getByRole("button", { name: "Cerrar", exact: true }).first().click();
+    await page.locator("#cerrarpedido").getByRole("button", { name: "Cerrar", exact: true }).first().tap();
     await page.locator("#paginaprincipal").waitFor({ state: "visible" });
 
     await expect
@@ -81,12 +106,8 @@ describe("closing an order", () => {
 
     // Accepted: the order and everything that travelled with it leave the phone.
     await expect.poll(() => page.locator(`#${id}`).count()).toBe(0);
-    const left = await page.evaluate(
-      ([c, sc]) =>
-        Object.keys(localStorage).filter(
-          (k) => k.includes(`_${c}_${sc}`) || k === `varios_${c}` || k === `ventas_${c}`,
-        ),
-      [clave, subclave],
+    const left = Object.keys(await storedRecords(page)).filter(
+      (k) => k.includes(`_${clave}_${subclave}`) || k === `varios_${clave}` || k === `ventas_${clave}`,
     );
     expect(left).toEqual([]);
     const row = server.db
@@ -104,20 +125,17 @@ describe("closing an order", () => {
     });
     const id = await openClosingOfA10kgOrder(page);
     await fillClosing(page);
-    await page.locator("#cerrarpedido").getByRole("button", { name: "Cerrar", exact: true }).first().click();
-    await page.locator(`#ulcerrados #${id}`).waitFor();
+    await page.locator("#cerrarpedido").getByRole("button", { name: "Cerrar", exact: true }).first().tap();
+    await page.locator(`#ulcerrados #${id}`).waitFor({ state: "attached" });
     // The recount writes the last line of the status bar; the icon keeps the failure in sight.
     await expect.poll(() => page.locator("#networkstatus").getAttribute("data-icon")).toBe("alert");
     const { clave, subclave } = orderOfItem(id);
-    const waiting = await page.evaluate(
-      ([c, sc]) => JSON.parse(localStorage.getItem(`cerrado_${c}_${sc}`) ?? "null"),
-      [clave, subclave],
-    );
+    const waiting = (await storedRecord(page, `cerrado_${clave}_${subclave}`)) as Record<string, string>;
     expect(waiting).toMatchObject({ modificado: "1", enviado: "0000-00-00 00:00:00" });
     expect(waiting.nombre).not.toBe("");
 
-    await openLists(page);
-    await page.locator(`#${id}`).getByRole("button", { name: "Modificar" }).click();
+    await tapList(page, "ulcerrados");
+    await page.locator(`#${id}`).getByRole("button", { name: "Modificar" }).tap();
     await page.locator("#cerrarpedido").waitFor({ state: "visible" });
     await expect(page.inputValue("#color10_2")).resolves.toBe("1");
     expect(await page.locator("#botonera2").getAttribute("hidden")).toBeNull();

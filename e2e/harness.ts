@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { startServer } from "../server/app";
+import { type ServerOptions, startServer } from "../server/app";
 
 export const DEMO = { usuario: "demo", clave: "demo123", keykey: "VELDORA-01" } as const;
 
@@ -36,7 +36,17 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
 }
 
-export async function startSystem(options: { seed?: "demo" | "none" } = {}): Promise<System> {
+export interface SystemOptions {
+  seed?: "demo" | "none";
+  server?: ServerOptions;
+  viewport?: { width: number; height: number };
+  /** For a server on a throwaway certificate. */
+  ignoreHTTPSErrors?: boolean;
+  /** A phone: this screen size and a touch screen, so that a test can tap. */
+  phone?: { width: number; height: number };
+}
+
+export async function startSystem(options: SystemOptions = {}): Promise<System> {
   const dir = mkdtempSync(join(tmpdir(), "tolvana-e2e-"));
   const server = await startServer({
     port: 0,
@@ -45,11 +55,15 @@ export async function startSystem(options: { seed?: "demo" | "none" } = {}): Pro
     distDir: "dist",
     seed: options.seed ?? "demo",
     log: () => {},
+    ...options.server,
   });
   const browser = await launchBrowser();
   const context = await browser.newContext({
     geolocation: { latitude: -34.6, longitude: -58.38 },
     permissions: ["geolocation"],
+    ...(options.viewport ? { viewport: options.viewport } : {}),
+    ...(options.phone ? { viewport: options.phone, hasTouch: true, isMobile: true } : {}),
+    ...(options.ignoreHTTPSErrors ? { ignoreHTTPSErrors: true } : {}),
   });
   const page = await context.newPage();
   const requests: System["requests"] = [];
@@ -106,9 +120,9 @@ export async function configure(
  */
 export async function startWithOrders(
   ticks: string[] = [],
-  options: { fakeClock?: boolean } = {},
+  options: { fakeClock?: boolean; phone?: SystemOptions["phone"] } = {},
 ): Promise<System> {
-  const sys = await startSystem();
+  const sys = await startSystem(options.phone ? { phone: options.phone } : {});
   if (options.fakeClock) await sys.page.clock.install();
   await sys.page.goto(sys.url);
   await configure(sys.page, {}, ticks);
@@ -129,4 +143,46 @@ export function orderOfItem(id: string): { clave: string; subclave: string } {
   const m = /^li_pedido_(\d+)_(\d+)$/.exec(id);
   if (!m) throw new Error(`not an order item: ${id}`);
   return { clave: m[1] as string, subclave: m[2] as string };
+}
+
+/**
+ * Every record the application has committed, read from the browser's database in the page (the
+ * records do not live in `localStorage`).
+ */
+export async function storedRecords(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const req = indexedDB.open("tolvana-records");
+        // Looking must not make the database: the application makes it with its stores.
+        req.onupgradeneeded = () => req.transaction?.abort();
+        req.onerror = () => (req.error?.name === "AbortError" ? resolve({}) : reject(req.error));
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains("records")) {
+            db.close();
+            resolve({});
+            return;
+          }
+          const store = db.transaction("records", "readonly").objectStore("records");
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            const out: Record<string, string> = {};
+            keys.result.forEach((k, i) => {
+              out[String(k)] = values.result[i] as string;
+            });
+            db.close();
+            resolve(out);
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }),
+  );
+}
+
+/** One committed record parsed as JSON, or null when absent. */
+export async function storedRecord(page: Page, key: string): Promise<Record<string, unknown> | null> {
+  const raw = (await storedRecords(page))[key];
+  return raw === undefined ? null : (JSON.parse(raw) as Record<string, unknown>);
 }

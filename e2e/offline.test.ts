@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openLists, orderOfItem, type System, startWithOrders } from "./harness";
+import { openLists, orderOfItem, type System, startWithOrders, storedRecord } from "./harness";
 
 describe("working offline", () => {
   let sys: System;
@@ -26,10 +26,7 @@ describe("working offline", () => {
     // The phone is switched off and on again while still offline: the change is still there.
     await page.reload();
     await page.locator("#paginaprincipal").waitFor({ state: "visible" });
-    const stored = await page.evaluate(
-      ([c, sc]) => JSON.parse(localStorage.getItem(`pedido_${c}_${sc}`) ?? "null"),
-      [clave, subclave],
-    );
+    const stored = (await storedRecord(page, `pedido_${clave}_${subclave}`)) as Record<string, string>;
     expect(stored).toMatchObject({ modificado: "1", enviado: "0000-00-00 00:00:00" });
     expect(stored.wapvisto).not.toBe("0000-00-00 00:00:00");
 
@@ -43,12 +40,7 @@ describe("working offline", () => {
     await page.clock.runFor(11_000);
     await expect.poll(() => row().wapvisto).toBe(stored.wapvisto);
     await expect
-      .poll(() =>
-        page.evaluate(
-          ([c, sc]) => JSON.parse(localStorage.getItem(`pedido_${c}_${sc}`) ?? "{}").modificado,
-          [clave, subclave],
-        ),
-      )
+      .poll(async () => (await storedRecord(page, `pedido_${clave}_${subclave}`))?.["modificado"])
       .toBe("0");
   });
 

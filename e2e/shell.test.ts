@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { configure, type System, startSystem } from "./harness";
+import { configure, type System, startSystem, storedRecords } from "./harness";
 
 describe("application shell in the browser", () => {
   let sys: System;
@@ -32,7 +32,9 @@ describe("application shell in the browser", () => {
     await expect(page.locator("#paginaprincipal").getAttribute("data-theme")).resolves.toBe("c");
     expect(await page.locator("#boton_relevamiento").isVisible()).toBe(true);
     // The secrets are not kept in the clear in the record store.
-    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    const stored =
+      JSON.stringify(await storedRecords(page)) +
+      (await page.evaluate(() => JSON.stringify({ ...localStorage })));
     expect(stored).not.toContain("demo123");
     expect(stored).not.toContain("VELDORA-01");
   });
@@ -52,7 +54,7 @@ describe("application shell in the browser", () => {
     await page.locator("#limpieza").getByRole("button", { name: "Si" }).click();
     await page.locator("#configuracion").waitFor({ state: "visible" });
     await expect(page.inputValue("#usuario")).resolves.toBe("demo");
-    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("pedido_")));
+    const keys = Object.keys(await storedRecords(page)).filter((k) => k.startsWith("pedido_"));
     expect(keys).toEqual([]);
     expect(await page.locator("#ulpendientes li").count()).toBe(0);
     await page.unroute("**/checkrjvo.php");

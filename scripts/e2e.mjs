@@ -15,7 +15,10 @@ function run(cmd, args, env = {}) {
   return spawnSync(cmd, args, { stdio: "inherit", env: { ...process.env, ...env } }).status ?? 1;
 }
 
-if (run("npx", ["vite", "build", "--logLevel", "warn"]) !== 0) {
+if (
+  run("npx", ["vite", "build", "--logLevel", "warn"]) !== 0 ||
+  run("npx", ["vite", "build", "-c", "vite.office.config.ts", "--logLevel", "warn"]) !== 0
+) {
   console.error("The build failed; browser tests were not run.");
   process.exit(1);
 }

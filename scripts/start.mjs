@@ -30,6 +30,19 @@ if (built === 0 || built < sources) {
   }
 }
 
+const officeBuilt = existsSync("dist-office/index.html") ? statSync("dist-office/index.html").mtimeMs : 0;
+if (
+  officeBuilt === 0 ||
+  officeBuilt < Math.max(newest("server/office-page"), newest("vite.office.config.ts"))
+) {
+  console.log("Building the dispatch page...");
+  const r = spawnSync("npx", ["vite", "build", "-c", "vite.office.config.ts"], { stdio: "inherit" });
+  if (r.status !== 0) {
+    console.error("The dispatch page's build failed; fix it and run npm start again.");
+    process.exit(r.status ?? 1);
+  }
+}
+
 console.log("Starting the reference server (Ctrl-C stops it)...");
 const server = spawn("npx", ["tsx", "server/main.ts"], { stdio: "inherit" });
 for (const signal of ["SIGINT", "SIGTERM"]) {

@@ -50,7 +50,9 @@ const u = counts(`${out}/unit.json`);
 passed += u.passed;
 failed += u.failed || (unit !== 0 ? 1 : 0);
 
-const build = run("npx", ["vite", "build", "--logLevel", "warn"]);
+const build =
+  run("npx", ["vite", "build", "--logLevel", "warn"]) ||
+  run("npx", ["vite", "build", "-c", "vite.office.config.ts", "--logLevel", "warn"]);
 if (build !== 0) {
   failed += 1;
   console.error("The build failed; browser tests were not run.");

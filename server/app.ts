@@ -4,7 +4,11 @@
 // buildServer() gives the Fastify instance for in-process tests (inject);
 // startServer() also listens and is what main.ts and the browser tests use.
 
+import fs from "node:fs";
+import os from "node:os";
 import Fastify, { type FastifyInstance } from "fastify";
+import { notePoll } from "./activity";
+import { storedAccessCode } from "./admin";
 import { Authenticator } from "./auth";
 import { type Db, openDatabase } from "./db";
 import { demoIsNeeded, seedDemo } from "./demo";
@@ -12,7 +16,9 @@ import { geocodeAnswer } from "./geocode";
 import { BODY_LIMIT, type Ctx, endpoint, installHttpBasics, requestHost } from "./http";
 import { orderChange } from "./orderChange";
 import { lastChange } from "./orders";
+import { registerDispatch } from "./dispatch";
 import { pollAnswer } from "./poll";
+import { installCors, installSecurityHeaders } from "./security";
 import { resolveSettings, type ServerOptions, type Settings } from "./settings";
 import { registerStatic } from "./staticFiles";
 import { statusRoute } from "./status";
@@ -36,17 +42,34 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   const db = opts.db ?? openDatabase(settings.dbPath);
   if (settings.seed === "demo" && demoIsNeeded(db)) seedDemo(db, settings.now());
   lastChange(db, settings.now());
+  // A company made by `office init` keeps its access code in the database; a
+  // setting given at start still wins.
+  if (opts.accessCode === undefined) settings.accessCode = storedAccessCode(db) ?? settings.accessCode;
 
-  const ctx: Ctx = { db, settings, auth: new Authenticator(db), now: settings.now };
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: false });
+  const ctx: Ctx = { db, settings, auth: new Authenticator(db, settings.now), now: settings.now };
+  const https = settings.tlsCertFile
+    ? { https: { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) } }
+    : {};
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    return503OnClosing: false,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    ...https,
+  }) as unknown as FastifyInstance;
   app.decorate("db", db);
   app.decorate("settings", settings);
   installHttpBasics(app, ctx);
+  void installSecurityHeaders(app, settings);
+  installCors(app, settings);
 
   const fallbackHost = `${settings.host}:${settings.port}`;
   app.post(
     "/appservices/checkrjvo.php",
-    endpoint(ctx, (form, driver, req) => pollAnswer(ctx, driver, form, requestHost(req, fallbackHost))),
+    endpoint(ctx, (form, driver, req) => {
+      notePoll(db, driver.id, req.ip, ctx.now());
+      return pollAnswer(ctx, driver, form, requestHost(req, fallbackHost));
+    }),
   );
   app.post(
     "/appservices/saverjv.php",
@@ -70,7 +93,7 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   );
   app.post(
     "/test/geocode.php",
-    endpoint(ctx, (form) => geocodeAnswer(db, form)),
+    endpoint(ctx, (form, driver) => geocodeAnswer(db, form, driver.id)),
   );
   app.post("/test/statusj.php", (req, reply) => statusRoute(ctx, req, reply));
   app.post(
@@ -85,6 +108,7 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
       passField: "clave",
     }),
   );
+  registerDispatch(app, ctx);
   registerStatic(app, ctx);
 
   app.addHook("onClose", async () => {
@@ -93,11 +117,44 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   return app;
 }
 
+/** Fastify's trust-proxy option from the setting: "" trusts nobody. */
+function trustProxyOption(setting: string): boolean | string | string[] {
+  if (setting === "") return false;
+  const list = setting
+    .split(",")
+    .map((x) => x.trim())
+    .filter(Boolean);
+  return list.length === 1 ? list[0]! : list;
+}
+
 export interface RunningServer {
   url: string;
   port: number;
   db: Db;
+  /** Every address a browser on another machine can use (the LAN ones when listening on all). */
+  urls: string[];
   close(): Promise<void>;
+}
+
+/** The addresses to tell people: for an all-addresses listen, each of the machine's own. */
+export function reachableUrls(
+  scheme: string,
+  host: string,
+  port: number,
+  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces(),
+): string[] {
+  const fmt = (h: string) => `${scheme}://${h.includes(":") ? `[${h}]` : h}:${port}`;
+  if (host !== "0.0.0.0" && host !== "::") return [fmt(host)];
+  const out = [fmt("127.0.0.1")];
+  for (const list of Object.values(interfaces)) {
+    for (const i of list ?? []) {
+      if (i.internal) continue;
+      if (i.family === "IPv4" || (host === "::" && i.family === "IPv6" && !i.address.startsWith("fe80"))) {
+        out.push(fmt(i.address));
+      }
+    }
+  }
+  return [...new Set(out)];
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -106,11 +163,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   await app.listen({ port: app.settings.port, host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : app.settings.port;
+  const scheme = app.settings.tlsCertFile ? "https" : "http";
   const shownHost = host.includes(":") ? `[${host}]` : host === "0.0.0.0" ? "127.0.0.1" : host;
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `${scheme}://${shownHost}:${port}`,
     port,
     db: app.db,
+    urls: reachableUrls(scheme, host, port),
     close: () => app.close(),
   };
 }

@@ -11,6 +11,7 @@
 import crypto from "node:crypto";
 import { promisify } from "node:util";
 import { type Db, prepared } from "./db";
+import { gate, recordFailure, recordSuccess } from "./throttle";
 
 const scryptAsync = promisify(crypto.scrypt) as (
   password: string,
@@ -24,7 +25,9 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
-const MAX_REMEMBERED = 1000;
+// Enough for every phone of a large fleet plus the office, so that steady
+// polling never falls back to hashing.
+const MAX_REMEMBERED = 5000;
 
 export function hashPassword(password: string): string {
   const salt = crypto.randomBytes(SALT_LENGTH);
@@ -77,7 +80,18 @@ export interface Driver {
 }
 
 export type AuthResult =
-  { ok: true; driver: Driver } | { ok: false; reason: "missing" | "credentials"; razon: string };
+  | { ok: true; driver: Driver }
+  | { ok: false; reason: "missing" | "credentials" | "throttled" | "malformed"; razon: string };
+
+export interface OfficeUser {
+  id: number;
+  usuario: string;
+  nombre: string;
+}
+
+export type OfficeAuthResult =
+  | { ok: true; user: OfficeUser }
+  | { ok: false; reason: "missing" | "credentials" | "throttled" | "malformed"; razon: string };
 
 interface DriverRow extends Driver {
   pass_hash: string;
@@ -86,42 +100,100 @@ interface DriverRow extends Driver {
 export const RAZON_CREDENCIALES = "Usuario o clave incorrectos";
 export const RAZON_FALTAN = "Faltan usuario o clave";
 export const RAZON_SUSPENDIDO = "Servicio suspendido para este usuario";
+export const RAZON_CARACTERES = "Usuario o clave con caracteres no admitidos";
+
+/** Longest user name and password taken; longer ones are refused before any hashing. */
+export const MAX_USER_LENGTH = 64;
+export const MAX_PASSWORD_LENGTH = 256;
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** A user name or password with control characters (or too long) is refused wherever it is given. */
+export function credentialProblem(usuario: string, clave: string): string | undefined {
+  if (CONTROL.test(usuario) || CONTROL.test(clave)) return RAZON_CARACTERES;
+  if (usuario.length > MAX_USER_LENGTH || clave.length > MAX_PASSWORD_LENGTH) return RAZON_CARACTERES;
+  return undefined;
+}
+
+type Checked<T> =
+  | { ok: true; row: T }
+  | { ok: false; reason: "missing" | "credentials" | "throttled" | "malformed"; razon: string };
 
 export class Authenticator {
   private readonly secret = crypto.randomBytes(32);
-  private readonly remembered = new Map<string, { driverId: number; passHash: string }>();
+  private readonly remembered = new Map<string, { id: number; passHash: string }>();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
 
-  /** Checks a user name and password; never throws for bad input. */
-  async check(usuario: string | undefined, clave: string | undefined): Promise<AuthResult> {
+  /** Checks a driver's user name and password; never throws for bad input. */
+  async check(usuario: string | undefined, clave: string | undefined, address = ""): Promise<AuthResult> {
+    const r = await this.verify<DriverRow>(
+      "driver",
+      "SELECT id, usuario, pass_hash, nombre, crosscode, vehicle_id, activo, monitoreado FROM drivers WHERE usuario = ?",
+      usuario,
+      clave,
+      address,
+    );
+    return r.ok ? { ok: true, driver: withoutHash(r.row) } : r;
+  }
+
+  /** Checks an office user's sign-in on the dispatch page; a suspended office user does not sign in. */
+  async checkOffice(
+    usuario: string | undefined,
+    clave: string | undefined,
+    address = "",
+  ): Promise<OfficeAuthResult> {
+    const r = await this.verify<OfficeUser & { pass_hash: string }>(
+      "office",
+      "SELECT id, usuario, nombre, pass_hash FROM office_users WHERE usuario = ? AND activo = 1",
+      usuario,
+      clave,
+      address,
+    );
+    return r.ok ? { ok: true, user: { id: r.row.id, usuario: r.row.usuario, nombre: r.row.nombre } } : r;
+  }
+
+  private async verify<T extends { id: number; pass_hash: string }>(
+    scope: "driver" | "office",
+    sql: string,
+    usuario: string | undefined,
+    clave: string | undefined,
+    address: string,
+  ): Promise<Checked<T>> {
     if (!usuario || clave === undefined || clave === "") {
       return { ok: false, reason: "missing", razon: RAZON_FALTAN };
     }
-    const row = prepared(
-      this.db,
-      "SELECT id, usuario, pass_hash, nombre, crosscode, vehicle_id, activo, monitoreado FROM drivers WHERE usuario = ?",
-    ).get(usuario) as DriverRow | undefined;
+    const problem = credentialProblem(usuario, clave);
+    if (problem) return { ok: false, reason: "malformed", razon: problem };
+    const row = prepared(this.db, sql).get(usuario) as T | undefined;
     const tag = crypto
       .createHmac("sha256", this.secret)
+      .update(scope)
+      .update("\0")
       .update(usuario)
       .update("\0")
       .update(clave)
       .digest("hex");
-    if (row) {
-      const known = this.remembered.get(tag);
-      if (known && known.driverId === row.id && known.passHash === row.pass_hash) {
-        return { ok: true, driver: withoutHash(row) };
-      }
-    }
+    const known = row ? this.remembered.get(tag) : undefined;
+    const knownGood = known !== undefined && known.id === row?.id && known.passHash === row.pass_hash;
+    const g = gate(this.db, scope, usuario, address, this.now(), knownGood);
+    if (!g.open) return { ok: false, reason: "throttled", razon: g.razon };
+    if (knownGood) return { ok: true, row: row! };
     const good = await verifyPassword(clave, row ? row.pass_hash : DUMMY_HASH);
-    if (!row || !good) return { ok: false, reason: "credentials", razon: RAZON_CREDENCIALES };
+    if (!row || !good) {
+      recordFailure(this.db, scope, usuario, address, tag, this.now());
+      return { ok: false, reason: "credentials", razon: RAZON_CREDENCIALES };
+    }
+    recordSuccess(this.db, scope, usuario);
     if (this.remembered.size >= MAX_REMEMBERED) this.remembered.clear();
-    this.remembered.set(tag, { driverId: row.id, passHash: row.pass_hash });
-    return { ok: true, driver: withoutHash(row) };
+    this.remembered.set(tag, { id: row.id, passHash: row.pass_hash });
+    return { ok: true, row };
   }
 }
-
 function withoutHash(row: DriverRow): Driver {
   return {
     id: row.id,

@@ -323,6 +323,52 @@ const MIGRATIONS: readonly string[] = [
     measured_at TEXT NOT NULL
   ) STRICT;
   `,
+  // The office side: dispatch page users, failed sign-ins, last polls, prices per VAT class.
+  `
+  -- People of the dispatch office who sign in to the dispatch page.
+  CREATE TABLE office_users (
+    id INTEGER PRIMARY KEY,
+    usuario TEXT NOT NULL UNIQUE,
+    pass_hash TEXT NOT NULL,
+    nombre TEXT NOT NULL DEFAULT '',
+    activo INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  ) STRICT;
+
+  -- Failed sign-ins per user name or per address, kept in the database so
+  -- that the office command line (another process) can see and lift a lock.
+  CREATE TABLE login_failures (
+    scope TEXT NOT NULL CHECK (scope IN ('driver', 'office', 'address')),
+    key TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    last_failure TEXT NOT NULL,
+    blocked_until TEXT NOT NULL,
+    locked INTEGER NOT NULL DEFAULT 0,
+    -- Which wrong password came last (keyed hash): a phone repeating the same
+    -- stale password is not guessing, and counts once.
+    last_tag TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (scope, key)
+  ) STRICT;
+
+  -- When each driver's phone last polled, for the dispatch page.
+  CREATE TABLE driver_activity (
+    driver_id INTEGER PRIMARY KEY REFERENCES drivers(id) ON DELETE CASCADE,
+    last_poll TEXT NOT NULL,
+    last_address TEXT NOT NULL DEFAULT ''
+  ) STRICT;
+
+  -- A price for one VAT class that differs from the general price of the size.
+  CREATE TABLE price_by_vat (
+    tipo_iva TEXT NOT NULL,
+    size TEXT NOT NULL CHECK (size IN ('10','15','15p','15m','30','45')),
+    precio REAL NOT NULL,
+    carga REAL NOT NULL,
+    servi REAL NOT NULL,
+    PRIMARY KEY (tipo_iva, size)
+  ) STRICT;
+
+  CREATE INDEX logs_by_driver ON logs (driver_id, received_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -330,14 +376,30 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export function openDatabase(dbPath: string): Db {
   if (dbPath !== ":memory:" && !dbPath.startsWith("file:")) {
-    fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+    fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true, mode: 0o700 });
   }
+  const file = dbPath !== ":memory:" && !dbPath.startsWith("file:") ? path.resolve(dbPath) : undefined;
+  // The database holds password hashes and the company's business: readable
+  // by its owner only, and so are the journal files SQLite makes beside it.
+  if (file && !fs.existsSync(file)) fs.closeSync(fs.openSync(file, "a", 0o600));
   const db = new Database(dbPath);
   db.pragma("journal_mode = WAL");
+  if (file) restrictFiles(file);
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);
   return db;
+}
+
+/** The database and its WAL and shared-memory files, readable by their owner only. */
+export function restrictFiles(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(f, 0o600);
+    } catch {
+      // Not there (yet): SQLite creates the journal files with the main file's mode.
+    }
+  }
 }
 
 export function migrate(db: Db): void {

@@ -25,6 +25,9 @@ export const DEMO_USERS = [
 
 export const DEMO_COMPANY = "Veldora SA";
 
+/** The demo's dispatch page sign-in. */
+export const DEMO_OFFICE_USER = { usuario: "oficina", password: "oficina123" } as const;
+
 const CENTER = { lat: -34.6, lon: -58.38 };
 
 const PRICES: Record<Size, [number, number, number]> = {
@@ -207,6 +210,7 @@ export function demoIsNeeded(db: Db): boolean {
 
 export function seedDemo(db: Db, now: Date): void {
   const hashes = DEMO_USERS.map((u) => hashPassword(u.password));
+  const officeHash = hashPassword(DEMO_OFFICE_USER.password);
   db.transaction(() => {
     db.prepare("INSERT INTO company (id, nombre, activo) VALUES (1, ?, 1)").run(DEMO_COMPANY);
     const price = db.prepare("INSERT INTO price_list (size, precio, carga, servi) VALUES (?, ?, ?, ?)");
@@ -364,12 +368,20 @@ export function seedDemo(db: Db, now: Date): void {
     addCard.run(1008, 1, "4321", "12", "8841", 1, gasTotal(orderOf(1008)));
     addCard.run(1016, 3, "9876", "12", "8842", 3, gasTotal(orderOf(1016)));
 
+    db.prepare(
+      "INSERT INTO office_users (usuario, pass_hash, nombre, activo, created_at) VALUES (?, ?, ?, 1, ?)",
+    ).run(DEMO_OFFICE_USER.usuario, officeHash, "Oficina", toStamp(now));
+    db.prepare("DELETE FROM meta WHERE key = 'access_code'").run();
     setMeta(db, "demo_seeded_at", toStamp(now));
     markChanged(db, now);
   })();
 }
 
 const ALL_TABLES = [
+  "driver_activity",
+  "price_by_vat",
+  "login_failures",
+  "office_users",
   "closing_cards",
   "closing_articles",
   "closing_brands",

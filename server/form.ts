@@ -3,6 +3,8 @@
 // pairs are skipped, a field given twice keeps its first value, and a body that
 // is not form text at all yields no fields, which every endpoint then refuses.
 
+import { jsonDepth, MAX_JSON_DEPTH } from "./limits";
+
 export type Form = Readonly<Record<string, string>>;
 
 export function parseForm(body: string): Form {
@@ -45,6 +47,7 @@ export function jsonField(form: Form, name: string, optional = false): unknown {
     if (optional) return null;
     throw new BadField(`Falta el campo ${name}`);
   }
+  if (jsonDepth(v) > MAX_JSON_DEPTH) throw new BadField(`Campo ${name} demasiado anidado`);
   try {
     return JSON.parse(v) as unknown;
   } catch {

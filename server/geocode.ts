@@ -22,7 +22,12 @@ function coordinate(form: Form, name: string, limit: number): number {
   return n;
 }
 
-export function geocodeAnswer(db: Db, form: Form): Answer {
+/**
+ * Only the asking driver's own clients are searched (those of his orders, or
+ * of orders moved away from him): the answer must not hand one driver the
+ * addresses of the whole client list.
+ */
+export function geocodeAnswer(db: Db, form: Form, driverId: number): Answer {
   const lat = coordinate(form, "latitud", 90);
   const lon = coordinate(form, "longitud", 180);
   // A box a little larger than the radius narrows the search before the exact distance.
@@ -30,10 +35,13 @@ export function geocodeAnswer(db: Db, form: Form): Answer {
   const dLon = dLat / Math.max(Math.cos((lat * Math.PI) / 180), 0.01);
   const near = db
     .prepare(
-      `SELECT domicilio, barrio, latitud, longitud FROM clients
-       WHERE modogps <> '0' AND latitud BETWEEN ? AND ? AND longitud BETWEEN ? AND ?`,
+      `SELECT c.domicilio, c.barrio, c.latitud, c.longitud FROM clients c
+       WHERE c.modogps <> '0' AND c.latitud BETWEEN ? AND ? AND c.longitud BETWEEN ? AND ?
+         AND EXISTS (SELECT 1 FROM orders o WHERE o.cliente = c.cliente AND o.sucursal = c.sucursal
+           AND (o.driver_id = ? OR EXISTS (SELECT 1 FROM reassignments r
+             WHERE r.clave = o.clave AND r.subclave = o.subclave AND r.from_driver_id = ?)))`,
     )
-    .all(lat - dLat, lat + dLat, lon - dLon, lon + dLon) as Array<{
+    .all(lat - dLat, lat + dLat, lon - dLon, lon + dLon, driverId, driverId) as Array<{
     domicilio: string;
     barrio: string;
     latitud: number;

@@ -142,7 +142,7 @@ describe("bodies", () => {
 });
 
 describe("browser mode", () => {
-  it("answers CORS preflights and allows any origin on the answers", async () => {
+  it("answers CORS preflights and allows the development server's origin on the answers", async () => {
     const s = makeServer();
     const pre = await s.app.inject({
       method: "OPTIONS",

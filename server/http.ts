@@ -1,4 +1,4 @@
-// Plumbing shared by every route: body parsing, CORS for browser mode, the
+// Plumbing shared by every route: body parsing, the
 // one-line request log, and error answers that never carry a stack.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -56,26 +56,6 @@ export function installHttpBasics(app: FastifyInstance, ctx: Ctx): void {
     parseBody,
   );
 
-  app.addHook("onRequest", async (req, reply) => {
-    const origin = req.headers.origin;
-    reply.header("Access-Control-Allow-Origin", origin ?? "*");
-    // The phone compares its clock with the server's time in the reply's Date header.
-    reply.header("Access-Control-Expose-Headers", "Date");
-    reply.header("Vary", "Origin");
-    if (req.method === "OPTIONS") {
-      reply.header("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
-      reply.header(
-        "Access-Control-Allow-Headers",
-        req.headers["access-control-request-headers"] ?? "Content-Type",
-      );
-      reply.header("Access-Control-Max-Age", "600");
-      if (req.headers["access-control-request-private-network"]) {
-        reply.header("Access-Control-Allow-Private-Network", "true");
-      }
-      await reply.code(204).send();
-    }
-  });
-
   app.addHook("onResponse", async (req, reply) => {
     const path = req.url.split("?")[0] ?? req.url;
     ctx.settings.log(
@@ -130,7 +110,7 @@ export function endpoint(ctx: Ctx, handler: Handler, opts: EndpointOptions = {})
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const form = formOf(req.body);
     req.logUser = form[userField] ?? "";
-    const auth = await ctx.auth.check(form[userField], form[passField]);
+    const auth = await ctx.auth.check(form[userField], form[passField], req.ip);
     if (!auth.ok) return send(reply, no(auth.razon));
     if (!auth.driver.activo || !companyActive(ctx.db)) return send(reply, no(RAZON_SUSPENDIDO));
     if (form.clock !== undefined) recordPhoneClock(ctx.db, auth.driver, form.clock, ctx.now());
@@ -152,7 +132,8 @@ export { send as sendAnswer };
 
 /** The host and port the request came in on, as the phone should use them. */
 export function requestHost(req: FastifyRequest, fallback: string): string {
-  const h = req.headers.host;
+  // Behind a trusted proxy this is the host the phone asked the proxy for.
+  const h = req.host;
   if (typeof h === "string" && /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(h)) return h;
   return fallback;
 }

@@ -2,13 +2,44 @@
 // It works on the same database file as the server (TOLVANA_DB), which may be
 // running at the same time.
 
-import { type Db, openDatabase } from "./db";
+import fs from "node:fs";
+import path from "node:path";
+import {
+  addDriver,
+  addOfficeUser,
+  amountIn,
+  clearGoals,
+  clearVatPrice,
+  editDriver,
+  editOfficeUser,
+  initCompany,
+  listCatalogue,
+  listClients,
+  listDrivers,
+  listInvoiceBooks,
+  listOfficeUsers,
+  listPrices,
+  listVehicles,
+  removeCatalogueEntry,
+  removeInvoiceBook,
+  renameCompany,
+  saveClient,
+  saveVehicle,
+  setAccessCode,
+  setCatalogueEntry,
+  setClientPosition,
+  setGoals,
+  setInvoiceBook,
+  setLoad,
+  setPrice,
+  storedAccessCode,
+} from "./admin";
+import { type Db, openDatabase, restrictFiles } from "./db";
 import { demoIsNeeded, seedDemo } from "./demo";
 import { listDrops } from "./drops";
 import {
   addOrder,
   editOrder,
-  listClosings,
   listOrders,
   listTracking,
   OfficeError,
@@ -18,28 +49,83 @@ import {
 } from "./officeOps";
 import { type Quantities, SIZES } from "./orders";
 import { listPhoneClocks } from "./phoneClock";
+import { type DayReport, dayReport, nearestAddress, PAYMENT_KINDS } from "./reports";
 import { optionsFromEnv, resolveSettings } from "./settings";
+import { toDay } from "./stamp";
+import { liftFailures, listFailures } from "./throttle";
 
 const USAGE = `Usage: npm run office -- <command> [options]
 
-Commands:
+First run of a real company (with TOLVANA_SEED=none):
+  init --company NAME --user USER --password -  [--access-code CODE]
+                                            create the company, its access code and the first office user
+
+Orders:
   orders [--driver USER] [--all]            list open orders (--all: closed ones too)
-  add-order --driver USER --cliente N [--kg10 N] [--kg15 N] [--kg15p N] [--kg15m N]
+  add-order --driver USER --cliente N [--sucursal B] [--kg10 N] [--kg15 N] [--kg15p N] [--kg15m N]
             [--kg30 N] [--kg45 N] [--obs TEXT] [--articulo CODE:QTY ...]
                                             add an order for a driver
   edit-order CLAVE SUBCLAVE [--kgSIZE N ...] [--obs TEXT]
                                             change an open order
   reassign CLAVE SUBCLAVE USER              move an open order to another driver
   closings [--date YYYY-MM-DD|all] [--driver USER]
-                                            list accepted closings (default: today)
-  tracking [--driver USER] [--limit N]      list the latest tracking samples
+                                            the day's closings with names and totals (default: today)
+  tracking [--driver USER] [--limit N]      the latest tracking samples, with the nearest known address
   drops [--driver USER] [--limit N]         list changes answered "si" but not applied, as older
                                             than what the server held (newest first)
   clocks                                    each driver's last phone clock offset (phone minus server)
-  driver USER [--monitor on|off] [--active on|off]
-                                            mark a driver as monitored, or suspend him
+
+Drivers:
+  drivers                                   list drivers, their vehicle and last poll
+  add-driver USER --name NAME --password - [--crosscode X] [--vehicle MOVIL]
+  driver USER [--name NAME] [--crosscode X] [--vehicle MOVIL|none] [--password -]
+              [--monitor on|off] [--active on|off]
+                                            change a driver; --active off suspends him
+  book USER LETTER POINT_OF_SALE LAST_NUMBER   set an invoice book (LAST_NUMBER: the last one used)
+  remove-book USER LETTER
+  books                                     list invoice books
+  goals USER --pe-diario N --kg-diario N --pe-mensual N --kg-mensual N [--note TEXT]
+  goals USER --clear
+
+Clients and prices:
+  clients                                   list clients
+  client N [--sucursal B] [--name T] [--address T] [--barrio T] [--phone T] [--group 1|2|3]
+           [--vat 0|1|2|4] [--cuit T] [--mono-neto 0|1] [--percepcion RATE] [--recargo RATE]
+           [--noctacte 0|1] [--position LAT,LON]
+                                            add a client (name and address needed) or change one
+  prices                                    list prices (general, and per VAT class)
+  price SIZE --precio N --carga N --servi N [--vat CLASS]
+                                            SIZE: 10, 15, 15p, 15m, 30, 45; --vat: only for that class
+  clear-price CLASS SIZE                    drop a VAT class's own price
+
+Vehicles:
+  vehicles                                  list vehicles and their loads (full/empty)
+  vehicle MOVIL [--reload TEXT|now] [--remito TEXT] [--cambio AMOUNT] [--fecha-cambio TEXT|now]
+                                            add or change a vehicle (dates as the phone shows them)
+  load MOVIL SIZE FULL EMPTY                the cylinders it left the depot with
+
+Catalogues (brands, cards, articles, cancel-reasons, contacts):
+  catalogue NAME                            list
+  catalogue brands set CODE --marca T --color RRGGBB
+  catalogue cards set CODE --detalle T
+  catalogue articles set CODE --detalle T --iva RATE --valor AMOUNT
+  catalogue cancel-reasons set CODE --detalle T
+  catalogue contacts set CODE --nombre T --numero T
+  catalogue NAME remove CODE
+
+Office and upkeep:
+  company [--name NAME] [--access-code CODE]
+                                            show the company and its access code; rename it or change the code
+  office-users                              list the people who sign in to the dispatch page
+  add-office-user USER --password - [--name NAME]
+  office-user USER [--password -] [--active on|off] [--name NAME]
+  locks                                     user names and addresses with failed sign-ins
+  unlock driver|office|address KEY          lift a lock or a wait
+  backup FILE                               a consistent copy of the database, safe while the server runs
   reset-demo                                throw everything away and make the demo again
 
+"--password -" reads the password from standard input (typed, hidden, or piped),
+so that it stays out of the shell history.
 Add --json to any listing for machine-readable output.
 The database is TOLVANA_DB (default data/tolvana.db).`;
 
@@ -49,7 +135,7 @@ interface Args {
   flags: Set<string>;
 }
 
-const FLAGS = new Set(["all", "json", "help"]);
+const FLAGS = new Set(["all", "json", "help", "clear"]);
 
 function parseArgs(argv: string[]): Args {
   const out: Args = { positional: [], options: new Map(), flags: new Set() };
@@ -74,7 +160,7 @@ function parseArgs(argv: string[]): Args {
 const opt = (a: Args, name: string): string | undefined => a.options.get(name)?.[0];
 
 function whole(text: string | undefined, what: string): number {
-  if (text === undefined || !/^\d+$/.test(text)) throw new OfficeError(`${what} must be a whole number`);
+  if (text === undefined || !/^\d{1,15}$/.test(text)) throw new OfficeError(`${what} must be a whole number`);
   return Number(text);
 }
 
@@ -155,17 +241,33 @@ export function runOffice(db: Db, argv: string[], now: Date = new Date()): void 
       console.log(`Order ${clave}/${subclave} reassigned to ${to}`);
       return;
     }
-    case "closings":
-      show(a, listClosings(db, { dia: opt(a, "date"), driver: opt(a, "driver") }, now) as never);
+    case "closings": {
+      const report = dayReport(db, opt(a, "date") ?? toDay(now), opt(a, "driver"));
+      if (a.flags.has("json")) {
+        console.log(JSON.stringify(report, null, 2));
+        return;
+      }
+      console.log(closingsText(report));
       return;
+    }
     case "tracking": {
       const limit = opt(a, "limit");
+      const rows = listTracking(db, {
+        driver: opt(a, "driver"),
+        limit: limit === undefined ? undefined : whole(limit, "--limit"),
+      });
       show(
         a,
-        listTracking(db, {
-          driver: opt(a, "driver"),
-          limit: limit === undefined ? undefined : whole(limit, "--limit"),
-        }) as never,
+        a.flags.has("json")
+          ? (rows as never)
+          : rows.map((r) => ({
+              hora: r.hora,
+              usuario: r.usuario,
+              posicion: `${r.latitud.toFixed(5)}, ${r.longitud.toFixed(5)}`,
+              "km/h": r.velocidad,
+              precision: r.precision === null ? "" : `${Math.round(r.precision)} m`,
+              cerca: nearestAddress(db, r.latitud, r.longitud),
+            })),
       );
       return;
     }
@@ -184,14 +286,25 @@ export function runOffice(db: Db, argv: string[], now: Date = new Date()): void 
       show(a, listPhoneClocks(db) as never);
       return;
     case "driver": {
-      const usuario = rest[0];
-      if (!usuario) throw new OfficeError("USER is required");
+      const usuario = need(rest[0], "USER");
       const onOff = (name: string): boolean | undefined => {
         const v = opt(a, name);
         if (v === undefined) return undefined;
         if (v !== "on" && v !== "off") throw new OfficeError(`--${name} is on or off`);
         return v === "on";
       };
+      const vehicle = opt(a, "vehicle");
+      editDriver(
+        db,
+        usuario,
+        {
+          nombre: opt(a, "name"),
+          crosscode: opt(a, "crosscode"),
+          movil: vehicle === "none" ? "" : vehicle,
+          password: opt(a, "password"),
+        },
+        now,
+      );
       setDriverFlags(db, usuario, { monitoreado: onOff("monitor"), activo: onOff("active") });
       console.log(`Driver ${usuario} updated`);
       return;
@@ -200,24 +313,361 @@ export function runOffice(db: Db, argv: string[], now: Date = new Date()): void 
       resetDemoData(db, now);
       console.log("Demo data made again");
       return;
-    case undefined:
-    case "help":
-      console.log(USAGE);
-      return;
     default:
+      if (admin(db, command, rest, a, now)) return;
+      if (command === undefined || command === "help") {
+        console.log(USAGE);
+        return;
+      }
       throw new OfficeError(`Unknown command "${command}"\n\n${USAGE}`);
   }
+}
+
+function need(v: string | undefined, what: string): string {
+  if (v === undefined || v === "") throw new OfficeError(`${what} is required`);
+  return v;
+}
+
+const onOffFlag = (a: Args, name: string): boolean | undefined => {
+  const v = opt(a, name);
+  if (v === undefined) return undefined;
+  if (v !== "on" && v !== "off") throw new OfficeError(`--${name} is on or off`);
+  return v === "on";
+};
+
+function closingsText(report: DayReport): string {
+  if (report.closings.length === 0) return `No closings for ${report.dia}`;
+  const lines = report.closings.map((c) => {
+    const paid = PAYMENT_KINDS.filter(([k]) => c.pagos[k] !== 0)
+      .map(([k, label]) => `${label} ${money(c.pagos[k])}`)
+      .join(", ");
+    return [
+      `${c.wapcerrado.slice(11, 16)}  ${c.usuario}  ${c.clave}/${c.subclave}  ${c.nombre} (${c.cliente}), ${c.domicilio}`,
+      `      ${c.productos || "sin envases"}${c.marcas ? `  | envases: ${c.marcas}` : ""}`,
+      c.articulos ? `      articulos: ${c.articulos}` : "",
+      `      ${paid || "sin cobro"}  = ${money(c.total)}${c.factura ? `  | factura ${c.factura}` : ""}${c.anulado ? `  | ANULADO (${c.anulado})` : ""}${c.conflicto ? "  | CONFLICTO" : ""}`,
+      c.tarjetas ? `      tarjetas: ${c.tarjetas}` : "",
+      c.qr ? `      QR: ${c.qr}` : "",
+      c.comentario ? `      comentario: ${c.comentario}` : "",
+    ]
+      .filter(Boolean)
+      .join("\n");
+  });
+  const totals = report.totals.map((t) => ({
+    chofer: t.usuario || "TOTAL",
+    pedidos: t.pedidos,
+    ...Object.fromEntries(PAYMENT_KINDS.map(([k, label]) => [label, money(t[k])])),
+    total: money(t.total),
+  }));
+  return `Closings of ${report.dia}\n\n${lines.join("\n\n")}\n\n${table(totals)}`;
+}
+
+const money = (x: number): string => x.toFixed(2);
+
+/** Administration commands; false when the command is not one of them. */
+function admin(db: Db, command: string | undefined, rest: string[], a: Args, now: Date): boolean {
+  switch (command) {
+    case "init": {
+      const { accessCode } = initCompany(
+        db,
+        {
+          company: need(opt(a, "company"), "--company"),
+          officeUser: need(opt(a, "user"), "--user"),
+          officePassword: need(opt(a, "password"), "--password"),
+          accessCode: opt(a, "access-code"),
+        },
+        now,
+      );
+      console.log(
+        `Company created. Office user: ${opt(a, "user")}. Access code for the phones: ${accessCode}`,
+      );
+      return true;
+    }
+    case "company": {
+      const name = opt(a, "name");
+      const code = opt(a, "access-code");
+      if (name !== undefined) renameCompany(db, name, now);
+      if (code !== undefined) setAccessCode(db, code);
+      const row = db.prepare("SELECT nombre FROM company WHERE id = 1").get() as
+        | { nombre: string }
+        | undefined;
+      if (!row) throw new OfficeError("There is no company yet: run init first");
+      console.log(
+        `Company: ${row.nombre}\nAccess code for the phones: ${storedAccessCode(db) ?? "(the server's setting)"}`,
+      );
+      if (code !== undefined) console.log("The server hands the new code to the phones from its next start.");
+      return true;
+    }
+    case "drivers":
+      show(a, listDrivers(db) as never);
+      return true;
+    case "add-driver": {
+      const usuario = need(rest[0], "USER");
+      addDriver(
+        db,
+        {
+          usuario,
+          password: need(opt(a, "password"), "--password"),
+          nombre: need(opt(a, "name"), "--name"),
+          crosscode: opt(a, "crosscode"),
+          movil: opt(a, "vehicle"),
+        },
+        now,
+      );
+      console.log(`Driver ${usuario} added`);
+      return true;
+    }
+    case "book": {
+      const [usuario, letra, pv, nro] = rest;
+      setInvoiceBook(
+        db,
+        need(usuario, "USER"),
+        need(letra, "LETTER"),
+        whole(pv, "POINT_OF_SALE"),
+        whole(nro, "LAST_NUMBER"),
+        now,
+      );
+      console.log(`Invoice book ${letra} of ${usuario} set`);
+      return true;
+    }
+    case "remove-book":
+      removeInvoiceBook(db, need(rest[0], "USER"), need(rest[1], "LETTER"), now);
+      console.log("Invoice book removed");
+      return true;
+    case "books":
+      show(a, listInvoiceBooks(db) as never);
+      return true;
+    case "goals": {
+      const usuario = need(rest[0], "USER");
+      if (a.flags.has("clear")) {
+        clearGoals(db, usuario, now);
+        console.log(`Goals of ${usuario} cleared`);
+        return true;
+      }
+      setGoals(
+        db,
+        usuario,
+        {
+          pe_diario: whole(opt(a, "pe-diario"), "--pe-diario"),
+          kg_diario: whole(opt(a, "kg-diario"), "--kg-diario"),
+          pe_mensual: whole(opt(a, "pe-mensual"), "--pe-mensual"),
+          kg_mensual: whole(opt(a, "kg-mensual"), "--kg-mensual"),
+          observa: opt(a, "note"),
+        },
+        now,
+      );
+      console.log(`Goals of ${usuario} set`);
+      return true;
+    }
+    case "clients":
+      show(a, listClients(db) as never);
+      return true;
+    case "client": {
+      const cliente = whole(rest[0], "N");
+      const sucursal = opt(a, "sucursal") ?? "0";
+      const num = (name: string) => {
+        const v = opt(a, name);
+        return v === undefined ? undefined : amountIn(v, `--${name}`, 0, 100);
+      };
+      const what = saveClient(
+        db,
+        {
+          cliente,
+          sucursal,
+          nombre: opt(a, "name"),
+          domicilio: opt(a, "address"),
+          barrio: opt(a, "barrio"),
+          telefono: opt(a, "phone"),
+          grupo: opt(a, "group"),
+          tipo_iva: opt(a, "vat"),
+          cuit: opt(a, "cuit"),
+          mono_neto: opt(a, "mono-neto"),
+          alicuota_percepcion: num("percepcion"),
+          recargo: num("recargo"),
+          noctacte: opt(a, "noctacte"),
+        },
+        now,
+      );
+      const pos = opt(a, "position");
+      if (pos !== undefined) {
+        const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/.exec(pos);
+        if (!m) throw new OfficeError("--position is LAT,LON, as -34.6,-58.38");
+        setClientPosition(db, cliente, sucursal, Number(m[1]), Number(m[2]), now);
+      }
+      console.log(`Client ${cliente}/${sucursal} ${what}`);
+      return true;
+    }
+    case "prices":
+      show(a, listPrices(db) as never);
+      return true;
+    case "price": {
+      const size = need(rest[0], "SIZE");
+      const amount = (name: string) => amountIn(need(opt(a, name), `--${name}`), `--${name}`, 0, 100_000_000);
+      setPrice(
+        db,
+        {
+          size,
+          precio: amount("precio"),
+          carga: amount("carga"),
+          servi: amount("servi"),
+          tipo_iva: opt(a, "vat"),
+        },
+        now,
+      );
+      console.log(`Price of ${size} set`);
+      return true;
+    }
+    case "clear-price":
+      console.log(
+        clearVatPrice(db, need(rest[0], "CLASS"), need(rest[1], "SIZE"))
+          ? "Price removed"
+          : "There was no such price",
+      );
+      return true;
+    case "vehicles":
+      show(a, listVehicles(db) as never);
+      return true;
+    case "vehicle": {
+      const movil = need(rest[0], "MOVIL");
+      const cambio = opt(a, "cambio");
+      saveVehicle(
+        db,
+        {
+          movil,
+          fecha_recarga: opt(a, "reload"),
+          remito: opt(a, "remito"),
+          cambio: cambio === undefined ? undefined : amountIn(cambio, "--cambio", 0, 100_000_000),
+          fecha_cambio: opt(a, "fecha-cambio"),
+        },
+        now,
+      );
+      console.log(`Vehicle ${movil} saved`);
+      return true;
+    }
+    case "load": {
+      const [movil, size, full, empty] = rest;
+      setLoad(db, need(movil, "MOVIL"), need(size, "SIZE"), whole(full, "FULL"), whole(empty, "EMPTY"), now);
+      console.log(`Load of ${movil} set`);
+      return true;
+    }
+    case "catalogue": {
+      const name = need(rest[0], "NAME");
+      const action = rest[1];
+      if (action === undefined) {
+        show(a, listCatalogue(db, name) as never);
+        return true;
+      }
+      const codigo = whole(rest[2], "CODE");
+      if (action === "remove") {
+        removeCatalogueEntry(db, name, codigo, now);
+        console.log(`Entry ${codigo} removed from ${name}`);
+        return true;
+      }
+      if (action !== "set") throw new OfficeError("catalogue NAME set|remove CODE");
+      const values: Record<string, string | undefined> = {};
+      for (const [k, v] of a.options) values[k] = v[0];
+      setCatalogueEntry(db, name, codigo, values, now);
+      console.log(`Entry ${codigo} of ${name} saved`);
+      return true;
+    }
+    case "office-users":
+      show(a, listOfficeUsers(db) as never);
+      return true;
+    case "add-office-user": {
+      const usuario = need(rest[0], "USER");
+      addOfficeUser(db, usuario, need(opt(a, "password"), "--password"), opt(a, "name") ?? "", now);
+      console.log(`Office user ${usuario} added`);
+      return true;
+    }
+    case "office-user": {
+      const usuario = need(rest[0], "USER");
+      editOfficeUser(db, usuario, {
+        password: opt(a, "password"),
+        activo: onOffFlag(a, "active"),
+        nombre: opt(a, "name"),
+      });
+      console.log(`Office user ${usuario} updated`);
+      return true;
+    }
+    case "locks":
+      show(a, listFailures(db).map((r) => ({ ...r, locked: r.locked === 1 })) as never);
+      return true;
+    case "unlock": {
+      const scope = need(rest[0], "driver|office|address");
+      if (scope !== "driver" && scope !== "office" && scope !== "address") {
+        throw new OfficeError("unlock driver|office|address KEY");
+      }
+      const key = need(rest[1], "KEY");
+      console.log(liftFailures(db, scope, key) ? `${scope} ${key} unlocked` : `Nothing held ${scope} ${key}`);
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
+/** Reads one line from standard input, without echoing it when that is a terminal. */
+async function readSecret(prompt: string): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) {
+    const chunks: Buffer[] = [];
+    for await (const c of input) chunks.push(c as Buffer);
+    return Buffer.concat(chunks).toString("utf8").split(/\r?\n/)[0] ?? "";
+  }
+  process.stderr.write(prompt);
+  input.setRawMode(true);
+  input.resume();
+  return new Promise((resolve) => {
+    let typed = "";
+    const onData = (d: Buffer) => {
+      for (const ch of d.toString("utf8")) {
+        if (ch === "\r" || ch === "\n" || ch === "\u0004") {
+          input.setRawMode(false);
+          input.pause();
+          input.off("data", onData);
+          process.stderr.write("\n");
+          resolve(typed);
+          return;
+        }
+        if (ch === "\u0003") process.exit(130);
+        if (ch === "\u007f") typed = typed.slice(0, -1);
+        else typed += ch;
+      }
+    };
+    input.on("data", onData);
+  });
+}
+
+/** A consistent copy of a live database through SQLite's online backup, readable by its owner only. */
+export async function backupTo(db: Db, file: string): Promise<void> {
+  const target = path.resolve(file);
+  if (fs.existsSync(target)) throw new OfficeError(`${file} already exists; choose a new file name`);
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.closeSync(fs.openSync(target, "wx", 0o600));
+  await db.backup(target);
+  restrictFiles(target);
 }
 
 const isMain = process.argv[1] !== undefined && /office\.ts$/.test(process.argv[1]);
 if (isMain) {
   const settings = resolveSettings(optionsFromEnv());
   const db = openDatabase(settings.dbPath);
-  // Same rule as the server: an empty database gets the demo company.
-  if (settings.seed === "demo" && demoIsNeeded(db)) seedDemo(db, new Date());
+  const argv = process.argv.slice(2);
+  const command = argv.find((x) => !x.startsWith("--"));
+  // Same rule as the server: an empty database gets the demo company, unless
+  // this is the first run of a real one.
+  if (settings.seed === "demo" && command !== "init" && demoIsNeeded(db)) seedDemo(db, new Date());
   try {
-    const argv = process.argv.slice(2);
-    runOffice(db, argv.includes("--help") ? ["help"] : argv);
+    const i = argv.indexOf("--password");
+    if (i >= 0 && argv[i + 1] === "-") argv[i + 1] = await readSecret("Password: ");
+    if (command === "backup") {
+      const file = argv.filter((x) => !x.startsWith("--"))[1];
+      if (!file) throw new OfficeError("backup FILE: the file to write");
+      await backupTo(db, file);
+      console.log(`Backup written to ${file}`);
+    } else {
+      runOffice(db, argv.includes("--help") ? ["help"] : argv);
+    }
   } catch (e) {
     if (e instanceof OfficeError) {
       console.error(e.message);

@@ -79,7 +79,7 @@ export function addOrder(
         origen: input.origen ?? "Oficina",
         deposito: input.deposito ?? "1",
       },
-      loadPrices(db),
+      loadPrices(db, client.tipo_iva),
       now,
     );
     if (input.articles?.length) {

@@ -26,6 +26,7 @@ import { type Answer, type Ctx, no, SI } from "./http";
 import { changeOrder, clockAllows, getOrder, markChanged, type OrderRow, SIZES } from "./orders";
 import { correctStamp, offsetMinutes } from "./phoneClock";
 import { EMPTY_STAMP, isSetStamp, isStamp, toStamp } from "./stamp";
+import { checkBrandLines, checkClosingBounds, checkStamp } from "./limits";
 import { readArticleLines } from "./varios";
 
 export const RAZON_PEDIDO_AJENO = "Pedido inexistente o asignado a otro chofer";
@@ -34,13 +35,13 @@ function readClock(form: Form, now: Date): string {
   const c = form.clock;
   if (c === undefined || c === "") return toStamp(now);
   if (!isStamp(c)) throw new BadField("Campo clock invalido");
-  return c;
+  return checkStamp(c, "clock", now);
 }
 
-function stampField(form: Form, name: string): string {
+function stampField(form: Form, name: string, now: Date): string {
   const v = required(form, name).trim();
   if (!isStamp(v)) throw new BadField(`Campo ${name} invalido`);
-  return v;
+  return v === EMPTY_STAMP ? v : checkStamp(v, name, now);
 }
 
 function reasonCode(v: string): string {
@@ -74,7 +75,13 @@ function listOrNull(form: Form, name: string): Record<string, unknown>[] {
 
 const AMOUNTS = ["imp_efect", "imp_bono", "imp_tarje", "imp_ctacte", "imp_letra", "imp_trans", "imp_envase"];
 
-function readClosing(form: Form, clave: number, subclave: number): ClosingInput {
+function brandLines(form: Form): Record<string, unknown>[] {
+  const lines = listOrNull(form, "_co");
+  checkBrandLines(lines);
+  return lines;
+}
+
+function readClosing(form: Form, clave: number, subclave: number, now: Date): ClosingInput {
   const record = jsonField(form, "da");
   if (!isRecord(record)) throw new BadField("Campo da invalido");
   for (const [field, want] of [
@@ -87,6 +94,8 @@ function readClosing(form: Form, clave: number, subclave: number): ClosingInput 
   }
   const wapcerrado = record.wapcerrado;
   if (!isStamp(wapcerrado)) throw new BadField("Campo wapcerrado de da invalido");
+  if (wapcerrado !== EMPTY_STAMP) checkStamp(wapcerrado, "wapcerrado de da", now);
+  checkClosingBounds(record);
   // Quantities are counts; amounts may be below zero: the current account is what the sale
   // leaves after the other payments, so cash typed on top of an office card payment makes it
   // negative, and the phone's sale rules allow that.
@@ -103,22 +112,22 @@ function readClosing(form: Form, clave: number, subclave: number): ClosingInput 
     raw: form.da ?? "",
     record,
     wapcerrado,
-    brands: listOrNull(form, "_co"),
+    brands: brandLines(form),
     articles,
     cards: listOrNull(form, "_tar"),
   };
 }
 
-function readChange(form: Form, clave: number, subclave: number): Change {
-  if (form.da !== undefined) return { kind: "da", closing: readClosing(form, clave, subclave) };
-  if (form._vist !== undefined) return { kind: "vist", stamp: stampField(form, "_vist") };
+function readChange(form: Form, clave: number, subclave: number, now: Date): Change {
+  if (form.da !== undefined) return { kind: "da", closing: readClosing(form, clave, subclave, now) };
+  if (form._vist !== undefined) return { kind: "vist", stamp: stampField(form, "_vist", now) };
   if (form._prox !== undefined) {
     const f = form._prox.trim();
     if (f !== "0" && f !== "1") throw new BadField("Campo _prox invalido");
     return { kind: "prox", flag: f };
   }
   if (form._cump !== undefined) {
-    const stamp = stampField(form, "_cump");
+    const stamp = stampField(form, "_cump", now);
     return form._anul !== undefined
       ? { kind: "cump", stamp, anul: reasonCode(form._anul) }
       : { kind: "cump", stamp };
@@ -130,8 +139,8 @@ function readChange(form: Form, clave: number, subclave: number): Change {
 export function orderChange(ctx: Ctx, driver: Driver, form: Form): Answer {
   const clave = wholeNumber(form, "_c");
   const subclave = wholeNumber(form, "_sc");
-  const change = readChange(form, clave, subclave);
   const now = ctx.now();
+  const change = readChange(form, clave, subclave, now);
   const clock = readClock(form, now);
   const db = ctx.db;
   // Nothing is dropped in silence: a change older than the one held is logged for the office.

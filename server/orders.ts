@@ -232,13 +232,20 @@ export function lastChange(db: Db, now: Date): string {
   return last;
 }
 
-export function loadPrices(db: Db): PriceList {
+/** The price list, with the prices of one VAT class where the office set some apart. */
+export function loadPrices(db: Db, tipoIva?: string): PriceList {
   const rows = prepared(db, "SELECT size, precio, carga, servi FROM price_list").all() as Array<
     Price & { size: Size }
   >;
   const out = {} as PriceList;
   for (const s of SIZES) out[s] = { precio: 0, carga: 0, servi: 0 };
   for (const r of rows) out[r.size] = { precio: r.precio, carga: r.carga, servi: r.servi };
+  if (tipoIva !== undefined) {
+    const own = prepared(db, "SELECT size, precio, carga, servi FROM price_by_vat WHERE tipo_iva = ?").all(
+      tipoIva,
+    ) as Array<Price & { size: Size }>;
+    for (const r of own) out[r.size] = { precio: r.precio, carga: r.carga, servi: r.servi };
+  }
   return out;
 }
 

@@ -31,16 +31,16 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
 };
 
-export function appConfig(ctx: Ctx, host: string): Record<string, string> {
+export function appConfig(ctx: Ctx, host: string, scheme = "http"): Record<string, string> {
   const s = ctx.settings;
   return {
-    scheme: "http",
+    scheme,
     dominio: host,
     preclave: s.accessCode,
     pushSenderId: s.pushSenderId,
     pushRegistrationCode: s.pushRegistrationCode,
-    probeUrl: `http://${host}/probe`,
-    markerIconBase: `http://${host}/assets/icons/`,
+    probeUrl: `${scheme}://${host}/probe`,
+    markerIconBase: `${scheme}://${host}/assets/icons/`,
     mapHost: s.mapHost,
     mapKey: s.mapKey,
     storePageId: s.storePageId,
@@ -55,7 +55,7 @@ export function registerStatic(app: FastifyInstance, ctx: Ctx): void {
 
   app.get("/config.js", async (req, reply) => {
     const host = requestHost(req, `${ctx.settings.host}:${ctx.settings.port}`);
-    const body = `globalThis.APP_CONFIG = ${JSON.stringify(appConfig(ctx, host), null, 2)};\n`;
+    const body = `globalThis.APP_CONFIG = ${JSON.stringify(appConfig(ctx, host, req.protocol === "https" ? "https" : "http"), null, 2)};\n`;
     return reply.header("Cache-Control", "no-store").type("text/javascript; charset=utf-8").send(body);
   });
 

@@ -52,7 +52,7 @@ export function statusEntries(ctx: Ctx, driver: Driver | undefined, version: str
 export async function statusRoute(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const form = formOf(req.body);
   req.logUser = form.u ?? "";
-  const auth = await ctx.auth.check(form.u, form.c);
+  const auth = await ctx.auth.check(form.u, form.c, req.ip);
   const driver = auth.ok ? auth.driver : undefined;
   const status = statusEntries(ctx, driver, form.v);
   return sendAnswer(

@@ -5,6 +5,8 @@
 import type { Driver } from "./auth";
 import { BadField, type Form, isRecord, jsonField, numOrNull, required, text } from "./form";
 import { type Answer, type Ctx, no, SI } from "./http";
+import { prepared } from "./db";
+import { boundedWhole, checkStamp, nearNow } from "./limits";
 import { changeOrder, markChanged, type OrderRow } from "./orders";
 import { isStamp, toStamp } from "./stamp";
 
@@ -21,9 +23,7 @@ function coordinate(v: unknown, name: string, limit: number): number {
 }
 
 function wholeOf(v: unknown, name: string): number {
-  const n = numOrNull(v);
-  if (n === null || !Number.isInteger(n) || n < 0) throw new BadField(`Campo ${name} invalido`);
-  return n;
+  return boundedWhole(v, name);
 }
 
 /** A client position fixed by the driver at the client's door. */
@@ -35,10 +35,10 @@ export function clientPosition(ctx: Ctx, driver: Driver, form: Form): Answer {
   const longitud = coordinate(sp.longitud, "longitud", 180);
   const modogps = text(sp.modogps, 2) || "4";
   if (!/^[0-4]$/.test(modogps)) throw new BadField("Campo modogps invalido");
-  const fecha = isStamp(sp.fecha) ? sp.fecha : undefined;
+  const now = ctx.now();
+  const fecha = isStamp(sp.fecha) ? checkStamp(sp.fecha, "fecha", now) : undefined;
   if (!fecha) throw new BadField("Campo fecha invalido");
   const precision = numOrNull(sp.niveldeprecision);
-  const now = ctx.now();
   const db = ctx.db;
 
   return db.transaction((): Answer => {
@@ -94,7 +94,9 @@ export function clientPosition(ctx: Ctx, driver: Driver, form: Form): Answer {
 /** One tracking sample, stored once per driver and fix time. */
 export function trackingSample(ctx: Ctx, driver: Driver, form: Form): Answer {
   const gp = recordField(form, "gp");
-  const touch = wholeOf(gp.touch, "touch");
+  const touch = boundedWhole(gp.touch, "touch", Number.MAX_SAFE_INTEGER);
+  // The fix time in milliseconds: a real moment near the server's time.
+  if (!nearNow(touch, ctx.now())) throw new BadField("Campo touch invalido");
   const latitud = coordinate(gp.latitud, "latitud", 90);
   const longitud = coordinate(gp.longitud, "longitud", 180);
   ctx.db
@@ -128,7 +130,7 @@ export function surveySheet(ctx: Ctx, driver: Driver, form: Form): Answer {
   const re = recordField(form, "re");
   const clave = wholeOf(re.clave, "clave");
   if (clave === 0) throw new BadField("Campo clave invalido");
-  const fecha = isStamp(re.fecha) ? re.fecha : toStamp(ctx.now());
+  const fecha = isStamp(re.fecha) ? checkStamp(re.fecha, "fecha", ctx.now()) : toStamp(ctx.now());
   ctx.db
     .prepare(
       `INSERT INTO surveys (driver_id, clave, fecha, nombre, direccion, latlon, doc, received_at)
@@ -154,6 +156,17 @@ export function surveySheet(ctx: Ctx, driver: Driver, form: Form): Answer {
 export function logUpload(ctx: Ctx, driver: Driver, form: Form): Answer {
   const datas = form.datas;
   if (datas === undefined) throw new BadField("Falta el campo datas");
+  // A console log is a dump of the phone's store: a handful a day is plenty
+  // for diagnosis, and the cap keeps one phone from filling the disk.
+  const now = ctx.now();
+  const today = toStamp(now).slice(0, 10);
+  const sent = prepared(
+    ctx.db,
+    "SELECT count(*) AS n FROM logs WHERE driver_id = ? AND received_at >= ? AND received_at < ?",
+  ).get(driver.id, `${today} 00:00:00`, `${today} 99`) as { n: number };
+  if (sent.n >= ctx.settings.maxLogsPerDay) {
+    return no(`Campo datas: limite de ${ctx.settings.maxLogsPerDay} consolas por dia alcanzado`);
+  }
   ctx.db
     .prepare("INSERT INTO logs (driver_id, version, datas, received_at) VALUES (?, ?, ?, ?)")
     .run(driver.id, text(form.v, 20), datas, toStamp(ctx.now()));

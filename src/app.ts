@@ -1,6 +1,7 @@
 // The application context: the platform, the configuration, the shared state, the record store
 // and one slot per subsystem. Subsystems call each other only through these slots, so each can
 // be tested with recording stand-ins for the others (see src/testing/testApp.ts).
+import type { OrderNumber, OrderRecord } from "./domain/records";
 import type { AppConfig } from "./platform/config";
 import type { Platform } from "./platform/types";
 import type { State } from "./shell/state";
@@ -35,12 +36,12 @@ export interface BoardApi {
 export interface ActionsApi {
   /** Renders the cancel screen's frame. */
   mount(): void;
-  MarcaVisto(clave: unknown, subclave: unknown): void;
-  MarcaProximo(clave: unknown, subclave: unknown, on: boolean): void;
-  MarcaCumplido(clave: unknown, subclave: unknown, on: boolean): void;
-  MarcaDestacado(clave: unknown, subclave: unknown, on: boolean): void;
-  setanularpedido(clave: unknown, subclave: unknown): void;
-  AnularPedido(clave: unknown, subclave: unknown, code: string): void;
+  MarcaVisto(clave: OrderNumber, subclave: OrderNumber): void;
+  MarcaProximo(clave: OrderNumber, subclave: OrderNumber, on: boolean): void;
+  MarcaCumplido(clave: OrderNumber, subclave: OrderNumber, on: boolean): void;
+  MarcaDestacado(clave: OrderNumber, subclave: OrderNumber, on: boolean): void;
+  setanularpedido(clave: OrderNumber, subclave: OrderNumber): void;
+  AnularPedido(clave: OrderNumber, subclave: OrderNumber, code: string): void;
 }
 
 export interface SyncApi {
@@ -52,6 +53,7 @@ export interface SyncApi {
   SalvaCerrado(key: string, record: Rec): void;
   SalvaPosicion(key: string, record: Rec): void;
   SalvaSeguimiento(key: string, record: Rec): void;
+  SalvaRelevamiento(key: string, record: Rec): void;
   /** Stops the poll timer and the upload timer (leaving, re-initialisation). */
   stopTimers(): void;
 }
@@ -59,8 +61,8 @@ export interface SyncApi {
 export interface ClosingApi {
   /** Builds the brand section of the closing form from the brand catalogue. */
   Armaformucolores(): void;
-  setcerrarpedido(clave: unknown, subclave: unknown, editar: boolean): void;
-  GuardarPedido(clave: unknown, subclave: unknown, modo: boolean): void;
+  setcerrarpedido(clave: OrderNumber, subclave: OrderNumber, editar: boolean): void;
+  GuardarPedido(clave: OrderNumber, subclave: OrderNumber, modo: boolean): void;
 }
 
 export interface InvoicingApi {
@@ -68,7 +70,7 @@ export interface InvoicingApi {
   refreshBooks(list: unknown): void;
   /** Moves a matching book on after an invoiced closing (whose own earlier record is `closingKey`). */
   advanceBook(letra: unknown, puntoVen: unknown, fNro: unknown, closingKey?: string): void;
-  setfacturaguia(clave: unknown, subclave: unknown, editar: boolean): void;
+  setfacturaguia(clave: OrderNumber, subclave: OrderNumber, editar: boolean): void;
 }
 
 export interface LocationApi {
@@ -78,11 +80,11 @@ export interface LocationApi {
   startWatches(): void;
   stopWatches(): void;
   /** Opens the map screen centred on one client. */
-  SetMapaCliente(clave: unknown, subclave: unknown): void;
+  SetMapaCliente(clave: OrderNumber, subclave: OrderNumber): void;
   /** Builds and opens the map screen of the vehicle and the orders. */
-  DondeEstoy(): void;
+  SetDondeEstoy(): void;
   /** Hands the order's client position to the phone's navigation app; nothing without a position. */
-  Navegar(order: Rec): void;
+  Navegar(order: OrderRecord): void;
 }
 
 export interface ShellApi {
@@ -94,8 +96,12 @@ export interface ShellApi {
   screenContent(pageId: string): HTMLElement | null;
   CodeBar(fieldId: string): void;
   ApagoAlarma(): void;
-  /** Registers with the push service (phone mode). */
-  registerPush(): void;
+  /** Creates the three sounds; again once the device is ready on a phone, where only then they exist. */
+  makeSounds(): void;
+  /** Renders the page frame: every screen, the footer and the settings form. */
+  mountFrame(): void;
+  /** The device-ready sequence: settings, push registration, first poll and upload, the counters. */
+  onDeviceReady(): void;
 }
 
 export interface StockApi {
@@ -108,31 +114,30 @@ export interface SurveyApi {
   mount(): void;
   /** Refreshes the survey screen: the new-sheet button and the list of sheets. */
   carga_rele(): void;
-  SalvaRelevamiento(key: string, record: Rec): void;
+  /** Redraws only the list of sheets, leaving a form being filled in as it is. */
+  refreshList(): void;
 }
 
 export interface PushApi {
+  /** Renders the message screen's frame. */
+  mount(): void;
   /** Registers with the push service (phone mode). */
   registrar_gcm(): void;
 }
 
 export interface DiagnosticsApi {
+  /** Renders the status and console screens' frames. */
+  mount(): void;
+  /** Sends every unhandled error of the page to the console log. */
+  installErrorHandler(): void;
   /** A line for the diagnostic console. */
   log(line: string): void;
   /** Refreshes and opens the status screen. */
   openStatus(): void;
 }
 
-export interface App {
-  platform: Platform;
-  config: AppConfig;
-  state: State;
-  store: RecordStore;
-  doc: Document;
-  /** `timeStamp` bound to the platform clock. */
-  stamp(format: StampFormat, source?: unknown): string;
-  /** The stamps that order this phone's changes on the server; they never go backwards. */
-  orderStamps: OrderStamps;
+/** The subsystems' slots of the context. */
+export interface Slots {
   status: StatusApi;
   shell: ShellApi;
   board: BoardApi;
@@ -145,4 +150,16 @@ export interface App {
   stock: StockApi;
   survey: SurveyApi;
   push: PushApi;
+}
+
+export interface App extends Slots {
+  platform: Platform;
+  config: AppConfig;
+  state: State;
+  store: RecordStore;
+  doc: Document;
+  /** `timeStamp` bound to the platform clock. */
+  stamp(format: StampFormat, source?: unknown): string;
+  /** The stamps that order this phone's changes on the server; they never go backwards. */
+  orderStamps: OrderStamps;
 }

@@ -1,4 +1,10 @@
 import "./styles.css";
+import { openRecordStore } from "./platform/open-store";
+import { showOpenElsewhere } from "./shell/open-elsewhere";
 import { platformForThisPage, start } from "./start";
 
-void start(platformForThisPage());
+const platform = platformForThisPage();
+void openRecordStore(platform, () => showOpenElsewhere(document)).then(() => {
+  showOpenElsewhere(document, false);
+  return start(platform);
+});

@@ -1,6 +1,6 @@
 // The composition of the application: builds the platform and the shared state, loads the store, and runs the device-ready
 // sequence once the page (and on a phone, the native side) is ready.
-import type { App } from "./app";
+import type { App, Slots } from "./app";
 import { createActions } from "./board/actions";
 import { createBoard } from "./board/board";
 import { createClosing } from "./closing/closing";
@@ -11,8 +11,9 @@ import { createBrowserPlatform } from "./platform/browser";
 import { readConfig } from "./platform/config";
 import { registerOfflineShell } from "./platform/offlineShell";
 import { createPhonePlatform, nativeBridge } from "./platform/phone";
+import { reportStorageTrouble } from "./diagnostics/storage";
 import type { Platform } from "./platform/types";
-import { createPush, type Push } from "./push/push";
+import { createPush } from "./push/push";
 import { createShell, isPhoneAddress } from "./shell/shell";
 import { createState } from "./shell/state";
 import { createStatus } from "./shell/status";
@@ -30,7 +31,16 @@ export function createApp(platform: Platform): App {
   const store = new RecordStore(platform.store);
   const doc = platform.screen.document;
   const stamp: App["stamp"] = (format, source) => timeStamp(platform.clock, format, source);
-  const app = {
+  // Subsystems reach each other through the context only when they run, never while they are
+  // built, so every slot can be built from the same context; a slot read before it exists is a
+  // fault of this composition and says so.
+  const built: Partial<Slots> = { status: createStatus(doc) };
+  const slot = <K extends keyof Slots>(name: K): Slots[K] => {
+    const s = built[name];
+    if (s === undefined) throw new Error(`The ${name} slot was used before it was built`);
+    return s;
+  };
+  const app: App = {
     platform,
     config,
     state,
@@ -38,50 +48,84 @@ export function createApp(platform: Platform): App {
     doc,
     stamp,
     orderStamps: createOrderStamps(store, platform.clock),
-    status: createStatus(doc),
-  } as unknown as App;
-  app.diagnostics = createDiagnostics(app);
-  app.push = createPush(app);
-  app.survey = createSurvey(app);
-  app.stock = createStock(app);
-  app.shell = createShell(app);
-  app.location = createLocation(app);
-  app.sync = createSync(app);
-  app.board = createBoard(app);
-  app.actions = createActions(app);
-  app.closing = createClosing(app);
-  app.invoicing = createInvoicing(app);
+    get status() {
+      return slot("status");
+    },
+    get diagnostics() {
+      return slot("diagnostics");
+    },
+    get push() {
+      return slot("push");
+    },
+    get survey() {
+      return slot("survey");
+    },
+    get stock() {
+      return slot("stock");
+    },
+    get shell() {
+      return slot("shell");
+    },
+    get location() {
+      return slot("location");
+    },
+    get sync() {
+      return slot("sync");
+    },
+    get board() {
+      return slot("board");
+    },
+    get actions() {
+      return slot("actions");
+    },
+    get closing() {
+      return slot("closing");
+    },
+    get invoicing() {
+      return slot("invoicing");
+    },
+  };
+  built.diagnostics = createDiagnostics(app);
+  built.push = createPush(app);
+  built.survey = createSurvey(app);
+  built.stock = createStock(app);
+  built.shell = createShell(app);
+  built.location = createLocation(app);
+  built.sync = createSync(app);
+  built.board = createBoard(app);
+  built.actions = createActions(app);
+  built.closing = createClosing(app);
+  built.invoicing = createInvoicing(app);
   store.onWriteFailure = (key, error) => {
     const why = error instanceof Error ? error.message : String(error);
     app.status.show(`Memoria llena: no se pudo guardar ${key}`, "red", true);
     platform.screen.error(`store write failed for ${key}: ${why}`);
     app.diagnostics.log(`No se pudo guardar ${key}: ${why}`);
   };
+  reportStorageTrouble(app);
   return app;
 }
 
 export async function start(platform: Platform): Promise<App> {
   const app = createApp(platform);
-  const shell = app.shell as ReturnType<typeof createShell>;
-  shell.makeSounds();
+  app.shell.makeSounds();
   startupPass(app.state, app.store);
-  (app.diagnostics as ReturnType<typeof createDiagnostics>).installErrorHandler();
-  void platform.requestPersistence();
+  app.diagnostics.installErrorHandler();
   await platform.credentials.load();
   if (!platform.credentials.persistent) {
     app.diagnostics.log(
       "Sin almacenamiento protegido: la clave y el Hash se guardan solo hasta recargar la pagina",
     );
   }
-  shell.mountFrame();
-  (app.diagnostics as ReturnType<typeof createDiagnostics>).mount();
-  (app.push as Push).mount();
+  app.shell.mountFrame();
+  app.diagnostics.mount();
+  app.push.mount();
   app.survey.mount();
   app.board.mount();
   app.actions.mount();
   app.state.isphone = isPhoneAddress(platform.lifecycle.pageAddress());
   if (app.state.isphone) await platform.lifecycle.deviceReady();
-  shell.onDeviceReady();
+  app.shell.onDeviceReady();
   if (platform.kind === "browser") registerOfflineShell(platform.clock, (m) => app.diagnostics.log(m));
   return app;
 }

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { ShellApi } from "../app";
 import { EMPTY_STAMP, isEligible, type Rec } from "../store/values";
-import { createTestApp, type TestApp } from "../testing/testApp";
+import { createTestApp, type TestApp, shellStandIn } from "../testing/testApp";
 import { createActions } from "./actions";
 import { createBoard } from "./board";
 import { order, STAMP, taken } from "./fixtures";
@@ -277,15 +276,14 @@ describe("cancel screen", () => {
     );
     content = document.getElementById("anularpedido_content") as HTMLElement;
     shellCalls = [];
-    const shell: ShellApi = {
+    const shell = shellStandIn({
       credentials: () => ({ usuario: "demo", clave: "demo123" }),
       openScreen: (id) => shellCalls.push(`open ${id}`),
       goBack: () => shellCalls.push("back"),
       screenContent: (id) => (id === "anularpedido" ? content : null),
       CodeBar: () => {},
       ApagoAlarma: () => {},
-      registerPush: () => {},
-    };
+    });
     t.app.shell = shell;
     t.app.actions.mount();
     put("pedido_3_1", taken(3, 1, { wapcumplido: LATER }));

@@ -7,9 +7,9 @@
 // `motiv_baja` as `_anul` only while the cancel waits for the server (`anulpendiente`), and on
 // the closing upload too when the order has a closing record; cancelling neither fulfils nor
 // closes the order.
+import type { OrderNumber, OrderRecord } from "../domain/records";
 import type { ActionsApi, App } from "../app";
 import { closingKey, itemId, orderKey } from "../store/keys";
-import type { Rec } from "../store/values";
 import { createCancelScreen } from "./cancelScreen";
 import { isClosed, isNextOrder, memoryIsEmpty, memoryNames } from "./states";
 import { cancel, fulfil, highlight, revert, setNext, take } from "./transitions";
@@ -19,21 +19,21 @@ type Id = string | number;
 const asId = (v: unknown): Id => (typeof v === "number" ? v : String(v));
 
 export function createActions(app: App): ActionsApi {
-  const read = (key: string): Rec | null => app.store.readRecord(key);
-  const store = (key: string, r: Rec): void => {
+  const read = (key: string): OrderRecord | null => app.store.readRecord(key);
+  const store = (key: string, r: OrderRecord): void => {
     app.store.writeJson(key, r);
   };
   // Action stamps order the order's changes on the server: they come from the ordering clock.
   const now = () => app.orderStamps.next();
 
-  function forgetNextIf(clave: unknown, subclave: unknown): void {
+  function forgetNextIf(clave: OrderNumber, subclave: OrderNumber): void {
     if (memoryNames(app.state, clave, subclave)) {
       app.state.proximoclave = 0;
       app.state.proximosubclave = 0;
     }
   }
 
-  function MarcaVisto(clave: unknown, subclave: unknown): void {
+  function MarcaVisto(clave: OrderNumber, subclave: OrderNumber): void {
     const key = orderKey(String(clave), String(subclave));
     const rec = read(key);
     if (!rec) return;
@@ -44,7 +44,7 @@ export function createActions(app: App): ActionsApi {
     app.sync.SalvaVisto(key, out);
   }
 
-  function MarcaProximo(clave: unknown, subclave: unknown, on: boolean): void {
+  function MarcaProximo(clave: OrderNumber, subclave: OrderNumber, on: boolean): void {
     const key = orderKey(String(clave), String(subclave));
     const rec = read(key);
     if (!rec) return;
@@ -76,7 +76,7 @@ export function createActions(app: App): ActionsApi {
     app.sync.SalvaProximo(key, out);
   }
 
-  function MarcaCumplido(clave: unknown, subclave: unknown, on: boolean): void {
+  function MarcaCumplido(clave: OrderNumber, subclave: OrderNumber, on: boolean): void {
     const key = orderKey(String(clave), String(subclave));
     const rec = read(key);
     if (!rec) return;
@@ -100,7 +100,7 @@ export function createActions(app: App): ActionsApi {
     app.sync.SalvaCumplido(key, out);
   }
 
-  function MarcaDestacado(clave: unknown, subclave: unknown, on: boolean): void {
+  function MarcaDestacado(clave: OrderNumber, subclave: OrderNumber, on: boolean): void {
     const key = orderKey(String(clave), String(subclave));
     const rec = read(key);
     if (!rec) return;
@@ -111,7 +111,7 @@ export function createActions(app: App): ActionsApi {
     app.board.Contar(false);
   }
 
-  function AnularPedido(clave: unknown, subclave: unknown, code: string): void {
+  function AnularPedido(clave: OrderNumber, subclave: OrderNumber, code: string): void {
     const key = orderKey(String(clave), String(subclave));
     const rec = read(key);
     if (!rec) return;
@@ -130,7 +130,7 @@ export function createActions(app: App): ActionsApi {
 
   const cancelScreen = createCancelScreen(app);
 
-  function setanularpedido(clave: unknown, subclave: unknown): void {
+  function setanularpedido(clave: OrderNumber, subclave: OrderNumber): void {
     if (!app.store.has(orderKey(String(clave), String(subclave)))) return;
     cancelScreen.fill(clave, subclave);
   }

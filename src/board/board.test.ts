@@ -500,6 +500,19 @@ describe("buttons", () => {
     expect(t.calls).toEqual(want);
   });
 
+  it("mark the next order: the item stands out and its button reads as pressed, until released", () => {
+    put1(taken(5, 2, { wapproximo: "1" }));
+    put1(taken(6, 2));
+    t.app.board.ActivosOrd();
+    const pressed = (li: Element) => buttonNamed(li, "Proximo a Entregar")?.getAttribute("aria-pressed");
+    expect([item(5, 2).dataset["proximo"], pressed(item(5, 2))]).toEqual(["1", "true"]);
+    expect([item(6, 2).dataset["proximo"], pressed(item(6, 2))]).toEqual([undefined, null]);
+    t.app.board.Cambiar("pedido_5_2", taken(5, 2, { wapproximo: "0" }));
+    expect([item(5, 2).dataset["proximo"], pressed(item(5, 2))]).toEqual([undefined, null]);
+    t.app.board.Cambiar("pedido_6_2", taken(6, 2, { wapproximo: "1" }));
+    expect([item(6, 2).dataset["proximo"], pressed(item(6, 2))]).toEqual(["1", "true"]);
+  });
+
   it("'Navegar' hands the order as stored now to the navigation", () => {
     put("pedido_5_2", taken(5, 2));
     t.app.board.ActivosOrd();

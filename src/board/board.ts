@@ -6,6 +6,7 @@
 // an item replaces any item of the same identity, and a rebuild lists an order that has a closing
 // being sent only through that closing. Every operation is a no-op on parts of the page that are
 // missing, so the board runs the same with or without its areas (unit tests of other subsystems).
+import type { BoardOrder, OrderRecord } from "../domain/records";
 import type { App, BoardApi, ListId } from "../app";
 import { itemId, orderIdOf, orderKey, PREFIX, variosKey } from "../store/keys";
 import { isRecord, type Rec, text } from "../store/values";
@@ -32,14 +33,14 @@ interface Built {
 }
 
 interface ItemInfo extends OrderRef {
-  record: Rec;
+  record: OrderRecord;
   /** A tap has already taken this new order; further taps wait for the refreshed item. */
   tapped: boolean;
   built: Built | null;
 }
 
 interface Entry {
-  r: Rec;
+  r: BoardOrder;
   raw: string;
   key: string;
   list: ListId;
@@ -54,7 +55,7 @@ const ALARM_VIBRATION = [500, 200, 500];
  * The order a record stands for. A closing record's item takes its order's key. Keys outside
  * the usual shape fall back on the record's own `clave` and `subclave`.
  */
-export function orderRefOf(storeKey: string, r: Rec): OrderRef {
+export function orderRefOf(storeKey: string, r: OrderRecord): OrderRef {
   const ids = orderIdOf(storeKey);
   const clave = ids ? ids.clave : text(r["clave"]);
   const subclave = ids ? ids.subclave : text(r["subclave"]);
@@ -79,7 +80,7 @@ function byTimeThenKey(a: Entry, b: Entry): number {
 }
 
 /** The content of an item for a record, as a fragment (the record's own `clave` finds its extra articles). */
-export function Contenido(app: App, record: Rec): DocumentFragment {
+export function Contenido(app: App, record: OrderRecord): DocumentFragment {
   const ref = orderRefOf(orderKey(text(record["clave"]), text(record["subclave"])), record);
   const frag = app.doc.createDocumentFragment();
   const view: ItemView = {
@@ -110,10 +111,10 @@ export function createBoard(app: App): BoardApi {
   }
 
   /** Closing keys that callers may hand in name the same item as their order key. */
-  const normalise = (key: string, record: Rec): OrderRef => orderRefOf(key, record);
+  const normalise = (key: string, record: OrderRecord): OrderRef => orderRefOf(key, record);
 
   /** A new item; `built` is given by the rebuild, which may reuse the item the next time. */
-  function makeItem(ref: OrderRef, record: Rec, built: Built | null): HTMLLIElement {
+  function makeItem(ref: OrderRef, record: OrderRecord, built: Built | null): HTMLLIElement {
     const conVarios = built ? built.conVarios : app.store.has(variosKey(ref.clave));
     const avisos = built ? built.avisos : avisosOf(app, ref.key);
     const li = buildItem(doc, itemId(ref.key), { record, conVarios, avisos });
@@ -137,7 +138,7 @@ export function createBoard(app: App): BoardApi {
   }
 
   /** A stored record with its text, or null when the text is no JSON object. */
-  function readWithText(key: string): { r: Rec; raw: string } | null {
+  function readWithText(key: string): { r: OrderRecord; raw: string } | null {
     const raw = app.store.read(key);
     if (raw === null) return null;
     try {
@@ -243,7 +244,7 @@ export function createBoard(app: App): BoardApi {
     return li;
   }
 
-  function Agregar(list: ListId, key: string, record: Rec): void {
+  function Agregar(list: ListId, key: string, record: OrderRecord): void {
     const target = listEl(list);
     if (!target) return;
     const ref = normalise(key, record);
@@ -255,7 +256,7 @@ export function createBoard(app: App): BoardApi {
     itemById(id)?.remove();
   }
 
-  function Cambiar(key: string, record: Rec): void {
+  function Cambiar(key: string, record: OrderRecord): void {
     const ref = normalise(key, record);
     const li = itemById(itemId(ref.key));
     if (!li) return;
@@ -265,7 +266,7 @@ export function createBoard(app: App): BoardApi {
 
   function Contar(alarm: boolean): void {
     const store = app.store;
-    const records: Rec[] = [];
+    const records: OrderRecord[] = [];
     store.walk((key) => {
       if (!key.startsWith(PREFIX.pedido)) return;
       const r = store.readRecord(key);

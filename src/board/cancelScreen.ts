@@ -1,5 +1,6 @@
 // The cancel screen's content: the reason list and the two buttons. The frame is rendered once;
 // filling it for an order replaces the list's options from the reasons catalogue in memory.
+import type { OrderNumber } from "../domain/records";
 import type { App } from "../app";
 import { text } from "../store/values";
 
@@ -8,7 +9,7 @@ export const NO_REASON = { value: "0", label: "Movivo para Anular ?" };
 
 export function createCancelScreen(app: App) {
   let frame: { select: HTMLSelectElement } | null = null;
-  let order: { clave: unknown; subclave: unknown } | null = null;
+  let order: { clave: OrderNumber; subclave: OrderNumber } | null = null;
 
   function render(): { select: HTMLSelectElement } | null {
     const content = app.shell.screenContent("anularpedido");
@@ -46,7 +47,7 @@ export function createCancelScreen(app: App) {
     frame = render();
   }
 
-  function fill(clave: unknown, subclave: unknown): void {
+  function fill(clave: OrderNumber, subclave: OrderNumber): void {
     if (!frame?.select.isConnected) frame = render();
     if (!frame) return;
     order = { clave, subclave };

@@ -1,7 +1,7 @@
 // The board's counters. They count order records only, ignore the filters, and put each record
 // in the first class that fits, so a closed order is counted once even while its closing record
 // is what "Enviando Cumplidos ..." shows.
-import type { Rec } from "../store/values";
+import type { OrderRecord } from "../domain/records";
 import { isClosed, isFulfilled, isHighlighted, isNew } from "./states";
 
 export interface Counts {
@@ -12,7 +12,7 @@ export interface Counts {
   destacados: number;
 }
 
-export function countOrders(records: Iterable<Rec>): Counts {
+export function countOrders(records: Iterable<OrderRecord>): Counts {
   const c: Counts = { total: 0, enProceso: 0, cerrando: 0, nuevos: 0, destacados: 0 };
   for (const r of records) {
     c.total++;

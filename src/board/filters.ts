@@ -1,6 +1,7 @@
 // The five filters of "Orden y Filtros". A clear check box passes everything; ticked ones must
 // all pass, so "Comercio" and "Delivery" together list nothing.
-import { num, type Rec, same, text } from "../store/values";
+import type { OrderField, OrderRecord } from "../domain/records";
+import { num, same, text } from "../store/values";
 import { isNew } from "./states";
 
 export const FILTERS = [
@@ -20,9 +21,9 @@ export function qty(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const anyOf = (r: Rec, fields: string[]) => fields.some((f) => qty(r[f]) !== 0);
+const anyOf = (r: OrderRecord, fields: OrderField[]) => fields.some((f) => qty(r[f]) !== 0);
 
-const PASSES: Record<FilterFlag, (r: Rec) => boolean> = {
+const PASSES: Record<FilterFlag, (r: OrderRecord) => boolean> = {
   fnuevos: isNew,
   // Client types are compared as texts, as the server writes them: "10" passes, "" does not.
   fpostas: (r) => text(r["grupo"]) > "1",
@@ -31,7 +32,7 @@ const PASSES: Record<FilterFlag, (r: Rec) => boolean> = {
   fpropano: (r) => anyOf(r, ["kg15m", "kg15p", "kg30", "kg45"]),
 };
 
-export function passesFilters(r: Rec, flags: FilterFlags): boolean {
+export function passesFilters(r: OrderRecord, flags: FilterFlags): boolean {
   for (const { flag } of FILTERS) {
     if (flags[flag] === 1 && !PASSES[flag](r)) return false;
   }

@@ -6,12 +6,13 @@
 // clone of its prototype whose text nodes then receive the record's texts. Texts from the record
 // only ever go into text nodes, never into markup. Buttons carry their action in `data-action`;
 // the board listens once on the lists, so an item has no listeners of its own.
-import { type Rec, text } from "../store/values";
-import { type ButtonSpec, buttonsFor, isNew } from "./states";
+import type { BoardOrder } from "../domain/records";
+import { text } from "../store/values";
+import { type ButtonSpec, buttonsFor, isNew, isNextFlag } from "./states";
 import { horaDe, type PositionIcon, positionIcon, resumenEntrega, telefonoDe } from "./summary";
 
 export interface ItemView {
-  record: Rec;
+  record: BoardOrder;
   /** " y Otros Articulos." is due: the store holds extra articles of the order number. */
   conVarios: boolean;
   /** Conflict warnings of the poll, shown after the content. */
@@ -166,6 +167,7 @@ export function renderItem(doc: Document, view: ItemView): HTMLLIElement {
     buttons: buttonsFor(r),
   };
   const li = prototypeFor(doc, shape).cloneNode(true) as HTMLLIElement;
+  if (isNextFlag(r)) markNext(li);
 
   let n = li.firstChild as Node; // hora
   setText(n.firstChild?.firstChild, horaDe(r));
@@ -197,6 +199,15 @@ export function renderItem(doc: Document, view: ItemView): HTMLLIElement {
   return li;
 }
 
+/**
+ * The next order stands out on the board: the item carries `data-proximo` for its look, and its
+ * "Proximo a Entregar" button reads as pressed, its label unchanged.
+ */
+function markNext(li: HTMLLIElement): void {
+  li.dataset["proximo"] = "1";
+  li.querySelector('[data-action="proximo"]')?.setAttribute("aria-pressed", "true");
+}
+
 /** The content of an item, top to bottom, without the check mark of a new order. */
 export function contentNodes(doc: Document, view: ItemView): Node[] {
   const li = renderItem(doc, view);
@@ -214,6 +225,8 @@ export function fillItem(li: HTMLLIElement, view: ItemView): void {
     delete li.dataset["nuevo"];
     li.removeAttribute("tabindex");
   }
+  if (fresh.dataset["proximo"] === "1") li.dataset["proximo"] = "1";
+  else delete li.dataset["proximo"];
   li.replaceChildren(...fresh.childNodes);
 }
 

@@ -2,24 +2,25 @@
 // belongs on, and which buttons its item offers. Every reader accepts numbers or texts for flags
 // and codes, and a missing field means "not set" (a missing `motiv_baja` is not a cancellation),
 // so records with odd or missing fields still land somewhere sensible.
+import type { OrderNumber, OrderRecord } from "../domain/records";
 import type { ListId } from "../app";
 import { destinationOf } from "../location/directions";
 import type { State } from "../shell/state";
-import { isSet, type Rec, same, text } from "../store/values";
+import { isSet, same, text } from "../store/values";
 
-export const isNew = (r: Rec): boolean => !isSet(r["wapvisto"]);
-export const isHighlighted = (r: Rec): boolean => same(r["wapdestacado"], "1");
-export const isNextFlag = (r: Rec): boolean => same(r["wapproximo"], "1");
-export const isFulfilled = (r: Rec): boolean => isSet(r["wapcumplido"]);
-export const isClosed = (r: Rec): boolean => isSet(r["wapcerrado"]);
-export const isCancelled = (r: Rec): boolean => {
+export const isNew = (r: OrderRecord): boolean => !isSet(r["wapvisto"]);
+export const isHighlighted = (r: OrderRecord): boolean => same(r["wapdestacado"], "1");
+export const isNextFlag = (r: OrderRecord): boolean => same(r["wapproximo"], "1");
+export const isFulfilled = (r: OrderRecord): boolean => isSet(r["wapcumplido"]);
+export const isClosed = (r: OrderRecord): boolean => isSet(r["wapcerrado"]);
+export const isCancelled = (r: OrderRecord): boolean => {
   const code = text(r["motiv_baja"]).trim();
   return code !== "" && !same(code, "0");
 };
 
 type NextMemory = Pick<State, "proximoclave" | "proximosubclave">;
 
-export function memoryNames(memory: NextMemory, clave: unknown, subclave: unknown): boolean {
+export function memoryNames(memory: NextMemory, clave: OrderNumber, subclave: OrderNumber): boolean {
   return same(memory.proximoclave, clave) && same(memory.proximosubclave, subclave);
 }
 
@@ -32,12 +33,17 @@ export function memoryIsEmpty(memory: NextMemory): boolean {
  * a poll that replaces the record sets `wapproximo` "0" while the memory still names the order,
  * and the server may still hold it as next, so either sign counts.
  */
-export function isNextOrder(memory: NextMemory, r: Rec, clave: unknown, subclave: unknown): boolean {
+export function isNextOrder(
+  memory: NextMemory,
+  r: OrderRecord,
+  clave: OrderNumber,
+  subclave: OrderNumber,
+): boolean {
   return isNextFlag(r) || memoryNames(memory, clave, subclave);
 }
 
 /** The list a record's item belongs on, or null when the record is not listed. */
-export function listFor(kind: "pedido" | "cerrado", r: Rec): ListId | null {
+export function listFor(kind: "pedido" | "cerrado", r: OrderRecord): ListId | null {
   if (kind === "cerrado") {
     // Pending reopenings (empty `wapcerrado`) are kept off the board: their order record stands
     // for them in "En Proceso ...".
@@ -81,14 +87,14 @@ const NAVEGAR = B("navegar", "Navegar", "navigate");
 const REACTIVAR = B("reactivar", "Reactivar Pedido Anulado", "back", true);
 
 /** The button row of a taken order, by its state; a new order has none. */
-export function buttonsFor(r: Rec): ButtonSpec[] {
+export function buttonsFor(r: OrderRecord): ButtonSpec[] {
   const row = stateButtons(r);
   // Beside "Mapa", for a client whose position is known.
   if (row.length > 0 && destinationOf(r)) row.splice(row.indexOf(MAPA) + 1, 0, NAVEGAR);
   return row;
 }
 
-function stateButtons(r: Rec): ButtonSpec[] {
+function stateButtons(r: OrderRecord): ButtonSpec[] {
   if (isNew(r)) return [];
   if (isClosed(r)) {
     if (isCancelled(r)) return [MAPA, REACTIVAR];

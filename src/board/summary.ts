@@ -1,22 +1,18 @@
 // The texts of an order item that follow from its record alone.
-import { type Rec, same, text } from "../store/values";
+import { productOf, type Size } from "../domain/products";
+import type { OrderField, OrderRecord } from "../domain/records";
+import { same, text } from "../store/values";
 import { qty } from "./filters";
 
 /** Hours and minutes of the order time (characters 12 to 16 of the stamp). */
-export const horaDe = (r: Rec): string => text(r["fechapide"]).slice(11, 16);
+export const horaDe = (r: OrderRecord): string => text(r["fechapide"]).slice(11, 16);
 
-/** Products in the summary's fixed order, each with its short name. */
-const PIECES: [field: string, name: string][] = [
-  ["kg10", "G10"],
-  ["kg15p", "G15p"],
-  ["kg15m", "G15m"],
-  ["kg15", "G15"],
-  ["kg30", "T30"],
-  ["kg45", "T45"],
-];
+/** The summary's own fixed order of the products. */
+const SUMMARY_ORDER: readonly Size[] = ["10", "15p", "15m", "15", "30", "45"];
+const PIECES: [field: OrderField, name: string][] = SUMMARY_ORDER.map((s) => [`kg${s}`, productOf(s).short]);
 
 /** The delivery summary: "{n}-G10 " per ordered product, then the extra articles, or "Venta Programada". */
-export function resumenEntrega(r: Rec, conVarios: boolean): string {
+export function resumenEntrega(r: OrderRecord, conVarios: boolean): string {
   let s = "";
   for (const [field, name] of PIECES) {
     const n = qty(r[field]);
@@ -46,7 +42,7 @@ export function positionIcon(modogps: unknown): PositionIcon | null {
 }
 
 /** The phone number to show, or null when there is no phone line (one character or less). */
-export function telefonoDe(r: Rec): string | null {
+export function telefonoDe(r: OrderRecord): string | null {
   const t = text(r["telefono"]);
   return t.length > 1 ? t : null;
 }

@@ -3,15 +3,16 @@
 // `enviado`, so that the upload queue picks it up again whatever became of the first upload
 // (an earlier accepted upload leaves a stamp in `enviado`, which would otherwise hide the change
 // from the queue when the sender cannot send, as with a wrong access code).
-import { EMPTY_STAMP, PENDING, type Rec } from "../store/values";
+import type { OrderRecord } from "../domain/records";
+import { EMPTY_STAMP, PENDING } from "../store/values";
 
-const pending = (r: Rec): Rec => ({ ...r, modificado: PENDING, enviado: EMPTY_STAMP });
+const pending = (r: OrderRecord): OrderRecord => ({ ...r, modificado: PENDING, enviado: EMPTY_STAMP });
 
 /**
  * The take. `vistpendiente` stays "1" until the server accepted it, so that a poll reply computed
  * before the take reached the server cannot replace the taken order with the untaken copy.
  */
-export function take(r: Rec, now: string): Rec {
+export function take(r: OrderRecord, now: string): OrderRecord {
   return { ...pending(r), wapvisto: now, vistpendiente: "1" };
 }
 
@@ -20,7 +21,7 @@ export function take(r: Rec, now: string): Rec {
  * so that the upload queue can send a mark whose first upload was lost. The sync state is
  * the sender's business.
  */
-export function setNext(r: Rec, on: boolean): Rec {
+export function setNext(r: OrderRecord, on: boolean): OrderRecord {
   return { ...r, wapproximo: on ? "1" : "0", proxpendiente: "1" };
 }
 
@@ -29,25 +30,25 @@ export function setNext(r: Rec, on: boolean): Rec {
  * stamp is accepted, so that a withdrawn fulfilment (empty stamp) still goes out as one and not
  * as a take, also when the sender could not send it at once.
  */
-const fulfilment = (r: Rec, stamp: string): Rec => ({
+const fulfilment = (r: OrderRecord, stamp: string): OrderRecord => ({
   ...pending(r),
   wapcumplido: stamp,
   cumppendiente: "1",
 });
 
 /** Fulfilment; an order that was next loses the mark on the same record. */
-export function fulfil(r: Rec, now: string, wasNext: boolean): Rec {
-  const out: Rec = { ...fulfilment(r, now), wapdestacado: "0" };
+export function fulfil(r: OrderRecord, now: string, wasNext: boolean): OrderRecord {
+  const out: OrderRecord = { ...fulfilment(r, now), wapdestacado: "0" };
   return wasNext ? setNext(out, false) : out;
 }
 
 /** Withdraws the fulfilment (and a closing, if any): the order goes back to pending, not highlighted. */
-export function revert(r: Rec): Rec {
+export function revert(r: OrderRecord): OrderRecord {
   return { ...fulfilment(r, EMPTY_STAMP), wapdestacado: "0", wapcerrado: EMPTY_STAMP };
 }
 
 /** Highlighting stays on the phone: the sync state is not touched. */
-export function highlight(r: Rec, on: boolean): Rec {
+export function highlight(r: OrderRecord, on: boolean): OrderRecord {
   return { ...r, wapdestacado: on ? "1" : "0" };
 }
 
@@ -62,6 +63,6 @@ export function reasonCode(code: unknown): string {
  * fulfilment upload carrying this code is accepted: only then does the fulfilment body carry
  * the cancel state, and the poll merge keeps the local code until the server has it.
  */
-export function cancel(r: Rec, code: unknown): Rec {
+export function cancel(r: OrderRecord, code: unknown): OrderRecord {
   return { ...pending(r), motiv_baja: reasonCode(code), anulpendiente: "1" };
 }

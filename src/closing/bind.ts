@@ -3,26 +3,19 @@
 // into each what the model says it should show, touching only what differs. A rule that writes
 // a field therefore always wins over what the input last showed, and a refused value stays on
 // screen with its sign until the driver changes it.
-import { SIZES } from "../domain/products";
+import { productOf, SIZES } from "../domain/products";
 import { num, type Rec, text } from "../store/values";
 import { articleAmount, articleUnits, cardTotal, type FormModel, plain, TIPO_IVA } from "./model";
 import { fixed2 } from "./totals";
 import type { Plan } from "./view";
-
-const HEADING_LABELS: Record<string, string> = {
-  "10": "G10",
-  "15": "G15",
-  "15p": "G15p",
-  "15m": "G15me",
-  "30": "T30",
-  "45": "T45",
-};
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 interface FieldSlot {
   el: Field;
   id: string;
+  /** What a fresh copy shows: the first paint compares with it instead of reading the input. */
+  initial: string;
   /** A typed figure: can carry the refusal sign. */
   figure: boolean;
   /** The last `data-valid` written (delivered quantities only), null for other fields. */
@@ -46,7 +39,7 @@ function textGetters(m: FormModel): Record<string, () => string> {
     observaciones: () => text(r["observaciones"]),
     productos: () =>
       `Garrafas y Tubos [${SIZES.filter((s) => m.flags.sizes[s])
-        .map((s) => `${HEADING_LABELS[s]}: ${text(r[`kg${s}`])} `)
+        .map((s) => `${productOf(s).heading}: ${text(r[`kg${s}`])} `)
         .join("")}]`,
     origen: () => `Total (${text(r["origen"])})`,
     recargo: () => `(${text(r["recargo"])}% rec.ctacte)`,
@@ -63,49 +56,76 @@ function textGetters(m: FormModel): Record<string, () => string> {
   return g;
 }
 
-function cell(doc: Document, tr: HTMLElement, content: string): void {
-  const td = doc.createElement("td");
-  td.textContent = content;
-  tr.append(td);
-}
+// A list line is a copy of a prototype row, filled by cell: cheaper than assembling each row
+// element by element, and a form may show a dozen of them at every paint.
+const ARTICLE_TITLES = [null, null, null, null] as const;
+const CARD_TITLES = [null, "Tail", "Lote", "Aut.", "Cuotas", "Importe"] as const;
+const prototypes = new WeakMap<Document, { article: HTMLElement; card: HTMLElement }>();
 
-function removeButton(doc: Document, tr: HTMLElement, act: string, id: string): void {
+function prototypeRow(doc: Document, titles: readonly (string | null)[], act: string): HTMLElement {
+  const tr = doc.createElement("tr");
+  for (const title of titles) {
+    const td = doc.createElement("td");
+    // A cell with its column's title, which the stacked card lines show beside the value.
+    if (title) td.dataset["label"] = title;
+    tr.append(td);
+  }
   const td = doc.createElement("td");
   const b = doc.createElement("button");
   b.type = "button";
   b.className = "enlace";
   b.dataset["act"] = act;
-  b.dataset["id"] = id;
   b.textContent = "[X]";
   td.append(b);
   tr.append(td);
+  return tr;
+}
+
+function rowOf(doc: Document, kind: "article" | "card", id: string, cells: readonly string[]): HTMLElement {
+  let p = prototypes.get(doc);
+  if (!p) {
+    p = {
+      article: prototypeRow(doc, ARTICLE_TITLES, "quitarv"),
+      card: prototypeRow(doc, CARD_TITLES, "quitart"),
+    };
+    prototypes.set(doc, p);
+  }
+  const tr = p[kind].cloneNode(true) as HTMLElement;
+  tr.id = id;
+  const tds = tr.children;
+  cells.forEach((c, i) => {
+    (tds[i] as HTMLElement).textContent = c;
+  });
+  return tr;
 }
 
 function articleRow(doc: Document, l: Rec): HTMLElement {
-  const tr = doc.createElement("tr");
   const code = text(l["producto"]);
-  tr.id = `ar_${code}`;
-  cell(doc, tr, text(l["cantidad"]));
-  cell(doc, tr, text(l["detalle"]));
-  cell(doc, tr, text(l["unitario"]));
-  cell(doc, tr, fixed2(num(l["unitario"]) * num(l["cantidad"])));
-  removeButton(doc, tr, "quitarv", code);
+  const tr = rowOf(doc, "article", `ar_${code}`, [
+    text(l["cantidad"]),
+    text(l["detalle"]),
+    text(l["unitario"]),
+    fixed2(num(l["unitario"]) * num(l["cantidad"])),
+  ]);
+  ((tr.lastElementChild as HTMLElement).firstElementChild as HTMLElement).dataset["id"] = code;
   return tr;
 }
 
 function cardRow(doc: Document, m: FormModel, l: Rec): HTMLElement {
-  const tr = doc.createElement("tr");
   const code = text(l["tarjeta"]);
-  tr.id = `tar_${code}`;
   const card = m.cardCatalogue.find((c) => text(c.codigo) === code);
-  cell(doc, tr, card ? text(card.detalle) : `No Encontrado:${code}`);
-  cell(doc, tr, text(l["tail"]));
-  cell(doc, tr, text(l["lote"]));
-  cell(doc, tr, text(l["codigo_aut"]));
-  cell(doc, tr, text(l["cuotas"]));
-  cell(doc, tr, fixed2(num(l["importe"])));
-  if (text(l["ro"]) === "1") cell(doc, tr, "[-]");
-  else removeButton(doc, tr, "quitart", code);
+  const tr = rowOf(doc, "card", `tar_${code}`, [
+    card ? text(card.detalle) : `No Encontrado:${code}`,
+    text(l["tail"]),
+    text(l["lote"]),
+    text(l["codigo_aut"]),
+    text(l["cuotas"]),
+    fixed2(num(l["importe"])),
+  ]);
+  const last = tr.lastElementChild as HTMLElement;
+  // A line the office entered cannot be removed here.
+  if (text(l["ro"]) === "1") last.textContent = "[-]";
+  else (last.firstElementChild as HTMLElement).dataset["id"] = code;
   return tr;
 }
 
@@ -140,9 +160,10 @@ export function bindForm(
   m: FormModel,
 ): () => void {
   // Every element is taken before anything is added to the copy: positions count from the skeleton.
-  const fields: FieldSlot[] = (at(plan.fields) as Field[]).map((el) => ({
+  const fields: FieldSlot[] = (at(plan.fields) as Field[]).map((el, k) => ({
     el,
     id: el.id,
+    initial: plan.initial[k] ?? "",
     figure: m.info[el.id]?.kind === "whole" || m.info[el.id]?.kind === "amount",
     // only the delivered quantities carry the accepted value, for the invoice screen
     valid: el.id.startsWith("cargaskg") ? "\u0000" : null,
@@ -197,13 +218,17 @@ export function bindForm(
   return () => {
     for (const f of fields) {
       const want = derived(f.id) ?? m.shown[f.id] ?? m.values[f.id] ?? "";
-      // What the driver typed since the last paint differs from what was painted: compare
-      // with the input itself, not with the last paint.
-      if (f.el.value !== want) {
-        // A fresh copy has never been typed into, so its default value is what it shows, and
-        // writing that is cheaper than writing the live value.
-        if (first && f.el.tagName !== "SELECT") (f.el as HTMLInputElement).defaultValue = want;
-        else f.el.value = want;
+      if (first) {
+        // A fresh copy has never been typed into, so it shows its skeleton's value, and writing
+        // its default value is cheaper than writing the live value.
+        if (want !== f.initial) {
+          if (f.el.tagName === "SELECT") f.el.value = want;
+          else (f.el as HTMLInputElement).defaultValue = want;
+        }
+      } else if (f.el.value !== want) {
+        // What the driver typed since the last paint differs from what was painted: compare
+        // with the input itself, not with the last paint.
+        f.el.value = want;
       }
       if (!f.figure) continue;
       if (f.valid !== null) {

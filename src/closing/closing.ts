@@ -1,9 +1,11 @@
+import type { OrderNumber } from "../domain/records";
 import type { App, ClosingApi } from "../app";
 import { text } from "../store/values";
 import { buildForm, type OpenForm } from "./form";
 import { closeOrder, reopenOrder } from "./save";
 import { type BrandSection, buildSection } from "./section";
-import { renderSkeleton, type Shape, type Skeleton, sameShape, shapeKey } from "./view";
+import { type Shape, sameShape, shapeKey } from "./shape";
+import { renderSkeleton, type Skeleton } from "./view";
 
 /** Skeletons kept per brand section; a session sees very few shapes, this only bounds a pathological run. */
 const MAX_SKELETONS = 8;
@@ -40,7 +42,7 @@ export function createClosing(app: App): ClosingInternals {
   };
   let form: OpenForm | null = null;
 
-  const close = (clave: unknown, subclave: unknown): boolean => {
+  const close = (clave: OrderNumber, subclave: OrderNumber): boolean => {
     // Whatever the inputs show is what gets saved, also a value whose change was not yet reported.
     form?.flushEdits();
     return closeOrder(app, form?.model ?? null, clave, subclave);

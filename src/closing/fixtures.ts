@@ -1,11 +1,11 @@
 // Test fixtures for the closing form: an application over fakes whose shell hands out real
 // screen elements and records navigation, with the real closing and invoicing installed.
 
-import type { App, ShellApi } from "../app";
+import type { App } from "../app";
 import { productLayout, productTitles, SIZES, type Size, sizeFlag } from "../domain/products";
 import { createInvoicing } from "../invoicing/invoicing";
 import { EMPTY_STAMP, type Rec } from "../store/values";
-import { createTestApp, type TestApp } from "../testing/testApp";
+import { createTestApp, type TestApp, shellStandIn } from "../testing/testApp";
 import { type ClosingInternals, createClosing } from "./closing";
 
 export interface ClosingFixture extends TestApp {
@@ -85,15 +85,14 @@ export function closingFixture(): ClosingFixture {
   invoice.id = "facturaguia_content";
   doc.body.replaceChildren(form, invoice);
   const nav: string[] = [];
-  const shell: ShellApi = {
+  const shell = shellStandIn({
     credentials: () => ({ usuario: "demo", clave: "demo123" }),
     openScreen: (p) => void nav.push(`open ${p}`),
     goBack: () => void nav.push("back"),
     screenContent: (p) => (p === "cerrarpedido" ? form : p === "facturaguia" ? invoice : null),
     CodeBar: (id) => void nav.push(`scan ${id}`),
     ApagoAlarma: () => {},
-    registerPush: () => {},
-  };
+  });
   app.shell = shell;
   app.invoicing = createInvoicing(app);
   const closing = createClosing(app);

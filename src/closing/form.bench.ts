@@ -7,13 +7,13 @@
 // later forms clone; the warm-up rounds take it out of the figure, and the detail says what the
 // first run cost.
 
-import type { App, ShellApi } from "../app";
+import type { App } from "../app";
 import { PAYMENTS } from "../domain/payments";
 import { SIZES } from "../domain/products";
 import { createInvoicing } from "../invoicing/invoicing";
 import { EMPTY_STAMP, type Rec } from "../store/values";
 import { median } from "../testing/bench";
-import { createTestApp } from "../testing/testApp";
+import { createTestApp, shellStandIn } from "../testing/testApp";
 import { type ClosingInternals, createClosing } from "./closing";
 import { enableSizes } from "./fixtures";
 
@@ -66,15 +66,14 @@ export function closingBenchApp(
 ): { app: App; closing: ClosingInternals } {
   const { app } = createTestApp({ document: doc });
   const invoiceContent = doc.createElement("div");
-  const shell: ShellApi = {
+  const shell = shellStandIn({
     credentials: () => ({ usuario: "bench", clave: "bench" }),
     openScreen: () => {},
     goBack: () => {},
     screenContent: (p) => (p === "cerrarpedido" ? target() : p === "facturaguia" ? invoiceContent : null),
     CodeBar: () => {},
     ApagoAlarma: () => {},
-    registerPush: () => {},
-  };
+  });
   app.shell = shell;
   app.invoicing = createInvoicing(app);
   const closing = createClosing(app);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type ClosingFixture, closingFixture, enableSizes, orderRecord } from "./fixtures";
-import { NOT_AVAILABLE } from "./view";
+import { NOT_AVAILABLE } from "./shape";
 
 const ORDER = "pedido_100_1";
 const CLOSED = "cerrado_100_1";
@@ -98,8 +98,9 @@ describe("closing form build", () => {
 
   it("lays out only the enabled sizes and keeps hidden fields for the others", () => {
     const f = open({ kg15: 1, precio_15: "100" }, (f) => enableSizes(f.app, ["10", "30"]));
-    const delivered = f.byId("cargaskg10").closest(".fila-productos")!;
-    expect(delivered.querySelectorAll("input")).toHaveLength(2);
+    const rows = [...f.form.querySelectorAll(".productos .producto")];
+    expect(rows.map((r) => r.querySelector(".titulo")?.textContent)).toEqual(["G 10", "T 30"]);
+    expect(rows.map((r) => r.querySelector("[id^=cargaskg]")?.id)).toEqual(["cargaskg10", "cargaskg30"]);
     for (const id of ["cargaskg15", "t15", "propias15", "averiada15", "color15_A"]) {
       expect(f.byId(id).type).toBe("hidden");
     }
@@ -139,6 +140,34 @@ describe("closing form build", () => {
     expect(f.byId("cargaskg10").value).toBe("2");
   });
 
+  it("brings up the number pad for every figure the driver types", () => {
+    const f = open({}, (f) => {
+      f.app.state.pvarios = 1;
+      f.app.state.pgtarjeta = 1;
+    });
+    const typed = [...f.form.querySelectorAll<HTMLInputElement>("input:not([type=hidden]):not([readonly])")]
+      .filter((el) => el.type === "text" && el.id !== "qrafip")
+      .map((el) => [el.id, el.inputMode, el.pattern] as const);
+    expect(typed.length).toBeGreaterThan(20);
+    for (const [id, mode, pattern] of typed) {
+      expect([id, mode]).toEqual([id, expect.stringMatching(/^(numeric|decimal)$/)]);
+      expect([id, new RegExp(`^(?:${pattern})$`).test(mode === "decimal" ? "1234.50" : "1234")]).toEqual([
+        id,
+        true,
+      ]);
+    }
+    expect(typed.map(([id]) => id)).toEqual(
+      expect.arrayContaining([
+        "cargaskg10",
+        "averiada10",
+        "color10_A",
+        "wap_punto_ven_R",
+        "wap_f_nro_R",
+        "fttail",
+      ]),
+    );
+  });
+
   it("makes the cash read-only when the current account cannot be edited", () => {
     expect(open({ noctacte: "1" }).byId("wap_imp_efect").readOnly).toBe(true);
     expect(open({ noctacte: "0" }).byId("wap_imp_efect").readOnly).toBe(false);
@@ -151,7 +180,7 @@ describe("closing form build", () => {
       f.app.state.pefectivo = 1;
       f.app.state.pletra = 1;
     });
-    expect([...f.form.querySelectorAll(".pagos-titulos strong")].map((e) => e.textContent)).toEqual([
+    expect([...f.form.querySelectorAll(".pagos strong")].map((e) => e.textContent)).toEqual([
       "Efectivo",
       "Cheques",
     ]);

@@ -5,33 +5,36 @@
 
 import type { App } from "../app";
 import { PAYMENTS } from "../domain/payments";
-import { SIZES } from "../domain/products";
+import { SIZES, sizeFlag } from "../domain/products";
+import type { ArticleLine, CardLine, ClosingRecord, OrderNumber } from "../domain/records";
 import { closingKey, orderKey, splitKey, variosKey, ventasKey } from "../store/keys";
 import { isRecord, num, type Rec, same, text, whole } from "../store/values";
 import { articleLines } from "../store/varios";
 import { bindForm } from "./bind";
+import { createModel } from "./build";
 import {
-  applyTotals,
   cardEntry,
-  cashRule,
   chooseArticle,
   chooseCard,
-  chooseInvoice,
   clearCardEntry,
-  createModel,
-  type FormModel,
   findArticle,
-  type Outcome,
   resetArticleEntry,
-  setValue,
+} from "./entries";
+import { type FormModel, setValue } from "./model";
+import {
+  applyTotals,
+  cashRule,
+  chooseInvoice,
+  type Outcome,
   step,
   togglePanel,
   typed,
   typing,
-} from "./model";
+} from "./rules";
 import type { BrandSection } from "./section";
+import { NOT_AVAILABLE, type Shape, shapeOf } from "./shape";
 import { fixed2, saleTotals, summaryCells } from "./totals";
-import { copyOf, NOT_AVAILABLE, type Shape, type Skeleton, shapeOf } from "./view";
+import { copyOf, type Skeleton } from "./view";
 
 export const FORM_PAGE = "cerrarpedido";
 
@@ -54,16 +57,20 @@ export interface FormHost {
   close(clave: string, subclave: string): boolean;
 }
 
-function cardList(app: App, clave: string): Rec[] {
+function cardList(app: App, clave: string): CardLine[] {
   const list = app.store.readList(ventasKey(clave));
   return list ? list.filter(isRecord) : [];
 }
 
-const articleList = (app: App, clave: string): Rec[] => articleLines(app.store.readJson(variosKey(clave)));
+const articleList = (app: App, clave: string): ArticleLine[] =>
+  articleLines(app.store.readJson(variosKey(clave)));
 
-/** The sale totals of the order shown, from the record as stored now; nothing when it is gone. */
-export function tventa(app: App, m: FormModel): void {
-  const record = app.store.readRecord(m.sourceKey);
+/**
+ * The sale totals of the order shown, from the record as stored now; nothing when it is gone.
+ * The build, which has just read the record and the article list in the same step, hands them in.
+ */
+export function tventa(app: App, m: FormModel, read?: { record: Rec; lines: Rec[] }): void {
+  const record = read ? read.record : app.store.readRecord(m.sourceKey);
   if (!record) return;
   const totals = saleTotals({
     precios: SIZES.map((s) => num(record[`precio_${s}`])),
@@ -71,7 +78,7 @@ export function tventa(app: App, m: FormModel): void {
     tipoIva: record["tipo_iva"],
     monoNeto: record["mono_neto"],
     alicuota: num(record["alicuota_percepcion"]),
-    lines: articleList(app, m.clave),
+    lines: read ? read.lines : articleList(app, m.clave),
     invoiced: whole(m.values["wap_punto_ven"]) > 0,
   });
   applyTotals(m, summaryCells(totals, record["tipo_iva"]));
@@ -106,7 +113,7 @@ export function Quitarv(app: App, m: FormModel, idarticulo: string): void {
   tventa(app, m);
 }
 
-export function agregafilat(app: App, m: FormModel, line: Rec): void {
+export function agregafilat(app: App, m: FormModel, line: CardLine): void {
   const card =
     app.state.tarjetas.find((c) => same(c.codigo, line["tarjeta"])) ??
     m.cardCatalogue.find((c) => same(c.codigo, line["tarjeta"]));
@@ -148,10 +155,10 @@ function modelFor(app: App, section: BrandSection, c: string, sc: string, editar
   const sourceKey = editar ? closingKey(c, sc) : orderKey(c, sc);
   const stored = app.store.readRecord(sourceKey);
   if (!stored) return null;
-  const record: Rec = editar ? stored : { ...stored, f_factura: "", punto_ven: "0", f_nro: "0" };
+  const record: ClosingRecord = editar ? stored : { ...stored, f_factura: "", punto_ven: "0", f_nro: "0" };
   const s = app.state;
   const sizes = Object.fromEntries(
-    SIZES.map((z) => [z, s[`pkg${z}` as "pkg10"] === 1]),
+    SIZES.map((z) => [z, s[sizeFlag(z)] === 1]),
   ) as FormModel["flags"]["sizes"];
   return createModel({
     clave: c,
@@ -180,8 +187,8 @@ function modelFor(app: App, section: BrandSection, c: string, sc: string, editar
 /** Builds the closing form into its screen; null when there is no screen or no record. */
 export function buildForm(
   host: FormHost,
-  clave: unknown,
-  subclave: unknown,
+  clave: OrderNumber,
+  subclave: OrderNumber,
   editar: boolean,
 ): OpenForm | null {
   const app = host.app;
@@ -197,7 +204,9 @@ export function buildForm(
     content.replaceChildren(notice);
     return null;
   }
-  tventa(app, m);
+  // The record's copy differs from the stored one only in the invoice fields, which the totals
+  // do not read.
+  tventa(app, m, { record: m.record, lines: m.articles });
   // Each opening starts from a fresh copy, so nothing of an earlier form survives; it is filled
   // while detached and put on the screen in one step.
   const skeleton = host.skeleton(shapeOf(m), section);

@@ -9,6 +9,7 @@
 // order record is put back as it was and nothing else happens: the form stays open and the
 // driver can try again, rather than the board showing a closing that does not exist.
 
+import type { OrderNumber, OrderRecord, ClosingRecord } from "../domain/records";
 import type { App } from "../app";
 import { SIZES } from "../domain/products";
 import { closingKey, itemId, orderKey, splitKey } from "../store/keys";
@@ -19,9 +20,9 @@ export const INVALID_FIELDS =
   "Hay valores no validos en el formulario. Corrijalos antes de cerrar el pedido.";
 
 /** The closing record: the order record with the closing data of the form, all as texts. */
-export function closingRecord(order: Rec, m: FormModel): Rec {
+export function closingRecord(order: OrderRecord, m: FormModel): ClosingRecord {
   const v = (id: string): string => m.values[id] ?? "";
-  const rec: Rec = { ...order };
+  const rec: ClosingRecord = { ...order };
   for (const s of SIZES) rec[`kg${s}`] = v(`cargaskg${s}`);
   for (const s of SIZES) rec[`averiada${s}`] = v(`averiada${s}`);
   rec["imp_efect"] = v("wap_imp_efect");
@@ -54,10 +55,15 @@ export function brandSplit(m: FormModel): Rec[] {
 }
 
 /** Closes the order from the open form; true when it was closed. */
-export function closeOrder(app: App, form: FormModel | null, clave: unknown, subclave: unknown): boolean {
+export function closeOrder(
+  app: App,
+  form: FormModel | null,
+  clave: OrderNumber,
+  subclave: OrderNumber,
+): boolean {
   const key = orderKey(String(clave), String(subclave));
   const before = app.store.read(key);
-  const order = app.store.readRecord(key);
+  const order: OrderRecord | null = app.store.readRecord(key);
   if (!order || before === null) return false;
   if (!form || !same(form.clave, clave) || !same(form.subclave, subclave)) {
     app.diagnostics.log(`GuardarPedido: no hay formulario de cierre abierto para ${key}`);
@@ -92,9 +98,9 @@ export function closeOrder(app: App, form: FormModel | null, clave: unknown, sub
 }
 
 /** Takes a closing back: the order is fulfilled again, in "En Proceso ...". */
-export function reopenOrder(app: App, clave: unknown, subclave: unknown): void {
+export function reopenOrder(app: App, clave: OrderNumber, subclave: OrderNumber): void {
   const key = orderKey(String(clave), String(subclave));
-  const order = app.store.readRecord(key);
+  const order: OrderRecord | null = app.store.readRecord(key);
   if (!order) return;
   order["wapcerrado"] = EMPTY_STAMP;
   order["enviado"] = EMPTY_STAMP;

@@ -6,6 +6,7 @@
 // driver saw.
 
 import { html, nothing, type TemplateResult } from "lit-html";
+import { paintedStyle } from "../domain/ink";
 import { PRODUCT_TITLES, SIZES, sizeFlag } from "../domain/products";
 import type { State } from "../shell/state";
 import { text } from "../store/values";
@@ -59,34 +60,31 @@ export function buildSection(state: State): BrandSection {
 // ---- markup ----
 
 /**
- * The row style of the product layout: every enabled size takes `bloque` of `columnas`
- * columns, so a row is as many equal columns as fit, and no cell needs a style of its own.
+ * Plus, field, minus in one cell, under the size's title; the buttons act on the input beside
+ * them, told apart by their icon. A form holds some two hundred of them, so they carry nothing
+ * more than they need.
  */
-export function rowStyle(columnas: number, bloque: number): string {
-  const n = bloque > 0 && columnas > 0 ? Math.max(1, Math.floor(columnas / bloque)) : 1;
-  return `display:grid;grid-template-columns:repeat(${n},minmax(0,1fr))`;
-}
+export const counterCell = (
+  id: string,
+  label: string,
+  title: string,
+  initial: string | null = "0",
+): TemplateResult =>
+  html`<div class="contador"><span class="titulo">${title}</span><button type="button" data-icon="plus" aria-label="+"></button><input inputmode="numeric" pattern="[0-9]*" id=${id} aria-label=${label} value=${initial ?? nothing} /><button type="button" data-icon="minus" aria-label="-"></button></div>`;
 
 /**
- * Plus, field, minus in one cell; the buttons act on the input beside them, told apart by their
- * icon. A form holds some two hundred of them, so they carry nothing more than they need.
+ * The brand section's markup: every counter starts at "0" and every panel hidden. A tile and its
+ * panel wear the brand's colour with black or white text, whichever reads better on it.
  */
-export const counterCell = (id: string, label: string, initial: string | null = "0"): TemplateResult =>
-  html`<div class="contador"><button type="button" data-icon="plus" aria-label="+"></button><input inputmode="numeric" id=${id} aria-label=${label} value=${initial ?? nothing} /><button type="button" data-icon="minus" aria-label="-"></button></div>`;
-
-/** The brand section's markup: every counter starts at "0" and every panel hidden. */
 export function sectionTemplate(sec: BrandSection): TemplateResult {
-  const style = rowStyle(sec.columnas, sec.bloque);
   const on = SIZES.filter((_s, k) => sec.enabled[k]);
   const off = SIZES.filter((_s, k) => !sec.enabled[k]);
-  const titles = html`<div class="fila-productos" style=${style}>${sec.titulos.map((t) => html`<div><strong>${t}</strong></div>`)}</div>`;
   return html`${sec.brands.map((b) => {
-    const colour = b.color ? `background-color:${b.color}` : "";
+    const colour = paintedStyle(b.color);
     return html`<button type="button" class="marca" data-act="marca" data-id=${b.id} style=${colour}>${b.marca}</button>
       <div id=${`botonera${b.id}`} class="botonera-marca" data-panel=${b.id} style=${colour} hidden>
-        ${titles}
-        <div class="fila-productos" style=${style}>
-          ${on.map((s) => counterCell(`color${s}_${b.id}`, `${b.marca} ${PRODUCT_TITLES[s]}`))}
+        <div class="fila-productos">
+          ${on.map((s) => counterCell(`color${s}_${b.id}`, `${b.marca} ${PRODUCT_TITLES[s]}`, PRODUCT_TITLES[s]))}
         </div>
         ${off.map((s) => html`<input type="hidden" id=${`color${s}_${b.id}`} value="0" />`)}
       </div>`;

@@ -8,6 +8,7 @@ import { html, render, type TemplateResult } from "lit-html";
 import type { App } from "../app";
 import { isRecord, text } from "../store/values";
 import { clockWarning } from "../sync/clockCheck";
+import { storageBlock } from "./storage";
 import { commonFields, ENDPOINTS, gateOpen, requestTimeoutMs, sendTo } from "../sync/envelope";
 import { pendingIn, pendingText } from "../sync/pending";
 
@@ -59,7 +60,7 @@ function entryView(e: StatusEntry): TemplateResult {
   const bad = isBad(e);
   return html`<li class="statusentry" data-status=${e.status}>
     <span class="statusicon" data-icon=${bad ? "delete" : "check"} aria-hidden="true"></span>
-    <h3 class="statusitem-name" data-color=${bad ? "red" : "green"} style=${bad ? "color:#c62828" : "color:#2e7d32"}>${e.item}</h3>
+    <h3 class="statusitem-name" data-color=${bad ? "red" : "green"}>${e.item}</h3>
     <p class="statusitem-detalle" style="white-space:normal;overflow-wrap:anywhere">${e.detalle}</p>
   </li>`;
 }
@@ -119,6 +120,7 @@ export function createStatusScreen(app: App, openConsole: () => void): StatusScr
     <ul id="statusitem" class="statuslist">
       ${list === null ? html`<li class="waiting">${WAITING_TEXT}</li>` : list.map(entryView)}
     </ul>
+    ${storageBlock(app.platform.storage.state)}
     <button type="button" data-icon="check" data-iconpos="right" @click=${() => app.platform.appStore.open(app.config.storePageId)}>Actualizar Aplicacion</button>
     <button type="button" data-icon="info" aria-label="Consola" title="Consola" @click=${openConsole}></button>
   `;

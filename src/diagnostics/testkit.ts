@@ -1,7 +1,6 @@
 // Screens for DOM tests of diagnostics and push: one content element per page id in the test
 // document, with the shell's navigation recorded instead of performed.
-import type { ShellApi } from "../app";
-import { createTestApp, type TestApp } from "../testing/testApp";
+import { createTestApp, type TestApp, shellStandIn } from "../testing/testApp";
 
 export interface ScreensApp extends TestApp {
   /** "open <page>" and "back", in order. */
@@ -22,15 +21,14 @@ export function createScreensApp(options: Parameters<typeof createTestApp>[0] = 
     Object.assign(doc.createElement("div"), { id: "statusbar" }),
   );
   const nav: string[] = [];
-  const shell: ShellApi = {
+  const shell = shellStandIn({
     credentials: () => ({ usuario: "ana&co", clave: "s3=cr+t%" }),
     openScreen: (p) => void nav.push(`open ${p}`),
     goBack: () => void nav.push("back"),
     screenContent: (p) => doc.getElementById(`${p}_content`),
     CodeBar: () => {},
     ApagoAlarma: () => {},
-    registerPush: () => {},
-  };
+  });
   t.app.shell = shell;
   return Object.assign(t, {
     nav,

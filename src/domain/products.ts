@@ -17,6 +17,12 @@ export interface Product {
   kg: number;
   /** The survey sheet's toggle for the size. */
   survey: { field: `rkg${Product["size"]}`; label: string };
+  /** Its piece of an order item's delivery summary ("2-G10 "). */
+  short: string;
+  /** Its label in the closing form's products heading. */
+  heading: string;
+  /** Its two lines of the invoice: the gas load and the delivery service. */
+  invoice: { product: string; service: string };
 }
 
 export const PRODUCTS = [
@@ -27,6 +33,9 @@ export const PRODUCTS = [
     title: "G 10",
     kg: 10,
     survey: { field: "rkg10", label: "G10kg" },
+    short: "G10",
+    heading: "G10",
+    invoice: { product: "Garrafa 10 Kg Butano", service: "Servicio Entrega G10Kg Butano" },
   },
   {
     size: "15",
@@ -35,6 +44,9 @@ export const PRODUCTS = [
     title: "G 15",
     kg: 15,
     survey: { field: "rkg15", label: "G15kg" },
+    short: "G15",
+    heading: "G15",
+    invoice: { product: "Garrafa 15 Kg Butano", service: "Servicio Entrega 15Kg Butano" },
   },
   {
     size: "15p",
@@ -43,6 +55,9 @@ export const PRODUCTS = [
     title: "G 15p",
     kg: 15,
     survey: { field: "rkg15p", label: "G15kg P" },
+    short: "G15p",
+    heading: "G15p",
+    invoice: { product: "Tubo 15 Kg Eco", service: "Servicio Entrega T15 Kg Eco" },
   },
   {
     size: "15m",
@@ -51,6 +66,9 @@ export const PRODUCTS = [
     title: "G 15m",
     kg: 15,
     survey: { field: "rkg15m", label: "T15kg M" },
+    short: "G15m",
+    heading: "G15me",
+    invoice: { product: "Tubo 15 Kg Me", service: "Servicio Entrega T15 Me Kg" },
   },
   {
     size: "30",
@@ -59,6 +77,9 @@ export const PRODUCTS = [
     title: "T 30",
     kg: 30,
     survey: { field: "rkg30", label: "T30kg" },
+    short: "T30",
+    heading: "T30",
+    invoice: { product: "Tubo 30 Kg Propano", service: "Servicio Entrega T 30 Kg Propano" },
   },
   {
     size: "45",
@@ -67,6 +88,9 @@ export const PRODUCTS = [
     title: "T 45",
     kg: 45,
     survey: { field: "rkg45", label: "T45kg" },
+    short: "T45",
+    heading: "T45",
+    invoice: { product: "Tubo 45 Kg Propano", service: "Servicio Entrga T45 Kg Propano" },
   },
 ] as const satisfies readonly Product[];
 

@@ -2,17 +2,13 @@
 // and the delivery service, both with VAT included in their prices. For a registered client
 // ("1") the lines are shown net and the 10.5 % gas VAT is added at the foot; for every other
 // class the lines keep their VAT and the VAT cell stays 0. The perception is charged on N.
-import { SIZES, type Size } from "../domain/products";
-import { num, type Rec, whole } from "../store/values";
+import type { ArticleLine, ClosingRecord } from "../domain/records";
+import { productOf, SIZES, type Size } from "../domain/products";
+import { num, whole } from "../store/values";
 
-export const PRODUCT_NAMES: Record<Size, { product: string; service: string }> = {
-  "10": { product: "Garrafa 10 Kg Butano", service: "Servicio Entrega G10Kg Butano" },
-  "15": { product: "Garrafa 15 Kg Butano", service: "Servicio Entrega 15Kg Butano" },
-  "15p": { product: "Tubo 15 Kg Eco", service: "Servicio Entrega T15 Kg Eco" },
-  "15m": { product: "Tubo 15 Kg Me", service: "Servicio Entrega T15 Me Kg" },
-  "30": { product: "Tubo 30 Kg Propano", service: "Servicio Entrega T 30 Kg Propano" },
-  "45": { product: "Tubo 45 Kg Propano", service: "Servicio Entrga T45 Kg Propano" },
-};
+export const PRODUCT_NAMES: Record<Size, { product: string; service: string }> = Object.fromEntries(
+  SIZES.map((s) => [s, productOf(s).invoice]),
+) as Record<Size, { product: string; service: string }>;
 
 const GAS_NET = 1 / 1.105;
 const GAS_VAT = 0.105;
@@ -40,9 +36,9 @@ const txt = (v: unknown): string => (v === undefined || v === null ? "" : String
 
 /** `quantities` holds the closing form's delivered quantity of each size, as the fields show them. */
 export function invoiceFigures(
-  record: Rec,
+  record: ClosingRecord,
   quantities: Partial<Record<Size, string>>,
-  articles: Rec[],
+  articles: ArticleLine[],
 ): InvoiceFigures {
   const registered = txt(record["tipo_iva"]) === "1";
   const k = registered ? GAS_NET : 1;

@@ -3,6 +3,7 @@
 // closing form's fields, as they are on screen. A quantity field that the form has refused
 // (marked aria-invalid) counts with the last value the form accepted, kept in `data-valid`.
 
+import type { OrderNumber } from "../domain/records";
 import { html, render } from "lit-html";
 import type { App } from "../app";
 import { SIZES, type Size } from "../domain/products";
@@ -49,13 +50,11 @@ function view(app: App, record: Record<string, unknown>, fig: InvoiceFigures) {
         )}
       </tbody>
     </table>
-    <table class="factura-totales">
-      <thead>
+    <table class="factura-totales pares">
+      <tbody>
         <tr>
           <th>${fig.registered ? "Imp.Neto" : "SubTot"}</th><th>%Perc</th><th>Perc</th><th>IVA</th><th>Total</th>
         </tr>
-      </thead>
-      <tbody>
         <tr>
           <td>${f2(fig.neto)}</td><td>${f2(fig.alicuota)}</td><td>${f2(fig.percepcion)}</td><td>${f2(fig.iva)}</td>
           <td><strong>${f2(fig.total)}</strong></td>
@@ -66,7 +65,7 @@ function view(app: App, record: Record<string, unknown>, fig: InvoiceFigures) {
   `;
 }
 
-export function setfacturaguia(app: App, clave: unknown, subclave: unknown, editar: boolean): void {
+export function setfacturaguia(app: App, clave: OrderNumber, subclave: OrderNumber, editar: boolean): void {
   const content = app.shell.screenContent(PAGE);
   if (!content) return;
   const c = String(clave);

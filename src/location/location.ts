@@ -4,9 +4,9 @@
 // While the position watch runs and the page is on screen, the screen is kept on: a phone in its
 // cradle that locks itself hides the page, and a hidden browser page gets no more positions. No
 // setting governs it; tracking on means the driver is on the road.
+import type { OrderNumber, OrderRecord } from "../domain/records";
 import type { App, LocationApi } from "../app";
 import { destinationOf, directionsAddress } from "./directions";
-import type { Rec } from "../store/values";
 import { createMaps } from "./maps";
 import { applyAcceleration, applyFix, positionErrorText } from "./tracking";
 
@@ -61,9 +61,9 @@ export function createLocation(app: App): LocationApi {
       if (state.geolocalizacion === "1") api.startWatches();
       else api.stopWatches();
     },
-    SetMapaCliente: (clave: unknown, subclave: unknown) => maps.SetMapaCliente(clave, subclave),
-    DondeEstoy: () => maps.SetDondeEstoy(),
-    Navegar(order: Rec) {
+    SetMapaCliente: (clave: OrderNumber, subclave: OrderNumber) => maps.SetMapaCliente(clave, subclave),
+    SetDondeEstoy: () => maps.SetDondeEstoy(),
+    Navegar(order: OrderRecord) {
       const to = destinationOf(order);
       if (to) platform.navigationApp.open(directionsAddress(to, platform.navigationApp.geo));
     },

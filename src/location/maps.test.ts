@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { ShellApi } from "../app";
 import { EMPTY_STAMP, type Rec } from "../store/values";
-import { createTestApp } from "../testing/testApp";
+import { createTestApp, shellStandIn } from "../testing/testApp";
 import { createMaps } from "./maps";
 
 const ICON_BASE = "http://icons.example/m/";
@@ -30,15 +29,14 @@ function setup(gps: "0" | "1" = "1") {
   const t = createTestApp({ config: { mapHost: "maps.example", markerIconBase: ICON_BASE, mapKey: "" } });
   const content = document.getElementById("dialogomapa")!;
   const nav: string[] = [];
-  const shell: ShellApi = {
+  const shell = shellStandIn({
     credentials: () => ({ usuario: "demo", clave: "demo123" }),
     openScreen: (id) => nav.push(`open ${id}`),
     goBack: () => nav.push("back"),
     screenContent: (id) => (id === "displaymapa" ? content : null),
     CodeBar() {},
     ApagoAlarma() {},
-    registerPush() {},
-  };
+  });
   t.app.shell = shell;
   t.app.state.geolocalizacion = gps;
   const maps = createMaps(t.app);

@@ -6,6 +6,8 @@
 // Nothing is drawn or stored for a position that has not been received: before the first fix the
 // maps carry no vehicle marker, and "Posicionar" only says that it waits for the GPS, staying
 // usable until a position is there.
+import type { OrderRecord, PositionRecord } from "../domain/records";
+import type { OrderNumber } from "../domain/records";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { App } from "../app";
 import { orderKey as keyOfOrder, PREFIX } from "../store/keys";
@@ -38,7 +40,7 @@ export const TEXTS = {
 
 export interface MapsApi {
   /** Fills the map screen for one order and opens it; nothing when the order is not stored. */
-  SetMapaCliente(clave: unknown, subclave: unknown): void;
+  SetMapaCliente(clave: OrderNumber, subclave: OrderNumber): void;
   /** Fills the map screen with every order and the vehicle, and opens it. */
   SetDondeEstoy(): void;
   /** Fixes a client's position; false when nothing could be stored. */
@@ -192,13 +194,13 @@ export function createMaps(app: App): MapsApi {
       const lat = coordinate(latitud);
       const lon = coordinate(longitud);
       if (lat === null || lon === null || text(cliente) === "") return false;
-      const order = app.store.readRecord(orderKey);
+      const order: OrderRecord | null = app.store.readRecord(orderKey);
       if (!order) return false;
       // The order's `modogps` stays as the server sent it, so the item keeps its position icon and
       // the nearest-first sort still treats a client the server has not positioned as unpositioned.
       order["latlon"] = `${lat},${lon}`;
       if (!app.store.writeJson(orderKey, order)) return false;
-      const record: Rec = {
+      const record: PositionRecord = {
         cliente,
         latitud: lat,
         longitud: lon,

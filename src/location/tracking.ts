@@ -2,10 +2,11 @@
 // a sampling rule keeps uploads few (one a minute on the road, one a quarter hour standing, more
 // only at turns and speed changes, and only from fixes accurate to better than 20 m).
 
+import type { PositionFixRecord } from "../domain/records";
 import { distancia_directa } from "../domain/distance";
 import type { PositionError, PositionFix } from "../platform/types";
 import type { State } from "../shell/state";
-import { EMPTY_STAMP, PENDING, type Rec } from "../store/values";
+import { EMPTY_STAMP, PENDING } from "../store/values";
 
 type Tracking = Pick<
   State,
@@ -59,7 +60,7 @@ export function gpsLine(tramo: number, velocidad: string, total: number): string
 
 export interface FixOutcome {
   line: string;
-  sample: Rec | null;
+  sample: PositionFixRecord | null;
 }
 
 /** Applies one fix to the current position and the totals; returns the GPS line and the sample to save. */
@@ -100,7 +101,7 @@ export function applyFix(state: Tracking, fix: PositionFix): FixOutcome {
   if (measured !== null) state.tdistancia += measured;
   if (Number(velocidad) > state.tvelocidad) state.tvelocidad = Number(velocidad);
   let line = gpsLine(tramo, velocidad, state.tdistancia);
-  let sample: Rec | null = null;
+  let sample: PositionFixRecord | null = null;
   if (state.seguimiento === "1") {
     line += " c/ AVL ";
     const take = takesSample({

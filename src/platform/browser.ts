@@ -1,6 +1,7 @@
 // Browser implementations of the platform services: the desktop browser, and the parts of a
 // phone's web view that behave like one. Everything that touches browser globals lives here.
 import { createBrowserCredentials } from "./credentials";
+import { StorageReport } from "./storage-report";
 import type {
   Clock,
   HttpClient,
@@ -310,6 +311,7 @@ export function createBrowserPlatform(): Platform {
       register: () => Promise.reject(new Error("no push service in a browser")),
     },
     screen: browserScreen,
+    storage: new StorageReport("fallback"),
     async requestPersistence() {
       try {
         return (await navigator.storage?.persist?.()) ?? false;

@@ -17,6 +17,7 @@ import type {
   Sound,
   TimerHandle,
 } from "./types";
+import { StorageReport } from "./storage-report";
 
 export class MemoryStore implements KeyValueStore {
   private map = new Map<string, string>();
@@ -471,6 +472,7 @@ export function createFakePlatform(options: { address?: string; document?: Docum
       },
       onUnhandledError() {},
     },
+    storage: new StorageReport("memory"),
     requestPersistence: () => Promise.resolve(true),
     pressBack() {
       p.backHandler?.();

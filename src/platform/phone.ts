@@ -21,6 +21,7 @@ import {
   createFetchClient,
   positionErrorFromCode,
 } from "./browser";
+import { StorageReport } from "./storage-report";
 import type {
   Acceleration,
   CredentialName,
@@ -253,6 +254,7 @@ export function createPhonePlatform(bridge: NativeBridge): Platform {
       },
     },
     screen: browserScreen,
+    storage: new StorageReport("fallback"),
     requestPersistence: () => Promise.resolve(true),
   };
 }

@@ -1,6 +1,7 @@
 // The contracts of every device service the application uses. Feature code sees only these
 // interfaces; each has a browser implementation, a phone implementation over the native bridge,
 // and an in-memory fake for tests.
+import type { StorageReport } from "./storage-report";
 
 /** Persistent key/value store of text keys and text values. */
 export interface KeyValueStore {
@@ -214,6 +215,8 @@ export interface Platform {
   appStore: AppStorePage;
   push: PushClient;
   screen: Screen;
+  /** Where the records are kept and whether their writes are being kept. */
+  storage: StorageReport;
   /** Asks the browser to keep the site's storage from eviction; resolves to whether it agreed. */
   requestPersistence(): Promise<boolean>;
 }

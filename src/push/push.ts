@@ -97,7 +97,7 @@ export function createPush(app: App): Push {
       );
     },
     onNotificationGCM(event) {
-      const e: Rec = isRecord(event) ? (event as unknown as Rec) : {};
+      const e: Rec = isRecord(event) ? event : {};
       switch (e["event"]) {
         case "registered": {
           const regid = fieldText(e["regid"]);

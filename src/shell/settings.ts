@@ -90,7 +90,7 @@ export function guardar(app: App): boolean {
     }
     store.clear();
     app.board.ActivosOrd();
-    if (app.state.isphone) app.shell.registerPush();
+    if (app.state.isphone) app.push.registrar_gcm();
   }
   for (const key of SAVE_ORDER) {
     if (key === "clave" || key === "keykey") {

@@ -87,9 +87,6 @@ export function createShell(app: App): Shell {
       state.alarma_offline.pause();
       state.beeper?.pause();
     },
-    registerPush() {
-      app.push.registrar_gcm();
-    },
     makeSounds() {
       state.beeper = platform.sound.create(SOUND_FILES.beeper, { loop: false });
       state.alarma_offline = platform.sound.create(SOUND_FILES.alarma_offline, { loop: true });
@@ -119,7 +116,7 @@ export function createShell(app: App): Shell {
             app.sync.EstoyOnline();
             app.board.ActivosOrd();
           },
-          onWhereAmI: () => app.location.DondeEstoy(),
+          onWhereAmI: () => app.location.SetDondeEstoy(),
           onSettings: () => shell.openScreen("configuracion"),
           onContact(value) {
             if (value !== "") platform.dialler.dial(`tel://${value}`);
@@ -212,7 +209,7 @@ export function createShell(app: App): Shell {
       const hash = doc.getElementById("keykey") as HTMLInputElement | null;
       if (savedCode !== null && hash) hash.value = savedCode;
       Configuracion(app, "leer");
-      if (state.isphone) shell.registerPush();
+      if (state.isphone) app.push.registrar_gcm();
       app.board.ActivosOrd();
       app.sync.Envio();
       app.sync.EstoyOnline();

@@ -2,9 +2,9 @@
 // `resetState` puts back the values that the re-initialisation after a wipe restores.
 
 import { version } from "../../package.json";
+import type { PositionFixRecord } from "../domain/records";
 import type { Brand, CancelReason, Card, Contact, InvoiceBook, PriceItem } from "../domain/catalogues";
 import type { Sound, TimerHandle, WatchHandle } from "../platform/types";
-import type { Rec } from "../store/values";
 
 // The package's version is the one the application reports to the server.
 export const VERSION_ID: string = version;
@@ -51,7 +51,7 @@ export interface State {
   fpropano: number;
 
   tema: string;
-  posicionactual: Rec;
+  posicionactual: PositionFixRecord;
   ultimatoma: number;
   ultimoangulo: number | null;
   ultimavelocidad: number;

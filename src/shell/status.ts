@@ -2,7 +2,7 @@
 // weight carry meaning and are exposed as data attributes for tests and styles.
 import type { App, NetIcon, StatusApi, StatusColor } from "../app";
 
-export function createStatus(doc: Document): StatusApi & {
+export function createStatus(doc: Pick<Document, "getElementById">): StatusApi & {
   last: { text: string; color: StatusColor; bold: boolean };
   icon: NetIcon;
   pending: string;

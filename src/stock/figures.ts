@@ -7,6 +7,7 @@
 // reopened too (both fulfilled today); counting both would count the order twice, so a closing
 // record counts only when it really is a closing (its `wapcerrado` is set).
 
+import type { ClosingRecord } from "../domain/records";
 import { PAYMENTS } from "../domain/payments";
 import { PRODUCT_TITLES, SIZE_KG, SIZES, type Size } from "../domain/products";
 import { isSet, num, type Rec, whole } from "../store/values";
@@ -59,7 +60,7 @@ export function serverTally(entregadas: Rec): Tally {
  * closing of an order fulfilled today that the server has not accepted yet. `today` is the local
  * date as YYYY-MM-DD.
  */
-export function countsToday(key: string, rec: Rec, today: string): boolean {
+export function countsToday(key: string, rec: ClosingRecord, today: string): boolean {
   const cumplido = rec["wapcumplido"];
   if (typeof cumplido !== "string" || cumplido.slice(0, 10) !== today) return false;
   if (key.startsWith("pedido")) return !isSet(rec["wapcerrado"]);

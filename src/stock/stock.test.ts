@@ -163,8 +163,7 @@ describe("stock summary content", () => {
     ]);
     // Three equal cells: a grid of 12 columns, each cell spanning 4.
     const stockRow = t.block("stock")!.querySelector<HTMLElement>(".fila")!;
-    expect(stockRow.getAttribute("style")).toContain("repeat(12,");
-    expect(stockRow.querySelector<HTMLElement>(".celda")!.getAttribute("style")).toContain("span 4");
+    expect(stockRow.getAttribute("style")).toBe("--columnas:12;--span:4");
     expect(t.block("cambio")).toBeNull();
     expect(t.block("objetivos")).toBeNull();
     expect(t.content.querySelector("svg")).toBeNull();
@@ -183,7 +182,9 @@ describe("stock summary content", () => {
       "Transf.",
       "Envase",
     ]);
-    expect(all.block("recaudacion")!.querySelector(".fila")!.getAttribute("style")).toContain("repeat(14,");
+    expect(all.block("recaudacion")!.querySelector(".fila")!.getAttribute("style")).toBe(
+      "--columnas:14;--span:2",
+    );
 
     const none = setup(["10"], []);
     none.stock.traestock();

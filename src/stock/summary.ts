@@ -32,21 +32,15 @@ export interface SummaryModel {
 
 type Cell = string | number | TemplateResult;
 
-/** One row of equal cells, laid out on the grid that fits their number. */
+/**
+ * One row of equal cells, laid out on the grid that fits their number. The grid goes to the
+ * style sheet as two properties, so that a narrow screen can lay the same cells out otherwise.
+ */
 function row(cells: readonly Cell[], className = "", highlight: readonly number[] = []): TemplateResult {
   const grid = rowGrid(cells.length);
   if (!grid) return html``;
-  return html`<div
-    class="fila ${className}"
-    style="display:grid;grid-template-columns:repeat(${grid.columns},minmax(0,1fr))"
-  >
-    ${cells.map(
-      (c, i) =>
-        html`<div
-          class=${highlight.includes(i) ? "celda destacado" : "celda"}
-          style="grid-column:span ${grid.span}${highlight.includes(i) ? ";background:#FFF1C6" : ""}"
-        >${c}</div>`,
-    )}
+  return html`<div class="fila ${className}" style="--columnas:${grid.columns};--span:${grid.span}">
+    ${cells.map((c, i) => html`<div class=${highlight.includes(i) ? "celda destacado" : "celda"}>${c}</div>`)}
   </div>`;
 }
 
@@ -83,14 +77,16 @@ function collectionBlock(m: SummaryModel): TemplateResult {
     ${
       m.kinds.length === 0
         ? nothing
-        : html`${row(
-            m.kinds.map((k) => k.title),
-            "titulos",
-          )}
-        ${row(
-          m.kinds.map((k) => `$ ${amountText(m.tally.amounts[k.reply])}`),
-          "importes",
-        )}`
+        : html`<div class="pares">
+            ${row(
+              m.kinds.map((k) => k.title),
+              "titulos",
+            )}
+            ${row(
+              m.kinds.map((k) => `$ ${amountText(m.tally.amounts[k.reply])}`),
+              "importes",
+            )}
+          </div>`
     }
   </div>`;
 }

@@ -6,7 +6,8 @@ import { RecordStore } from "./records";
 import { startupPass } from "./startup";
 import { EMPTY_STAMP } from "./values";
 
-function fill(kv: KeyValueStore): void {
+/** 5,000 keys as a driver's phone may hold them: orders, tracking samples, catalogues, surveys. */
+export function fillStartupStore(kv: KeyValueStore): void {
   kv.clear();
   const order = (i: number) =>
     JSON.stringify({
@@ -63,7 +64,7 @@ function fill(kv: KeyValueStore): void {
 }
 
 /** Reading and parsing every value: the work no start-up pass can avoid. */
-function readAll(kv: KeyValueStore): number {
+export function readAll(kv: KeyValueStore): number {
   let sink = 0;
   for (let i = 0; i < kv.length; i++) {
     const v = kv.getItem(kv.key(i) as string) as string;
@@ -83,7 +84,7 @@ export function benchStartup(kv: KeyValueStore, now: () => number): { ratio: num
     return now() - t;
   };
   for (let round = 0; round < 11; round++) {
-    fill(kv);
+    fillStartupStore(kv);
     // Alternate which goes first, so that neither always pays for the fill's after-effects.
     const runPass = () =>
       pass.push(time(() => startupPass(createState({ preclave: "", dominio: "" }), new RecordStore(kv))));

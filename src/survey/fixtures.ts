@@ -1,7 +1,8 @@
 // A survey over the fake platform with a minimal screen: the survey's page and its content
 // element, the status bar and the network icon, and a shell stand-in that records scans.
 import { EMPTY_STAMP, type Rec } from "../store/values";
-import { createTestApp, type TestApp } from "../testing/testApp";
+import { createSync } from "../sync/index";
+import { createTestApp, type TestApp, shellStandIn } from "../testing/testApp";
 import { createSurvey, type Survey } from "./survey";
 
 export const NOW = "2024-03-04 09:05:03";
@@ -23,16 +24,16 @@ export function surveyTest(setup: (t: TestApp) => void = () => {}): SurveyTest {
     <section id="relevamiento"><div id="relevamiento_content"></div></section>`;
   const t = createTestApp();
   const scans: string[] = [];
-  t.app.shell = {
+  t.app.shell = shellStandIn({
     credentials: () => ({ usuario: "demo", clave: "demo&123" }),
     openScreen() {},
     goBack() {},
     screenContent: (page) => document.getElementById(`${page}_content`),
     CodeBar: (id) => void scans.push(id),
     ApagoAlarma() {},
-    registerPush() {},
-  };
+  });
   setup(t);
+  t.app.sync = createSync(t.app);
   const survey = createSurvey(t.app);
   t.app.survey = survey;
   survey.mount();

@@ -1,3 +1,4 @@
+import { sheetContent, surveyOutcome } from "../sync/outcome";
 import { describe, expect, it } from "vitest";
 import { EMPTY_STAMP } from "../store/values";
 import {
@@ -10,10 +11,8 @@ import {
   latlonText,
   presence,
   type SheetInput,
-  sheetContent,
   sheetNumber,
   sheetState,
-  surveyOutcome,
   takeSheetNumber,
 } from "./rules";
 

@@ -5,17 +5,8 @@
 // Accepted surveys keep `modificado` "1" and are told apart by their `enviado` stamp; that is
 // what lets "Vaciar..." clear the sent sheets and leave the pending ones.
 import { PRODUCTS, SIZES, type Size } from "../domain/products";
-import {
-  EMPTY_STAMP,
-  IN_FLIGHT,
-  isRecord,
-  isSet,
-  PENDING,
-  type Rec,
-  same,
-  syncState,
-  whole,
-} from "../store/values";
+import type { SurveyRecord } from "../domain/records";
+import { EMPTY_STAMP, isSet, PENDING, type Rec, same, syncState, whole } from "../store/values";
 
 export const SURVEY_PREFIX = "relevamiento_";
 export const COUNTER_KEY = "ultimo_relevamiento";
@@ -86,7 +77,7 @@ export interface SheetInput extends SheetTexts {
 const bit = (on: boolean | undefined): number => (on ? 1 : 0);
 
 /** The survey record, its members in upload order. */
-export function buildSurveyRecord(input: SheetInput, clave: number, fecha: string): Rec {
+export function buildSurveyRecord(input: SheetInput, clave: number, fecha: string): SurveyRecord {
   const t = input.toggles;
   const e = (s: Size) => input.envases[s] ?? "";
   return {
@@ -170,22 +161,22 @@ export function addressFromReply(reply: Rec): string {
 }
 
 /** The state shown in the list. */
-export function sheetState(rec: Rec): "Pendiente" | "Enviado" {
+export function sheetState(rec: SurveyRecord): "Pendiente" | "Enviado" {
   return isSet(rec["enviado"]) ? "Enviado" : "Pendiente";
 }
 
 /** Sent: accepted by the server (stamp in `enviado`) and not in flight again. */
-export function isSentSheet(rec: Rec): boolean {
+export function isSentSheet(rec: SurveyRecord): boolean {
   return isSet(rec["enviado"]) && syncState(rec) === PENDING;
 }
 
 /** "Borrar Ficha" is offered for a stored sheet that has not been accepted. */
-export function canDelete(rec: Rec | null): boolean {
+export function canDelete(rec: SurveyRecord | null): boolean {
   return rec !== null && !isSet(rec["enviado"]);
 }
 
 /** The codes whose boxes start ticked on a stored sheet. */
-export function tickedCodes(rec: Rec | null): unknown[] {
+export function tickedCodes(rec: SurveyRecord | null): unknown[] {
   const list = rec?.["colores"];
   return Array.isArray(list) ? list : [];
 }
@@ -197,32 +188,4 @@ export const hasCode = (codes: readonly unknown[], code: unknown): boolean =>
 export function brandColour(color: unknown): string | null {
   const s = typeof color === "string" || typeof color === "number" ? String(color).trim() : "";
   return /^(?:[0-9a-fA-F]{3}){1,2}$/.test(s) ? `#${s}` : null;
-}
-
-export type SurveyReply = "accepted" | "refused" | "failure";
-
-/** The record's content, without the sync fields, to tell whether a reply is about what is stored now. */
-export function sheetContent(rec: Rec): string {
-  const { enviado: _e, modificado: _m, ...rest } = rec;
-  return JSON.stringify(rest);
-}
-
-/**
- * What an upload's reply writes onto the record found in the store: the new record, or null to
- * leave it as it is. A record that left the store stays gone. An acceptance marks the sheet sent
- * only when the sheet stored is still in flight, its only upload on the way, and is the version
- * that was sent; when a newer version was saved meanwhile, the older acceptance leaves it for its
- * own reply, or makes it pending again when that reply already came, so the newer one goes out.
- */
-export function surveyOutcome(
-  reply: SurveyReply,
-  stored: unknown,
-  info: { othersInFlight: boolean; sentContent: string; now: string },
-): Rec | null {
-  if (!isRecord(stored)) return null;
-  const pendingAgain = { ...stored, enviado: EMPTY_STAMP, modificado: PENDING };
-  if (reply !== "accepted") return pendingAgain;
-  if (info.othersInFlight || syncState(stored) !== IN_FLIGHT) return null;
-  if (sheetContent(stored) !== info.sentContent) return pendingAgain;
-  return { ...stored, enviado: info.now, modificado: PENDING };
 }

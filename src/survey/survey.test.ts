@@ -90,8 +90,19 @@ describe("a new sheet", () => {
     ]);
     const brands = [...document.querySelectorAll(".marca")] as HTMLElement[];
     expect(brands.map((b) => b.textContent?.trim())).toEqual(["Propias", "Gasur", "<b>Norte</b>"]);
-    expect(brands[1]?.getAttribute("style")).toContain("#ff0000");
-    expect(brands[2]?.getAttribute("style")).toBeNull();
+    // Each brand's name in black or white, whichever reads better on its colour.
+    expect(brands.map((b) => b.getAttribute("style"))).toEqual([
+      "background-color:#ffffff;color:#000",
+      "background-color:#ff0000;color:#000",
+      null,
+    ]);
+    // Labels stand above their fields, and the figures bring up the number pad.
+    expect(t.$("rele_e10").closest("label")?.firstElementChild?.textContent).toBe("G 10");
+    expect(
+      ["rele_cuit", "rele_e10", "rele_costo", "rele_venta"].map(
+        (id) => (t.$(id) as HTMLInputElement).inputMode,
+      ),
+    ).toEqual(["numeric", "numeric", "decimal", "decimal"]);
   });
 
   it("with no size enabled the presence block holds no fields", () => {

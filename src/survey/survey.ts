@@ -1,14 +1,14 @@
-// The market survey: the "Relevamiento" screen with its sheet form and list, the survey records
-// and their upload. The form area shows either the "Nueva Ficha" button or one form; each form
-// build is a session, so that an address reply for a form that was closed or replaced meanwhile
-// changes nothing. Uploads write their outcome onto the record found in the store when the reply
-// is handled (see `surveyOutcome`), never by writing back the copy that was sent.
+// The market survey: the "Relevamiento" screen with its sheet form and list, and the survey
+// records. The form area shows either the "Nueva Ficha" button or one form; each form build is a
+// session, so that an address reply for a form that was closed or replaced meanwhile changes
+// nothing. A saved sheet goes to the upload queue's survey sender (`SalvaRelevamiento`), which
+// redraws the list when its reply is handled.
 
 import { render } from "lit-html";
 import type { App, SurveyApi } from "../app";
 import { SIZES, type Size, sizeFlag } from "../domain/products";
-import { IN_FLIGHT, type Rec, same, text } from "../store/values";
-import { commonFields, ENDPOINTS, gateOpen, type Outcome, sendTo } from "../sync/envelope";
+import { same, text } from "../store/values";
+import { commonFields, ENDPOINTS, gateOpen, sendTo } from "../sync/envelope";
 import {
   ADDRESS_FAILED,
   ADDRESS_PLACEHOLDER,
@@ -27,12 +27,9 @@ import {
   presence,
   type SheetInput,
   SURVEY_PREFIX,
-  type SurveyReply,
-  sheetContent,
   sheetNumber,
   sheetState,
   surveyKey,
-  surveyOutcome,
   TOGGLE_FIELDS,
   type ToggleField,
   takeSheetNumber,
@@ -54,14 +51,16 @@ export const NO_GPS = "No esta activo el GPS";
 /** GPS on, but no fix has come since start-up: nothing that was never received is recorded. */
 export const NO_FIX_YET = "Sin Posicion GPS todavia, espere unos segundos";
 export const NEEDS_POSITION = "Debe Relevar la Posicion GPS antes de Guardar la Ficha";
-export const UPLOAD_FAILED = "Fallo al enviar Relevamiento";
+
+/** A sheet number as the list or the form carries it; anything but a positive whole number is a new sheet. */
+type SheetNo = string | number;
 
 export interface Survey extends SurveyApi {
-  rele_formulario(clave: unknown): void;
-  rele_editar(clave: unknown): void;
+  rele_formulario(clave: SheetNo): void;
+  rele_editar(clave: SheetNo): void;
   arma_colores(): unknown[];
   rele_registra(
-    clave: unknown,
+    clave: SheetNo,
     nombre: string,
     iva: string,
     cuit: string,
@@ -76,7 +75,7 @@ export interface Survey extends SurveyApi {
     venta: string,
     merch_o: string,
   ): void;
-  rele_quita(clave: unknown): void;
+  rele_quita(clave: SheetNo): void;
   vaciar_rele(): void;
   DondeEstoy(latitud: number, longitud: number, precision?: unknown): void;
 }
@@ -89,17 +88,9 @@ interface Session {
   root: HTMLElement;
 }
 
-function replyKind(outcome: Outcome): SurveyReply {
-  if (outcome.kind === "si") return "accepted";
-  if (outcome.kind === "failure") return "failure";
-  return "refused";
-}
-
 export function createSurvey(app: App): Survey {
   const { doc, state, store } = app;
   let session: Session | null = null;
-  /** Uploads per key whose reply has not been handled yet in this run. */
-  const inFlight = new Map<string, number>();
 
   const content = (): HTMLElement | null => app.shell.screenContent(PAGE);
   const inScreen = (id: string): HTMLElement | null =>
@@ -204,25 +195,6 @@ export function createSurvey(app: App): Survey {
       return;
     }
     survey.DondeEstoy(fix.latitud, fix.longitud, fix.precision);
-  }
-
-  function handleUpload(key: string, sentContent: string, outcome: Outcome): void {
-    const left = (inFlight.get(key) ?? 1) - 1;
-    if (left > 0) inFlight.set(key, left);
-    else inFlight.delete(key);
-    const kind = replyKind(outcome);
-    const rec = surveyOutcome(kind, store.readRecord(key), {
-      othersInFlight: left > 0,
-      sentContent,
-      now: app.stamp("stamp"),
-    });
-    if (rec) store.writeJson(key, rec);
-    if (kind !== "accepted") {
-      app.status.show(UPLOAD_FAILED, kind === "refused" ? "red" : "yellow");
-      app.status.netIcon("alert");
-    }
-    // Only the list: a form being filled in stays as it is.
-    renderList();
   }
 
   const survey: Survey = {
@@ -380,7 +352,7 @@ export function createSurvey(app: App): Survey {
         store.write(COUNTER_KEY, String(n));
       }
       survey.carga_rele();
-      survey.SalvaRelevamiento(key, rec);
+      app.sync.SalvaRelevamiento(key, rec);
     },
 
     rele_quita(clave) {
@@ -400,28 +372,8 @@ export function createSurvey(app: App): Survey {
       survey.carga_rele();
     },
 
-    SalvaRelevamiento(key, sdata) {
-      if (!gateOpen(state)) return;
-      const rec: Rec = { ...sdata, modificado: IN_FLIGHT };
-      // Not marked in flight, not sent: the record stays pending for the queue.
-      if (!store.writeJson(key, rec)) return;
-      const re = JSON.stringify(rec);
-      const sentContent = sheetContent(rec);
-      const { v, u, c } = commonFields(app);
-      inFlight.set(key, (inFlight.get(key) ?? 0) + 1);
-      void sendTo(app, ENDPOINTS.survey, [
-        ["v", v],
-        ["re", re],
-        ["u", u],
-        ["c", c],
-        ["clock", app.orderStamps.next()],
-      ]).then((outcome) => {
-        try {
-          handleUpload(key, sentContent, outcome);
-        } catch (error) {
-          app.diagnostics.log(`SalvaRelevamiento: ${error instanceof Error ? error.message : String(error)}`);
-        }
-      });
+    refreshList() {
+      renderList();
     },
 
     DondeEstoy(latitud, longitud) {

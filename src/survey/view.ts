@@ -4,6 +4,7 @@
 // names) is placed as text.
 
 import { html, nothing, type TemplateResult } from "lit-html";
+import { paintedStyle } from "../domain/ink";
 import { PRODUCT_TITLES, type Size } from "../domain/products";
 import { text } from "../store/values";
 import {
@@ -95,16 +96,19 @@ export interface FormHandlers {
   remove(): void;
 }
 
-const field = (id: string, label: string, type = "text", extra: { inputmode?: string } = {}) =>
-  html`<label class="campo">${label} <input type=${type} id=${id} inputmode=${extra.inputmode ?? nothing} /></label>`;
+const field = (
+  id: string,
+  label: string,
+  type = "text",
+  extra: { inputmode?: string; pattern?: string } = {},
+) =>
+  html`<label class="campo">${label} <input type=${type} id=${id} inputmode=${extra.inputmode ?? nothing} pattern=${extra.pattern ?? nothing} /></label>`;
 
 function toggle(t: { field: ToggleField; label: string }): TemplateResult {
   return html`<label class="switch"><span>${t.label}</span>
     <input type="checkbox" role="switch" id=${`rele_${t.field}`} />
     <span class="state" aria-hidden="true"></span></label>`;
 }
-
-const cells = (n: number) => `display:grid;grid-template-columns:repeat(${Math.max(1, n)},minmax(0,1fr))`;
 
 function presenceBlock(spec: FormSpec): TemplateResult {
   const on = spec.enabledSizes;
@@ -113,13 +117,10 @@ function presenceBlock(spec: FormSpec): TemplateResult {
   }
   return html`<details id="rele_colapsable_envases">
     <summary>Cantidad de Envases Presentes</summary>
-    <div class="fila-productos" style=${cells(on.length)}>
-      ${on.map((s) => html`<div><strong>${PRODUCT_TITLES[s]}</strong></div>`)}
-    </div>
-    <div class="fila-productos" style=${cells(on.length)}>
+    <div class="fila-productos">
       ${on.map(
         (s) =>
-          html`<div><input type="text" inputmode="numeric" id=${`rele_${envaseField(s)}`} aria-label=${PRODUCT_TITLES[s]} /></div>`,
+          html`<label class="campo"><strong>${PRODUCT_TITLES[s]}</strong><input type="text" inputmode="numeric" pattern="[0-9]*" id=${`rele_${envaseField(s)}`} aria-label=${PRODUCT_TITLES[s]} /></label>`,
       )}
     </div>
     ${spec.disabledSizes.map((s) => html`<input type="hidden" id=${`rele_${envaseField(s)}`} value="" />`)}
@@ -127,7 +128,8 @@ function presenceBlock(spec: FormSpec): TemplateResult {
 }
 
 function brandBox(id: string, label: string, colour: string | null, checked: boolean): TemplateResult {
-  return html`<label class="box marca" style=${colour ? `background-color:${colour}` : nothing}>
+  const style = colour ? paintedStyle(colour) : "";
+  return html`<label class="box marca" style=${style || nothing}>
     <input type="checkbox" id=${id} ?checked=${checked} /> ${label}</label>`;
 }
 
@@ -151,7 +153,7 @@ export function formTemplate(spec: FormSpec, h: FormHandlers): TemplateResult {
         ${IVAS.map((o) => html`<option value=${o.value} ?selected=${o.value === NEW_SHEET_IVA}>${o.label}</option>`)}
       </select>
     </label>
-    ${field("rele_cuit", "Cuit")}
+    ${field("rele_cuit", "Cuit", "text", { inputmode: "numeric", pattern: "[0-9-]*" })}
     ${field("rele_direccion", "Domicilio")}
     <label class="campo">GPS <input type="text" id="rele_latlon" readonly /></label>
     <button type="button" data-icon="location" @click=${h.readGps}>Lectura por GPS</button>
@@ -161,10 +163,10 @@ export function formTemplate(spec: FormSpec, h: FormHandlers): TemplateResult {
     <button type="button" data-icon="camera" @click=${h.readQr}>Leer QR</button>
     <details id="rele_colapsable_marcas">
       <summary>Marcas y Productos</summary>
-      <div class="toggles" style=${cells(4)}>${PRODUCT_TOGGLES.map(toggle)}</div>
+      <div class="toggles">${PRODUCT_TOGGLES.map(toggle)}</div>
       ${presenceBlock(spec)}
-      ${field("rele_costo", "Costo:", "text", { inputmode: "decimal" })}
-      ${field("rele_venta", "Venta:", "text", { inputmode: "decimal" })}
+      ${field("rele_costo", "Costo:", "text", { inputmode: "decimal", pattern: "[0-9]*[.,]?[0-9]*" })}
+      ${field("rele_venta", "Venta:", "text", { inputmode: "decimal", pattern: "[0-9]*[.,]?[0-9]*" })}
       <div class="marcas">
         ${brandBox("rele_marca_propias", "Propias", "#ffffff", hasCode(spec.ticked, OWN_BRAND))}
         ${spec.brands.map((b, i) => brandBox(`rele_marca_${i}`, b.marca, b.color, hasCode(spec.ticked, b.codigo)))}

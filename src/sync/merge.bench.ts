@@ -29,8 +29,8 @@ function order(i: number): Rec {
   };
 }
 
-function replyText(): string {
-  const pedidos = Array.from({ length: ORDERS }, (_, i) => order(i));
+export function replyText(orders = ORDERS): string {
+  const pedidos = Array.from({ length: orders }, (_, i) => order(i));
   return JSON.stringify({
     respuesta: "si",
     monitoreado: "0",
@@ -46,7 +46,7 @@ function replyText(): string {
   });
 }
 
-function mergeContext(store: RecordStore): MergeContext {
+export function mergeContext(store: RecordStore): MergeContext {
   const state = createState({ preclave: "K", dominio: "dir.example" });
   state.inicializa = false;
   state.concolores = false;

@@ -22,6 +22,7 @@ import {
   catalogueEntry,
 } from "../domain/catalogues";
 import { SIZES } from "../domain/products";
+import type { OrderRecord } from "../domain/records";
 import {
   CATALOGUE_PREFIX,
   catalogueOfKey,
@@ -110,7 +111,12 @@ export function removeAviso(state: State, key: string, which: (text: string) => 
  * on its way: a reply computed before it landed would undo it), or a closing record of the order
  * is still waiting for upload.
  */
-export function hasLocalChange(store: RecordStore, rec: Rec, clave: string, subclave: string): boolean {
+export function hasLocalChange(
+  store: RecordStore,
+  rec: OrderRecord,
+  clave: string,
+  subclave: string,
+): boolean {
   return (
     syncState(rec) === PENDING ||
     WAITING_FLAGS.some((w) => same(rec[w.flag], "1")) ||
@@ -118,14 +124,14 @@ export function hasLocalChange(store: RecordStore, rec: Rec, clave: string, subc
   );
 }
 
-const DAMAGED = SIZES.map((s) => `averiada${s}`);
+const DAMAGED = SIZES.map((s) => `averiada${s}` as const);
 
 /**
  * The values an order takes when it arrives from the server (in place). The initial poll keeps
  * the server's cancel state with its fulfilment stamp: after a restart it is how a cancel the
  * server accepted stays on the phone.
  */
-export function setArrivalValues(rec: Rec, initial: boolean): Rec {
+export function setArrivalValues(rec: OrderRecord, initial: boolean): OrderRecord {
   if (same(rec["wapleido"], "0") || rec["wapvisto"] === undefined) rec["wapvisto"] = EMPTY_STAMP;
   if (!initial || rec["wapcumplido"] === undefined) rec["wapcumplido"] = EMPTY_STAMP;
   if (!initial || rec["wapproximo"] === undefined) rec["wapproximo"] = "0";

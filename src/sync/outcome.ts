@@ -18,7 +18,18 @@
 // "1" until the server accepted the newest upload of that value while it is still the stored
 // one, and the queue sends a record carrying one of them with the matching sender. The flags
 // also tell the poll merge that the stored order holds a change the server may not have yet.
-import { EMPTY_STAMP, IN_FLIGHT, isSet, PENDING, type Rec, SYNCED, same, syncState } from "../store/values";
+import type { SurveyRecord } from "../domain/records";
+import {
+  EMPTY_STAMP,
+  IN_FLIGHT,
+  isRecord,
+  isSet,
+  PENDING,
+  type Rec,
+  SYNCED,
+  same,
+  syncState,
+} from "../store/values";
 
 export type ReplyKind = "accepted" | "refused" | "failure";
 
@@ -43,7 +54,11 @@ export const WAITING_FLAGS: readonly WaitingFlag[] = [NEXT_MARK, TAKE, FULFILMEN
  * the record under the closing key); `removed` removes the record.
  */
 export type UploadRule =
-  { kind: "synced"; waiting?: readonly WaitingFlag[] } | { kind: "closing" } | { kind: "removed" };
+  | { kind: "synced"; waiting?: readonly WaitingFlag[] }
+  | { kind: "closing" }
+  | { kind: "removed" }
+  /** A survey sheet: accepted, it stays "1" with its `enviado` stamp (see `surveyOutcome`). */
+  | { kind: "survey" };
 
 export type RecordOutcome =
   | { kind: "keep" }
@@ -112,5 +127,39 @@ export function decideOutcome(
         : { kind: "remove" };
     case "removed":
       return stillInFlight(stored, info) ? { kind: "remove" } : KEEP;
+    case "survey": {
+      const rec = surveyOutcome(reply, stored, {
+        othersInFlight: info.othersInFlight,
+        sentContent: sheetContent(info.sent),
+        now: info.now,
+      });
+      return rec ? { kind: "write", rec } : KEEP;
+    }
   }
+}
+
+/** A sheet's content, without the sync fields, to tell whether a reply is about what is stored now. */
+export function sheetContent(rec: SurveyRecord): string {
+  const { enviado: _e, modificado: _m, ...rest } = rec;
+  return JSON.stringify(rest);
+}
+
+/**
+ * What a survey upload's reply writes onto the record found in the store: the new record, or null
+ * to leave it as it is. A record that left the store stays gone. An acceptance marks the sheet sent
+ * only when the sheet stored is still in flight, its only upload on the way, and is the version
+ * that was sent; when a newer version was saved meanwhile, the older acceptance leaves it for its
+ * own reply, or makes it pending again when that reply already came, so the newer one goes out.
+ */
+export function surveyOutcome(
+  reply: ReplyKind,
+  stored: unknown,
+  info: { othersInFlight: boolean; sentContent: string; now: string },
+): SurveyRecord | null {
+  if (!isRecord(stored)) return null;
+  const pendingAgain = { ...stored, enviado: EMPTY_STAMP, modificado: PENDING };
+  if (reply !== "accepted") return pendingAgain;
+  if (info.othersInFlight || syncState(stored) !== IN_FLIGHT) return null;
+  if (sheetContent(stored) !== info.sentContent) return pendingAgain;
+  return { ...stored, enviado: info.now, modificado: PENDING };
 }

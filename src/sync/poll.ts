@@ -103,7 +103,6 @@ export function createPoll(app: App): Poll {
     if (!el) return;
     el.textContent = "OK";
     el.dataset["color"] = "green";
-    el.style.color = "green";
   }
 
   function accepted(reply: Rec): void {

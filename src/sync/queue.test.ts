@@ -293,12 +293,16 @@ describe("Envio", () => {
     expect(Object.keys(t.records())).toEqual(["pedido_5_1"]);
   });
 
-  it("hands a survey record to the survey upload without holding the poll", () => {
+  it("sends a pending survey record without holding the poll", () => {
     put("relevamiento_41", { clave: 41, ...pending });
     put("relevamiento_40", { clave: 40, modificado: "1", enviado: DONE });
     t.app.sync.Envio();
-    expect(t.callsTo("survey.SalvaRelevamiento")).toEqual([["relevamiento_41", { clave: 41, ...pending }]]);
-    expect(t.platform.http.requests.map((r) => r.path)).toEqual([POLL]);
+    expect(t.platform.http.requests.map((r) => r.path)).toEqual(["/appservices/save_rele.php", POLL]);
+    expect(JSON.parse(t.platform.http.requests[0]?.fields["re"] ?? "")).toEqual({
+      clave: 41,
+      ...pending,
+      modificado: "2",
+    });
   });
 
   it("keeps exactly one upload timer, and stopTimers stops both", async () => {

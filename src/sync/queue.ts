@@ -14,7 +14,7 @@ import type { SenderName, Senders } from "./senders";
 export const DRAIN_SCAN_MS = 10_000;
 
 /** Every sender the queue knows of. */
-export type QueueSender = SenderName | "SalvaRelevamiento";
+export type QueueSender = SenderName;
 
 export interface Selection {
   /** Senders in the order they are called for the record. */
@@ -74,10 +74,6 @@ export function createQueue(app: App, senders: Senders, poll: Poll, changed?: ()
   const clock = app.platform.clock;
   let repeating = false;
 
-  /** The sender for a queue entry; survey sheets go through the survey's own upload. */
-  const senderFor = (name: QueueSender): ((key: string, rec: Rec) => void) | undefined =>
-    name === "SalvaRelevamiento" ? (key, rec) => app.survey.SalvaRelevamiento(key, rec) : senders[name];
-
   function stopTimer(): void {
     if (repeating) clock.clearInterval(app.state.ciclohaypendientes);
     else clock.clearTimeout(app.state.ciclohaypendientes);
@@ -95,9 +91,7 @@ export function createQueue(app: App, senders: Senders, poll: Poll, changed?: ()
         if (!rec) return;
         const selection = selectUploads(key, rec);
         for (const name of selection.senders) {
-          const sender = senderFor(name);
-          if (!sender) continue;
-          sender(key, rec);
+          senders[name](key, rec);
           if (selection.holds) holding = true;
         }
       });

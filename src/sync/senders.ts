@@ -14,6 +14,7 @@
 // request holds its connection until its time limit: with every pending record sent at once
 // the poll, and even a reload of the page, would find none free. At most
 // `MAX_UPLOADS_IN_FLIGHT` uploads wait for their replies; the rest wait in the line.
+import type { ClosingRecord, OrderRecord } from "../domain/records";
 import type { App, StatusColor } from "../app";
 import { itemId, orderIdOf, orderKey, PREFIX, splitKey, variosKey, ventasKey } from "../store/keys";
 import { EMPTY_STAMP, IN_FLIGHT, isRecord, PENDING, type Rec, same, syncState, text } from "../store/values";
@@ -45,7 +46,13 @@ export const rechazoText = (razon: string): string => `Rechazado por el servidor
 export const RECHAZO_PREFIX = rechazoText("");
 
 export type SenderName =
-  "SalvaVisto" | "SalvaProximo" | "SalvaCumplido" | "SalvaCerrado" | "SalvaPosicion" | "SalvaSeguimiento";
+  | "SalvaVisto"
+  | "SalvaProximo"
+  | "SalvaCumplido"
+  | "SalvaCerrado"
+  | "SalvaPosicion"
+  | "SalvaSeguimiento"
+  | "SalvaRelevamiento";
 
 export type Sender = (key: string, record: Rec) => void;
 export type Senders = Record<SenderName, Sender> & {
@@ -69,10 +76,16 @@ interface SenderSpec {
   recount: boolean;
   /** Records of this sender hold the poll while they wait. */
   holdsPoll: boolean;
+  /** Sent only once the store has kept it in flight (otherwise it stays pending for the queue). */
+  onlyWhenKept?: boolean;
+  /** What the reply is compared with; the order fields the rules read unless said otherwise. */
+  snapshot?: (rec: Rec) => Rec;
+  /** Runs after every reply, once the outcome is written. */
+  after?: (app: App) => void;
 }
 
 function orderFields(
-  rec: Rec,
+  rec: OrderRecord,
   common: { v: string; u: string; c: string },
   own: Field[],
   clock: string,
@@ -92,9 +105,11 @@ function orderFields(
 export const carriesCancel = (rec: Rec): boolean => same(rec[CANCEL.flag], "1");
 
 /** The closing as sent: in flight, without the client's name, address and notes (the stored record keeps them). */
-export function closingText(rec: Rec): string {
+export function closingText(rec: ClosingRecord): string {
   return JSON.stringify({ ...rec, modificado: IN_FLIGHT, domicilio: "", nombre: "", observaciones: "" });
 }
+
+export const SURVEY_UPLOAD_FAILED = "Fallo al enviar Relevamiento";
 
 const RED_DATOS: Report = { text: "Fallo al enviar datos", color: "red" };
 const YELLOW_DATOS: Report = { text: "Fallo al enviar datos", color: "yellow" };
@@ -192,6 +207,26 @@ export const SENDER_SPECS: Record<SenderName, SenderSpec> = {
     failed: { text: "Fallo al enviar Posicion AVL", color: "yellow" },
     recount: false,
     holdsPoll: false,
+  },
+  SalvaRelevamiento: {
+    endpoint: ENDPOINTS.survey,
+    rule: { kind: "survey" },
+    body: (_app, _key, rec, common, clock) => [
+      ["v", common.v],
+      ["re", JSON.stringify(rec)],
+      ["u", common.u],
+      ["c", common.c],
+      ["clock", clock],
+    ],
+    refused: { text: SURVEY_UPLOAD_FAILED, color: "red" },
+    failed: { text: SURVEY_UPLOAD_FAILED, color: "yellow" },
+    recount: false,
+    holdsPoll: false,
+    onlyWhenKept: true,
+    // A reply is about the sheet as it was sent; a newer save meanwhile changes the content.
+    snapshot: (rec) => ({ ...rec }),
+    // Only the list: a form being filled in stays as it is.
+    after: (app) => app.survey.refreshList(),
   },
 };
 
@@ -316,6 +351,7 @@ export function createSenders(app: App, hooks: SenderHooks = {}): Senders {
     }
     if (kind !== "accepted" && spec.holdsPoll) hooks.pendingAgain?.();
     if (spec.recount && kind !== "failure") app.board.Contar(false);
+    spec.after?.(app);
     hooks.changed?.();
   }
 
@@ -340,19 +376,21 @@ export function createSenders(app: App, hooks: SenderHooks = {}): Senders {
       return;
     }
     mark(name, rec);
-    app.store.writeJson(key, rec);
+    if (!app.store.writeJson(key, rec) && spec.onlyWhenKept) return;
     const fields = spec.body(app, key, rec, commonFields(app), app.orderStamps.next());
-    const sent: Rec = {
-      clave: rec["clave"],
-      subclave: rec["subclave"],
-      wapproximo: rec["wapproximo"],
-      wapvisto: rec["wapvisto"],
-      wapcumplido: rec["wapcumplido"],
-      wapcerrado: rec["wapcerrado"],
-      f_factura: rec["f_factura"],
-      punto_ven: rec["punto_ven"],
-      f_nro: rec["f_nro"],
-    };
+    const sent: Rec = spec.snapshot
+      ? spec.snapshot(rec)
+      : {
+          clave: rec["clave"],
+          subclave: rec["subclave"],
+          wapproximo: rec["wapproximo"],
+          wapvisto: rec["wapvisto"],
+          wapcumplido: rec["wapcumplido"],
+          wapcerrado: rec["wapcerrado"],
+          f_factura: rec["f_factura"],
+          punto_ven: rec["punto_ven"],
+          f_nro: rec["f_nro"],
+        };
     if (name === "SalvaCumplido" && carriesCancel(rec)) sent["motiv_baja"] = rec["motiv_baja"];
     active.add(key);
     void sendTo(app, spec.endpoint, fields).then((outcome) => {
@@ -387,7 +425,7 @@ export function createSenders(app: App, hooks: SenderHooks = {}): Senders {
       if (!gateOpen(app.state)) return;
       // The caller's object is marked too: the order actions store it after handing it over.
       mark(name, rec);
-      app.store.writeJson(key, rec);
+      if (!app.store.writeJson(key, rec) && SENDER_SPECS[name].onlyWhenKept) return;
       if (!waitingFor(key, name)) line.push({ name, key });
       pump();
       if (!scanning) hooks.changed?.();
@@ -401,6 +439,7 @@ export function createSenders(app: App, hooks: SenderHooks = {}): Senders {
     SalvaCerrado: make("SalvaCerrado"),
     SalvaPosicion: make("SalvaPosicion"),
     SalvaSeguimiento: make("SalvaSeguimiento"),
+    SalvaRelevamiento: make("SalvaRelevamiento"),
     duringScan(run: () => void): void {
       scanning = true;
       try {

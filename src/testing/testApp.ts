@@ -1,7 +1,7 @@
 // A whole application context over fake platform services, with recording stand-ins for every
 // subsystem. A test installs the real subsystem it exercises (`app.sync = createSync(app)`) and
 // reads what the others were asked to do from `calls`.
-import type { App } from "../app";
+import type { App, ShellApi, Slots } from "../app";
 import { type AppConfig, configFrom } from "../platform/config";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { createState } from "../shell/state";
@@ -10,6 +10,14 @@ import { RecordStore } from "../store/records";
 import { createOrderStamps, ORDER_STAMP_KEY } from "../store/orderStamp";
 import { timeStamp } from "../store/stamp";
 
+type Recorded = Exclude<keyof Slots, "status">;
+type MethodOf<S extends Recorded> = {
+  [K in keyof Slots[S]]: Slots[S][K] extends (...args: never[]) => unknown ? K : never;
+}[keyof Slots[S]] &
+  string;
+/** A call a stand-in can record, as "slot.Method": a name no slot has does not compile. */
+export type CallName = { [S in Recorded]: `${S}.${MethodOf<S>}` }[Recorded];
+
 export interface TestApp {
   app: App;
   platform: FakePlatform;
@@ -17,9 +25,14 @@ export interface TestApp {
   /** Every call made to a stand-in subsystem, as "slot.Method arg1 arg2 …". */
   calls: string[];
   /** Calls of one slot method, with their arguments. */
-  callsTo(name: string): unknown[][];
+  callsTo(name: CallName): unknown[][];
   /** The store's records, without the ordering clock's last stamp. */
   records(): Record<string, string>;
+}
+
+/** A shell for tests that drive screens: the given operations, the page-frame lifecycle doing nothing. */
+export function shellStandIn(ops: Omit<ShellApi, "makeSounds" | "mountFrame" | "onDeviceReady">): ShellApi {
+  return { makeSounds() {}, mountFrame() {}, onDeviceReady() {}, ...ops };
 }
 
 function recorder<T extends object>(slot: string, log: { name: string; args: unknown[] }[]): T {
@@ -49,7 +62,7 @@ export function createTestApp(
   const store = new RecordStore(platform.store);
   const log: { name: string; args: unknown[] }[] = [];
   const doc = (options.document ?? (globalThis as { document?: Document }).document) as Document;
-  const status = createStatus(doc ?? ({ getElementById: () => null } as unknown as Document));
+  const status = createStatus(doc ?? { getElementById: () => null });
   const app: App = {
     platform,
     config,
@@ -80,7 +93,7 @@ export function createTestApp(
         [c.name, ...c.args.map((a) => (typeof a === "object" ? JSON.stringify(a) : String(a)))].join(" "),
       );
     },
-    callsTo(name: string) {
+    callsTo(name: CallName) {
       return log.filter((c) => c.name === name).map((c) => c.args);
     },
     records() {

@@ -1,0 +1,157 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import https from "node:https";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { reachableUrls, startServer } from "./app";
+import { openDatabase } from "./db";
+import { backupTo } from "./office";
+import { DEMO } from "./testkit";
+
+let dir = "";
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvana-deploy-"));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** A throwaway self-signed certificate for 127.0.0.1, made for this test run only. */
+function certificate(): { cert: string; key: string; pem: string } {
+  const key = path.join(dir, "key.pem");
+  const cert = path.join(dir, "cert.pem");
+  execFileSync(
+    "openssl",
+    [
+      "req",
+      "-x509",
+      "-newkey",
+      "rsa:2048",
+      "-nodes",
+      "-keyout",
+      key,
+      "-out",
+      cert,
+      "-days",
+      "1",
+      "-subj",
+      "/CN=127.0.0.1",
+      "-addext",
+      "subjectAltName=IP:127.0.0.1",
+    ],
+    { stdio: "ignore" },
+  );
+  return { cert, key, pem: fs.readFileSync(cert, "utf8") };
+}
+
+function get(
+  url: string,
+  ca: string,
+  body?: string,
+): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = https.request(
+      url,
+      {
+        ca,
+        method: body === undefined ? "GET" : "POST",
+        headers: body === undefined ? {} : { "content-type": "application/x-www-form-urlencoded" },
+      },
+      (res) => {
+        let text = "";
+        res.on("data", (c) => (text += c));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers }));
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+describe("deployment", () => {
+  it("speaks HTTPS with the configured certificate, and tells the phone to use https", async () => {
+    const c = certificate();
+    const server = await startServer({
+      port: 0,
+      host: "127.0.0.1",
+      dbPath: ":memory:",
+      distDir: "/nonexistent",
+      tlsCertFile: c.cert,
+      tlsKeyFile: c.key,
+      log: () => {},
+    });
+    try {
+      expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const config = await get(`${server.url}/config.js`, c.pem);
+      expect(config.body).toContain('"scheme": "https"');
+      expect(config.body).toContain(`"probeUrl": "https://127.0.0.1:${server.port}/probe"`);
+      const poll = await get(
+        `${server.url}/appservices/checkrjvo.php`,
+        c.pem,
+        `&v=1.0.94&u=${DEMO.u}&c=${DEMO.c}&r=null&uav=null&inicializa=true`,
+      );
+      expect(JSON.parse(poll.body).respuesta).toBe("si");
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("refuses half an HTTPS setting", async () => {
+    await expect(
+      startServer({ port: 0, dbPath: ":memory:", tlsCertFile: "/x.pem", log: () => {} }),
+    ).rejects.toThrow(/both/);
+  });
+
+  it("lists every LAN address when listening on all of them, and only the given one otherwise", () => {
+    const interfaces = {
+      lo: [{ address: "127.0.0.1", family: "IPv4", internal: true }],
+      eth0: [
+        { address: "192.168.1.20", family: "IPv4", internal: false },
+        { address: "fe80::1", family: "IPv6", internal: false },
+      ],
+      wlan0: [{ address: "10.0.0.7", family: "IPv4", internal: false }],
+    } as unknown as NodeJS.Dict<os.NetworkInterfaceInfo[]>;
+    expect(reachableUrls("https", "0.0.0.0", 8443, interfaces)).toEqual([
+      "https://127.0.0.1:8443",
+      "https://192.168.1.20:8443",
+      "https://10.0.0.7:8443",
+    ]);
+    expect(reachableUrls("http", "127.0.0.1", 8080, interfaces)).toEqual(["http://127.0.0.1:8080"]);
+  });
+
+  it("creates the database readable by its owner only, WAL files included", async () => {
+    const file = path.join(dir, "owner", "tolvana.db");
+    const db = openDatabase(file);
+    db.prepare("INSERT INTO meta (key, value) VALUES ('x', 'y')").run();
+    for (const f of [file, `${file}-wal`]) {
+      if (fs.existsSync(f)) expect((fs.statSync(f).mode & 0o777).toString(8), f).toBe("600");
+    }
+    db.close();
+  });
+
+  it("backs up a database that a running server is writing, the last changes included", async () => {
+    const file = path.join(dir, "live.db");
+    const server = await startServer({
+      port: 0,
+      host: "127.0.0.1",
+      dbPath: file,
+      distDir: "/nonexistent",
+      log: () => {},
+    });
+    try {
+      // A second connection, as the office command line opens it beside the server.
+      const office = openDatabase(file);
+      server.db.prepare("UPDATE company SET nombre = 'Cambiada' WHERE id = 1").run();
+      const copy = path.join(dir, "copias", "copia.db");
+      await backupTo(office, copy);
+      office.close();
+      expect((fs.statSync(copy).mode & 0o777).toString(8)).toBe("600");
+      const restored = openDatabase(copy);
+      expect(restored.prepare("SELECT nombre FROM company").get()).toEqual({ nombre: "Cambiada" });
+      expect((restored.prepare("SELECT count(*) AS n FROM orders").get() as { n: number }).n).toBe(34);
+      restored.close();
+      await expect(backupTo(server.db, copy)).rejects.toThrow(/already exists/);
+    } finally {
+      await server.close();
+    }
+  });
+});

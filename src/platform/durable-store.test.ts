@@ -1,0 +1,296 @@
+import { describe, expect, it } from "vitest";
+import { RecordStore } from "../store/records";
+import { DurableStore, openDurableStore, RETRY_FIRST_MS, type RecordDb, type StoreOp } from "./durable-store";
+import { FakeClock, flush, MemoryStore } from "./fake";
+import { StorageReport } from "./storage-report";
+
+interface Tx {
+  ops: readonly StoreOp[];
+  moved: boolean;
+  complete(): void;
+  fail(error?: Error): void;
+}
+
+/**
+ * A database whose transactions complete or fail when the test says so, applied in the order they
+ * were asked for, as IndexedDB does. With `auto` every transaction completes at once.
+ */
+class FakeDb implements RecordDb {
+  data = new Map<string, string>();
+  moved = false;
+  txs: Tx[] = [];
+  auto = true;
+  async load() {
+    return { records: [...this.data], moved: this.moved };
+  }
+  commit(ops: readonly StoreOp[], moved = false): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const tx: Tx = {
+        ops: [...ops],
+        moved,
+        complete: () => {
+          for (const op of ops) {
+            if (op.kind === "put") this.data.set(op.key, op.value);
+            else if (op.kind === "delete") this.data.delete(op.key);
+            else this.data.clear();
+          }
+          if (moved) this.moved = true;
+          resolve();
+        },
+        fail: (error = new DOMException("disk I/O error", "UnknownError")) => reject(error),
+      };
+      this.txs.push(tx);
+      if (this.auto) tx.complete();
+    });
+  }
+  dump() {
+    return Object.fromEntries(this.data);
+  }
+}
+
+function setup(room: number | null = null, records: [string, string][] = []) {
+  const db = new FakeDb();
+  const clock = new FakeClock();
+  const report = new StorageReport("database");
+  const logs: string[] = [];
+  const store = new DurableStore({ db, records, clock, report, room, log: (m) => logs.push(m) });
+  const copy = () => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < store.length; i++) {
+      const k = store.key(i) as string;
+      out[k] = store.getItem(k) as string;
+    }
+    return out;
+  };
+  return { db, clock, report, logs, store, copy };
+}
+
+describe("durable record store", () => {
+  it("reads its own writes at once and hands each task's changes to one transaction, in order", async () => {
+    const { db, store, copy } = setup(null, [["a", "1"]]);
+    store.setItem("b", "2");
+    store.setItem("a", "3");
+    store.removeItem("b");
+    store.setItem("c", "4");
+    expect([store.getItem("a"), store.getItem("b"), store.length]).toEqual(["3", null, 2]);
+    expect(db.txs).toEqual([]);
+    await flush();
+    expect(db.txs.map((t) => t.ops)).toEqual([
+      [
+        { kind: "put", key: "b", value: "2" },
+        { kind: "put", key: "a", value: "3" },
+        { kind: "delete", key: "b" },
+        { kind: "put", key: "c", value: "4" },
+      ],
+    ]);
+    store.setItem("d", "5");
+    await flush();
+    expect(db.txs).toHaveLength(2);
+    expect(db.dump()).toEqual(copy());
+  });
+
+  it("keeps the copy and the database equal whichever transactions are still open", async () => {
+    const { db, store, copy } = setup();
+    db.auto = false;
+    store.setItem("k", "old");
+    await flush();
+    store.setItem("k", "new");
+    store.clear();
+    store.setItem("z", "after clear");
+    await flush();
+    // The clear supersedes what the same task wrote before it.
+    expect(db.txs.map((t) => t.ops)).toEqual([
+      [{ kind: "put", key: "k", value: "old" }],
+      [{ kind: "clear" }, { kind: "put", key: "z", value: "after clear" }],
+    ]);
+    for (const t of db.txs) t.complete();
+    const saved = store.whenSaved();
+    await flush();
+    await saved;
+    expect(db.dump()).toEqual(copy());
+  });
+
+  it("walks every key by position while records are written back, and after removals", () => {
+    const { store } = setup(null, [
+      ["a", "1"],
+      ["b", "2"],
+      ["c", "3"],
+    ]);
+    const seen: string[] = [];
+    for (let i = 0; i < store.length; i++) {
+      const k = store.key(i) as string;
+      seen.push(k);
+      store.setItem(k, `${store.getItem(k)}!`);
+    }
+    store.setItem("d", "4");
+    store.removeItem("a");
+    store.removeItem("absent");
+    expect(seen).toEqual(["a", "b", "c"]);
+    expect([store.key(0), store.key(1), store.key(2), store.key(3), store.length]).toEqual([
+      "b",
+      "c",
+      "d",
+      null,
+      3,
+    ]);
+    expect(store.getItem("b")).toBe("2!");
+  });
+
+  it("throws like a full store beyond the room it was given, keeping the old value and sending nothing", async () => {
+    // Two bytes per character of key and value.
+    const { db, store } = setup(20, [["a", "12345"]]);
+    store.setItem("a", "1234567890123"); // grows by 16 bytes: fits
+    expect(() => store.setItem("a", "12345678901234567")).toThrow(
+      expect.objectContaining({ name: "QuotaExceededError" }),
+    );
+    expect(() => store.setItem("bb", "x")).toThrow(expect.objectContaining({ name: "QuotaExceededError" }));
+    expect(store.getItem("a")).toBe("1234567890123");
+    store.setItem("a", "1"); // shrinking always fits and frees room
+    store.setItem("bb", "xyz");
+    await flush();
+    expect(db.dump()).toEqual({ a: "1", bb: "xyz" });
+  });
+
+  it("turns the capacity error into the record store's full-store failure", () => {
+    const { store } = setup(8);
+    const records = new RecordStore(store);
+    const failures: string[] = [];
+    records.onWriteFailure = (key, error) => failures.push(`${key} ${(error as Error).name}`);
+    expect(records.write("k", "12")).toBe(true);
+    expect(records.write("k", "123456789")).toBe(false);
+    expect(failures).toEqual(["k QuotaExceededError"]);
+    expect(records.read("k")).toBe("12");
+  });
+
+  it("retries a failed transaction with the keys' current values, reports it, and clears the report once kept", async () => {
+    const { db, clock, report, logs, store, copy } = setup(null, [["gone", "x"]]);
+    db.auto = false;
+    store.setItem("pedido_1_1", "taken");
+    store.removeItem("gone");
+    await flush();
+    (db.txs[0] as Tx).fail();
+    await flush();
+    expect(report.state).toMatchObject({ failing: "UnknownError: disk I/O error", unsaved: 2 });
+    expect(logs.at(-1)).toContain("se reintenta");
+    // A newer change made while the retry waits is the one the retry writes.
+    store.setItem("pedido_1_1", "fulfilled");
+    await flush();
+    (db.txs[1] as Tx).complete();
+    clock.advance(RETRY_FIRST_MS - 1);
+    expect(db.txs).toHaveLength(2);
+    clock.advance(1);
+    expect(db.txs[2]?.ops).toEqual([
+      { kind: "put", key: "pedido_1_1", value: "fulfilled" },
+      { kind: "delete", key: "gone" },
+    ]);
+    (db.txs[2] as Tx).complete();
+    await flush();
+    expect(report.state).toMatchObject({ failing: null, unsaved: 0 });
+    expect(db.dump()).toEqual(copy());
+  });
+
+  it("keeps retrying, waiting longer each time, and a failed clear is redone as a whole", async () => {
+    const { db, clock, store, copy } = setup(null, [["old", "1"]]);
+    db.auto = false;
+    store.clear();
+    store.setItem("usuario", "demo");
+    await flush();
+    (db.txs[0] as Tx).fail();
+    await flush();
+    const waits: number[] = [];
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      const before = db.txs.length;
+      let waited = 0;
+      while (db.txs.length === before) {
+        clock.advance(500);
+        waited += 500;
+      }
+      waits.push(waited);
+      const tx = db.txs.at(-1) as Tx;
+      expect(tx.ops).toEqual([{ kind: "clear" }, { kind: "put", key: "usuario", value: "demo" }]);
+      if (attempt < 3) tx.fail();
+      else tx.complete();
+      await flush();
+    }
+    expect(waits).toEqual([1_000, 2_000, 4_000]);
+    expect(db.dump()).toEqual(copy());
+  });
+});
+
+describe("moving the records out of localStorage", () => {
+  const oldStore = () => {
+    const legacy = new MemoryStore();
+    legacy.setItem("usuario", "demo");
+    legacy.setItem("pedido_7_1", '{"modificado":"1"}');
+    legacy.setItem("colores_2", '{"codigo":2}');
+    return legacy;
+  };
+  const open = (db: FakeDb, legacy: MemoryStore) =>
+    openDurableStore({
+      db,
+      legacy,
+      clock: new FakeClock(),
+      report: new StorageReport("database"),
+      room: null,
+      log: () => {},
+    });
+
+  it("copies every key in one transaction and empties localStorage only once it has completed", async () => {
+    const db = new FakeDb();
+    db.auto = false;
+    const legacy = oldStore();
+    const opening = open(db, legacy);
+    await flush();
+    expect(db.txs).toHaveLength(1);
+    expect(db.txs[0]?.moved).toBe(true);
+    expect(db.txs[0]?.ops.map((o) => o.kind === "put" && o.key)).toEqual([
+      "usuario",
+      "pedido_7_1",
+      "colores_2",
+    ]);
+    expect(legacy.length).toBe(3);
+    (db.txs[0] as Tx).complete();
+    const store = await opening;
+    expect(legacy.length).toBe(0);
+    expect([store.getItem("usuario"), store.getItem("pedido_7_1"), store.length]).toEqual([
+      "demo",
+      '{"modificado":"1"}',
+      3,
+    ]);
+  });
+
+  it("a move cut off before its transaction completes starts again at the next start", async () => {
+    const db = new FakeDb();
+    db.auto = false;
+    const legacy = oldStore();
+    void open(db, legacy);
+    await flush();
+    // The browser is killed: the transaction never completes and nothing of it is kept.
+    expect(db.dump()).toEqual({});
+    expect(legacy.length).toBe(3);
+    db.auto = true;
+    const store = await open(db, legacy);
+    expect(store.length).toBe(3);
+    expect(db.dump()).toEqual({
+      usuario: "demo",
+      pedido_7_1: '{"modificado":"1"}',
+      colores_2: '{"codigo":2}',
+    });
+    expect(db.moved).toBe(true);
+    expect(legacy.length).toBe(0);
+  });
+
+  it("after a completed move, keys localStorage still shows are removed, never copied over newer records", async () => {
+    const db = new FakeDb();
+    const legacy = oldStore();
+    const first = await open(db, legacy);
+    first.setItem("pedido_7_1", '{"modificado":"0"}');
+    await flush();
+    // The removals had not reached the disk when the browser was killed.
+    const stale = oldStore();
+    const again = await open(db, stale);
+    expect(again.getItem("pedido_7_1")).toBe('{"modificado":"0"}');
+    expect(stale.length).toBe(0);
+    expect(db.txs.filter((t) => t.moved)).toHaveLength(1);
+  });
+});

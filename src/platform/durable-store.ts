@@ -1,0 +1,273 @@
+// The record store of the browser and the phone: the records live in a database that commits a
+// change for good once its transaction completes (a browser's `localStorage` only writes to disk
+// seconds later, in batches, so a killed browser loses what was written just before). The store
+// keeps an in-memory copy, loaded once before start-up, so that reads and writes stay synchronous
+// for the whole application; the copy IS the store, not a cache in front of it.
+//
+// Every write, remove and clear is handed to the database in the same task, in the order made:
+// the changes of one task (a tap, a poll reply) go out together in one transaction, and the
+// database commits transactions in the order they were opened. A transaction that fails is not
+// dropped: the keys it carried are written again, with their value in the copy at that moment,
+// until the database takes them, so a retry never puts back an older value over a newer one.
+//
+// A write that would pass the room the browser granted throws at once, like a full
+// `localStorage`, so the application's full-store handling keeps working.
+import type { Clock, KeyValueStore, TimerHandle } from "./types";
+import type { StorageReport } from "./storage-report";
+
+export type StoreOp =
+  { kind: "put"; key: string; value: string } | { kind: "delete"; key: string } | { kind: "clear" };
+
+/** The database under the store: one read at opening, then one transaction per batch of changes. */
+export interface RecordDb {
+  /** Every record, and whether the move from `localStorage` has completed. */
+  load(): Promise<{ records: [string, string][]; moved: boolean }>;
+  /**
+   * Applies the operations in one transaction and resolves once it has completed; rejects when it
+   * fails or aborts (nothing of it is then kept). With `moved` the same transaction marks the move
+   * from `localStorage` as done. Transactions complete in the order they were asked for.
+   */
+  commit(ops: readonly StoreOp[], moved?: boolean): Promise<void>;
+}
+
+/** The first wait before a failed transaction is tried again, doubling up to the last. */
+export const RETRY_FIRST_MS = 1_000;
+export const RETRY_LAST_MS = 30_000;
+
+/** Bytes a key and value take, counted as the browsers count `localStorage` (two per code unit). */
+const sizeOf = (key: string, value: string) => 2 * (key.length + value.length);
+
+function quotaError(): Error {
+  const message = "The quota has been exceeded.";
+  if (typeof DOMException === "function") return new DOMException(message, "QuotaExceededError");
+  const err = new Error(message);
+  err.name = "QuotaExceededError";
+  return err;
+}
+
+export interface DurableOptions {
+  db: RecordDb;
+  records: Iterable<[string, string]>;
+  clock: Clock;
+  report: StorageReport;
+  /** Bytes that may still be added to what was loaded; null when the browser does not say. */
+  room: number | null;
+  /** Console output of the platform. */
+  log: (message: string) => void;
+}
+
+export class DurableStore implements KeyValueStore {
+  private copy = new Map<string, string>();
+  /** The keys by position, rebuilt after a removal; appended to by new keys. */
+  private positions: string[] | null = null;
+  private batch: StoreOp[] | null = null;
+  private dirty = new Set<string>();
+  private dirtyAll = false;
+  private retryTimer: TimerHandle | null = null;
+  private retryDelay = RETRY_FIRST_MS;
+  private pending = 0;
+  private retries = 0;
+  private idleWaiters: (() => void)[] = [];
+  private bytes = 0;
+  private readonly limit: number | null;
+  private readonly db: RecordDb;
+  private readonly clock: Clock;
+  private readonly report: StorageReport;
+  private readonly log: (message: string) => void;
+
+  constructor(o: DurableOptions) {
+    this.db = o.db;
+    this.clock = o.clock;
+    this.report = o.report;
+    this.log = o.log;
+    for (const [k, v] of o.records) {
+      this.copy.set(k, v);
+      this.bytes += sizeOf(k, v);
+    }
+    this.limit = o.room === null ? null : this.bytes + Math.max(0, o.room);
+  }
+
+  getItem(key: string): string | null {
+    const v = this.copy.get(key);
+    return v === undefined ? null : v;
+  }
+
+  setItem(key: string, value: string): void {
+    const text = String(value);
+    const old = this.copy.get(key);
+    if (old === text) return;
+    const grown = sizeOf(key, text) - (old === undefined ? 0 : sizeOf(key, old));
+    if (this.limit !== null && grown > 0 && this.bytes + grown > this.limit) throw quotaError();
+    this.copy.set(key, text);
+    this.bytes += grown;
+    if (old === undefined) this.positions?.push(key);
+    this.enqueue({ kind: "put", key, value: text });
+  }
+
+  removeItem(key: string): void {
+    const old = this.copy.get(key);
+    if (old === undefined) return;
+    this.copy.delete(key);
+    this.bytes -= sizeOf(key, old);
+    this.positions = null;
+    this.enqueue({ kind: "delete", key });
+  }
+
+  key(index: number): string | null {
+    if (index < 0 || index >= this.copy.size) return null;
+    this.positions ??= [...this.copy.keys()];
+    return this.positions[index] ?? null;
+  }
+
+  get length(): number {
+    return this.copy.size;
+  }
+
+  clear(): void {
+    this.copy.clear();
+    this.positions = null;
+    this.bytes = 0;
+    // What this task changed before the clear is wiped by it in the same transaction.
+    this.batch = null;
+    this.enqueue({ kind: "clear" });
+  }
+
+  /** Resolves once every change made so far has been committed (retries included). */
+  whenSaved(): Promise<void> {
+    if (this.pending === 0 && this.batch === null && !this.hasDirty()) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private hasDirty(): boolean {
+    return this.dirtyAll || this.dirty.size > 0;
+  }
+
+  private enqueue(op: StoreOp): void {
+    if (this.batch === null) {
+      this.batch = [];
+      // The rest of this task's changes join the same transaction, opened before the task ends.
+      queueMicrotask(() => this.flush());
+    }
+    this.batch.push(op);
+  }
+
+  private flush(): void {
+    const ops = this.batch;
+    this.batch = null;
+    if (ops === null || ops.length === 0) return;
+    this.send(ops);
+  }
+
+  private send(ops: StoreOp[], retry = false): void {
+    this.pending++;
+    if (retry) this.retries++;
+    let outcome: Promise<void>;
+    try {
+      outcome = this.db.commit(ops);
+    } catch (error) {
+      outcome = Promise.reject(error);
+    }
+    outcome.then(
+      () => {
+        if (retry) this.retries--;
+        const clean = !this.hasDirty() && this.retryTimer === null && this.retries === 0;
+        if (this.report.state.failing !== null && clean) {
+          this.retryDelay = RETRY_FIRST_MS;
+          this.log("La base de datos volvio a guardar los cambios");
+          this.report.update({ failing: null, unsaved: 0 });
+        }
+        this.settled();
+      },
+      (error: unknown) => {
+        if (retry) this.retries--;
+        this.failed(ops, error);
+        this.settled();
+      },
+    );
+  }
+
+  private settled(): void {
+    this.pending--;
+    if (this.pending === 0 && this.batch === null && !this.hasDirty()) {
+      const waiters = this.idleWaiters;
+      this.idleWaiters = [];
+      for (const w of waiters) w();
+    }
+  }
+
+  private failed(ops: readonly StoreOp[], error: unknown): void {
+    for (const op of ops) {
+      if (op.kind === "clear") this.dirtyAll = true;
+      else this.dirty.add(op.key);
+    }
+    const why = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    const unsaved = this.dirtyAll ? this.copy.size : this.dirty.size;
+    this.log(`No se pudo guardar en la base de datos (${unsaved} claves), se reintenta: ${why}`);
+    this.report.update({ failing: why, unsaved });
+    if (this.retryTimer === null) {
+      this.retryTimer = this.clock.setTimeout(() => this.retry(), this.retryDelay);
+      this.retryDelay = Math.min(this.retryDelay * 2, RETRY_LAST_MS);
+    }
+  }
+
+  /** Writes every key a failed transaction carried with its value in the copy now. */
+  private retry(): void {
+    this.retryTimer = null;
+    const ops: StoreOp[] = [];
+    if (this.dirtyAll) {
+      ops.push({ kind: "clear" });
+      for (const [key, value] of this.copy) ops.push({ kind: "put", key, value });
+    } else {
+      for (const key of this.dirty) {
+        const value = this.copy.get(key);
+        ops.push(value === undefined ? { kind: "delete", key } : { kind: "put", key, value });
+      }
+    }
+    this.dirty.clear();
+    this.dirtyAll = false;
+    this.send(ops, true);
+  }
+}
+
+export interface OpenOptions extends Omit<DurableOptions, "records"> {
+  /** The store of earlier builds, moved into the database on the first start. */
+  legacy: KeyValueStore | null;
+}
+
+/**
+ * Loads the records and, on the first start over an older store, moves every key of
+ * `localStorage` into the database in one transaction; the keys leave `localStorage` only once
+ * that transaction has completed, and the database notes the move in the same transaction. A
+ * kill before it completes leaves `localStorage` whole, so the next start moves it again; after
+ * it, keys that `localStorage` still shows (its removals may not have reached disk) are stale
+ * copies and are only removed, never copied over newer records.
+ */
+export async function openDurableStore(o: OpenOptions): Promise<DurableStore> {
+  const { records, moved } = await o.db.load();
+  const merged = new Map(records);
+  const legacyKeys: string[] = [];
+  if (o.legacy) {
+    for (let i = 0; i < o.legacy.length; i++) {
+      const k = o.legacy.key(i);
+      if (k !== null) legacyKeys.push(k);
+    }
+  }
+  if (!moved && legacyKeys.length > 0) {
+    const ops: StoreOp[] = [];
+    for (const key of legacyKeys) {
+      const value = o.legacy?.getItem(key);
+      if (value === null || value === undefined) continue;
+      ops.push({ kind: "put", key, value });
+      merged.set(key, value);
+    }
+    o.log(`Moviendo ${ops.length} claves de localStorage a la base de datos`);
+    await o.db.commit(ops, true);
+  } else if (!moved) {
+    await o.db.commit([], true);
+  }
+  if (legacyKeys.length > 0) {
+    for (const key of legacyKeys) o.legacy?.removeItem(key);
+    o.log(`${legacyKeys.length} claves quitadas de localStorage`);
+  }
+  return new DurableStore({ ...o, records: merged });
+}

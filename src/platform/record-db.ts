@@ -1,0 +1,125 @@
+// The records' database in the browser's IndexedDB, used directly: the store needs one read of
+// everything at opening and one transaction per batch of changes, with a say in how durable the
+// commit is, which a key/value wrapper does not offer; the platform already speaks IndexedDB for
+// the credentials, and nothing is added to the application's download.
+//
+// Every transaction is opened with `durability: "strict"`: the browser flushes it to the disk
+// before reporting it complete, so a change the driver made survives the phone losing power, not
+// only the browser being killed. It costs one flush per transaction, that is one per tap or poll
+// reply (the changes of one task share a transaction), which is small beside the loss it avoids.
+import type { RecordDb, StoreOp } from "./durable-store";
+
+export const RECORD_DB_NAME = "tolvana-records";
+const RECORDS = "records";
+const META = "meta";
+const MOVED = "moved";
+
+const complete = (d: IDBDatabase) =>
+  d.objectStoreNames.contains(RECORDS) && d.objectStoreNames.contains(META);
+
+function openVersion(version: number): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(RECORD_DB_NAME, version);
+    req.onupgradeneeded = () => {
+      for (const name of [RECORDS, META]) {
+        if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name);
+      }
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB did not open"));
+    req.onblocked = () => reject(new Error("IndexedDB is blocked by another connection"));
+  });
+}
+
+/** The database with both stores, made at a higher version when it exists without them. */
+async function opened(): Promise<IDBDatabase> {
+  const d = await openVersion(1);
+  if (complete(d)) return d;
+  const version = d.version + 1;
+  d.close();
+  return openVersion(version);
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+  });
+}
+
+/** Opens the database; rejects where IndexedDB is missing or refused (some private modes). */
+export async function openRecordDb(durability: IDBTransactionDurability = "strict"): Promise<RecordDb> {
+  if (typeof indexedDB === "undefined") throw new Error("IndexedDB is not available");
+  let db = await opened();
+  let closed = false;
+  const watch = (d: IDBDatabase) => {
+    closed = false;
+    // The browser closes the connection when the site's data is cleared; the next commit reopens.
+    d.onclose = () => {
+      closed = true;
+    };
+    d.onversionchange = () => {
+      d.close();
+      closed = true;
+    };
+  };
+  watch(db);
+  let reopening: Promise<IDBDatabase> | null = null;
+  // Commits asked for while the connection reopens wait on the same opening, in their order.
+  const connection = () => {
+    reopening ??= opened().then(
+      (d) => {
+        db = d;
+        watch(d);
+        reopening = null;
+        return d;
+      },
+      (error: unknown) => {
+        reopening = null;
+        throw error;
+      },
+    );
+    return reopening;
+  };
+
+  return {
+    async load() {
+      const tx = db.transaction([RECORDS, META], "readonly");
+      const records = tx.objectStore(RECORDS);
+      const keys = records.getAllKeys();
+      const values = records.getAll();
+      const moved = tx.objectStore(META).get(MOVED);
+      await done(tx);
+      const out: [string, string][] = [];
+      const vs = values.result as unknown[];
+      (keys.result as IDBValidKey[]).forEach((k, i) => {
+        if (typeof k === "string" && typeof vs[i] === "string") out.push([k, vs[i] as string]);
+      });
+      return { records: out, moved: moved.result === true };
+    },
+    commit(ops: readonly StoreOp[], moved?: boolean) {
+      const run = (d: IDBDatabase) => {
+        const tx = d.transaction(moved ? [RECORDS, META] : RECORDS, "readwrite", { durability });
+        const store = tx.objectStore(RECORDS);
+        for (const op of ops) {
+          if (op.kind === "put") store.put(op.value, op.key);
+          else if (op.kind === "delete") store.delete(op.key);
+          else store.clear();
+        }
+        if (moved) tx.objectStore(META).put(true, MOVED);
+        return done(tx);
+      };
+      // The transaction is opened in the caller's task whenever the connection is open, so that
+      // commits keep the order in which they were asked for.
+      if (!closed && reopening === null) {
+        try {
+          return run(db);
+        } catch (error) {
+          return Promise.reject(error);
+        }
+      }
+      return connection().then(run);
+    },
+  };
+}
