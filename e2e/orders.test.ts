@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { configure, openLists, orderOfItem, type System, startSystem, startWithOrders } from "./harness";
+import {
+  configure,
+  openLists,
+  orderOfItem,
+  type System,
+  startSystem,
+  startWithOrders,
+  storedRecord,
+} from "./harness";
 
 const EMPTY = "0000-00-00 00:00:00";
 
@@ -157,10 +165,11 @@ describe("cancelling and reactivating an order", () => {
         .get(Number(clave), Number(subclave)) as { motiv_baja: string };
     await expect.poll(() => row().motiv_baja).toBe(code);
     await expect
-      .poll(() => page.evaluate((k) => localStorage.getItem(k), `pedido_${clave}_${subclave}`))
-      .toMatch(/"anulpendiente":"0"/);
+      .poll(async () => (await storedRecord(page, `pedido_${clave}_${subclave}`))?.["anulpendiente"])
+      .toBe("0");
 
     await page.reload();
+    await page.locator(`#${id}`).waitFor({ state: "attached" });
     await openLists(page);
     await page.locator(`#${id}`).getByRole("button", { name: "Reactivar Pedido Anulado" }).waitFor();
     const polls = sys.requests.filter((r) => r.path === "/appservices/checkrjvo.php");

@@ -321,7 +321,8 @@ async function saveClosing(d: Driver, liId: string): Promise<void> {
     return;
   }
   const key = `${id.clave}_${id.subclave}`;
-  // What the phone stored is what the driver did (the form's rules may adjust typed amounts).
+  // What the phone stored is what the driver did (the form's rules may adjust typed amounts): the
+  // record when the page keeps it where we can read it, else the closing's first upload.
   const stored = await page
     .evaluate((k) => {
       const raw = localStorage.getItem(`cerrado_${k}`);
@@ -330,11 +331,12 @@ async function saveClosing(d: Driver, liId: string): Promise<void> {
     .catch(() => null);
   // Accepted and gone already: its first upload after the click names its stamp.
   const upload = PROXY?.closingsSeen.find((c) => c.id === `${id.clave}/${id.subclave}` && c.at >= clicked);
+  const saved = stored ?? upload?.da ?? null;
   const save: Save = {
     ...id,
-    efect: stored ? String(stored["imp_efect"]) : efect,
-    factura: stored ? String(stored["f_factura"] ?? "") : factura,
-    nro: stored ? String(stored["f_nro"] ?? "0") : nro,
+    efect: saved ? String(saved["imp_efect"]) : efect,
+    factura: saved ? String(saved["f_factura"] ?? "") : factura,
+    nro: saved ? String(saved["f_nro"] ?? "0") : nro,
     at: clicked,
     wapcerrado: stored ? String(stored["wapcerrado"]) : upload ? String(upload.da["wapcerrado"]) : null,
   };
