@@ -331,12 +331,12 @@ async function saveClosing(d: Driver, liId: string): Promise<void> {
     .catch(() => null);
   // Accepted and gone already: its first upload after the click names its stamp.
   const upload = PROXY?.closingsSeen.find((c) => c.id === `${id.clave}/${id.subclave}` && c.at >= clicked);
-  const saved = stored ?? upload?.da ?? null;
+  const kept = stored ?? upload?.da ?? null;
   const save: Save = {
     ...id,
-    efect: saved ? String(saved["imp_efect"]) : efect,
-    factura: saved ? String(saved["f_factura"] ?? "") : factura,
-    nro: saved ? String(saved["f_nro"] ?? "0") : nro,
+    efect: kept ? String(kept["imp_efect"]) : efect,
+    factura: kept ? String(kept["f_factura"] ?? "") : factura,
+    nro: kept ? String(kept["f_nro"] ?? "0") : nro,
     at: clicked,
     wapcerrado: stored ? String(stored["wapcerrado"]) : upload ? String(upload.da["wapcerrado"]) : null,
   };
