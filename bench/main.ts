@@ -1,9 +1,14 @@
 // The benchmarks that run in the browser, one after another; results go to window.__bench.
+// "?suite=scale" runs the benchmarks of work that grows with the board; the bench script runs
+// that suite with the CPU slowed down four times, as on a cheap phone.
 import { benchBoard } from "../src/board/board.bench";
+import { benchTaps } from "../src/board/tap.bench";
 import { benchDurablePoll, benchDurableStartup } from "../src/platform/durable-store.bench";
 import { benchClosingForm } from "../src/closing/form.bench";
 import { benchStartup } from "../src/store/startup.bench";
+import { benchStartupToBoard } from "../src/store/startupBoard.bench";
 import { benchMerge } from "../src/sync/merge.bench";
+import { benchReplies } from "../src/sync/reply.bench";
 
 interface Result {
   name: string;
@@ -11,6 +16,8 @@ interface Result {
   ratio: number;
   detail: string;
 }
+
+const fmt = (x: number) => x.toFixed(2);
 
 async function run(): Promise<Result[]> {
   const results: Result[] = [];
@@ -48,7 +55,107 @@ async function run(): Promise<Result[]> {
   return results;
 }
 
-run()
+/** "&only=taps,replies,startup,rebuild" runs some of the scale benchmarks. */
+const only = new URLSearchParams(location.search).get("only")?.split(",") ?? null;
+const wanted = (name: string) => only === null || only.includes(name);
+
+async function runScale(): Promise<Result[]> {
+  const results: Result[] = [];
+  if (wanted("taps")) await scaleTaps(results);
+  if (wanted("replies")) await scaleReplies(results);
+  if (wanted("startup")) await scaleStartup(results);
+  if (wanted("rebuild")) scaleRebuild(results);
+  return results;
+}
+
+async function scaleTaps(results: Result[]): Promise<void> {
+  const taps = benchTaps(document, localStorage, [100, 500, 2000]);
+  const tapRatio = (n: number) => {
+    const t = taps.find((x) => x.orders === n);
+    return t && t.floor > 0 ? t.tap / t.floor : Number.POSITIVE_INFINITY;
+  };
+  const tapDetail = taps
+    .map(
+      (t) =>
+        `${t.orders} orders: tap ${fmt(t.tap)} ms, floor ${fmt(t.floor)} ms, ratio ${fmt(t.tap / t.floor)}`,
+    )
+    .join("; ");
+  results.push({
+    name: "tap on a new order with 2,000 orders on the board ÷ replacing that one item",
+    goal: 2.0,
+    ratio: tapRatio(2000),
+    detail: tapDetail,
+  });
+  results.push({
+    name: "tap ratio at 2,000 orders ÷ tap ratio at 100 orders",
+    goal: 1.5,
+    ratio: tapRatio(2000) / tapRatio(100),
+    detail: `100: ${fmt(tapRatio(100))}, 500: ${fmt(tapRatio(500))}, 2,000: ${fmt(tapRatio(2000))}`,
+  });
+}
+
+async function scaleReplies(results: Result[]): Promise<void> {
+  const replies = await benchReplies(document, localStorage, [500, 2000]);
+  const big = replies.find((r) => r.orders === 2000);
+  const replyDetail = replies
+    .map(
+      (r) =>
+        `${r.orders} new orders: ${fmt(r.reply)} ms, floor ${fmt(r.floor)} ms, ratio ${fmt(r.reply / r.floor)}`,
+    )
+    .join("; ");
+  results.push({
+    name: "poll reply of 2,000 new orders until the board shows them ÷ parsing it, writing the records, drawing the items",
+    goal: 1.3,
+    ratio: big ? big.reply / big.floor : Number.POSITIVE_INFINITY,
+    detail: `${replyDetail}; median of 7 runs`,
+  });
+  results.push({
+    name: "longest main-thread task during the 2,000-order poll reply, in ms",
+    goal: 100,
+    ratio: big ? big.longest : Number.POSITIVE_INFINITY,
+    detail:
+      big && big.longest === 0
+        ? "no task over 50 ms reported in 8 runs"
+        : `longest of 8 runs; every task the browser reported over 50 ms counts`,
+  });
+}
+
+async function scaleStartup(results: Result[]): Promise<void> {
+  const startups = await benchStartupToBoard(document, localStorage);
+  const full = startups[startups.length - 1];
+  results.push({
+    name: "start-up to a usable board, store 90 % full ÷ one pass reading, parsing and drawing the board",
+    goal: 1.2,
+    ratio: full ? full.startup / full.floor : Number.POSITIVE_INFINITY,
+    detail: startups
+      .map(
+        (s) =>
+          `${s.label} (${s.keys} keys, ${Math.round(s.fullness * 100)} % full): ${fmt(s.startup)} ms, floor ${fmt(s.floor)} ms, ratio ${fmt(s.startup / s.floor)}`,
+      )
+      .join("; "),
+  });
+}
+
+function scaleRebuild(results: Result[]): void {
+  for (const n of [500, 5000]) {
+    const b = benchBoard(document, n);
+    results.push({
+      name: `board rebuild, ${n} orders, warm ÷ parsing them and drawing the same items`,
+      goal: 1.0,
+      ratio: b.warmToItems,
+      detail: b.detail,
+    });
+    results.push({
+      name: `board rebuild, ${n} orders, cold ÷ parsing them and drawing the same items`,
+      goal: 1.3,
+      ratio: b.coldToItems,
+      detail: b.detail,
+    });
+  }
+}
+
+const scale = new URLSearchParams(location.search).get("suite") === "scale";
+(scale ? runScale() : run())
   .then((r) => {
     (window as unknown as { __bench: unknown }).__bench = r;
   })

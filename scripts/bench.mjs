@@ -64,17 +64,31 @@ const browser = await chromium.launch({
   headless: true,
   args: chromiumArgs(),
 });
-try {
+/** Runs one suite of the bench page; `throttle` slows the CPU down that many times (a cheap phone). */
+async function suite(query, throttle) {
   const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${port}/index.html`);
-  await page.waitForFunction(() => window.__bench !== undefined, null, { timeout: 240_000 });
+  if (throttle > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    say(`— at ${throttle}× CPU throttle —`);
+  }
+  await page.goto(`http://127.0.0.1:${port}/index.html${query}`);
+  await page.waitForFunction(() => window.__bench !== undefined, null, { timeout: 900_000, polling: 1000 });
   const results = await page.evaluate(() => window.__bench);
+  await page.close();
   if (!Array.isArray(results)) throw new Error(`browser benchmarks failed: ${results.error}`);
   for (const r of results) {
     const ok = r.ratio <= r.goal;
     failed ||= !ok;
     say(`${r.name}: ${r.ratio.toFixed(2)} (goal ≤ ${r.goal}) ${ok ? "ok" : "OVER"} — ${r.detail}`);
   }
+}
+
+// `npm run bench -- --scale-only [--only=taps,replies,startup,rebuild]` runs some of the scale benchmarks.
+const onlyArg = process.argv.find((a) => a.startsWith("--only="));
+try {
+  if (!process.argv.includes("--scale-only")) await suite("", 1);
+  await suite(`?suite=scale${onlyArg ? `&only=${onlyArg.slice(7)}` : ""}`, 4);
 } finally {
   await browser.close();
   server.close();

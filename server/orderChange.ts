@@ -23,11 +23,12 @@ import type { Db } from "./db";
 import { heldClock, recordDrop } from "./drops";
 import { BadField, type Form, isRecord, jsonField, num, required, text, wholeNumber } from "./form";
 import { type Answer, type Ctx, no, SI } from "./http";
+import { checkBrandLines, checkClosingBounds, checkStamp } from "./limits";
 import { changeOrder, clockAllows, getOrder, markChanged, type OrderRow, SIZES } from "./orders";
 import { correctStamp, offsetMinutes } from "./phoneClock";
 import { EMPTY_STAMP, isSetStamp, isStamp, toStamp } from "./stamp";
-import { checkBrandLines, checkClosingBounds, checkStamp } from "./limits";
 import { readArticleLines } from "./varios";
+import { PAYMENT_KINDS } from "./vocabulary";
 
 export const RAZON_PEDIDO_AJENO = "Pedido inexistente o asignado a otro chofer";
 
@@ -73,7 +74,7 @@ function listOrNull(form: Form, name: string): Record<string, unknown>[] {
   return v;
 }
 
-const AMOUNTS = ["imp_efect", "imp_bono", "imp_tarje", "imp_ctacte", "imp_letra", "imp_trans", "imp_envase"];
+const AMOUNTS = PAYMENT_KINDS.map(([k]) => `imp_${k}`);
 
 function brandLines(form: Form): Record<string, unknown>[] {
   const lines = listOrNull(form, "_co");

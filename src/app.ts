@@ -5,6 +5,7 @@ import type { OrderNumber, OrderRecord } from "./domain/records";
 import type { AppConfig } from "./platform/config";
 import type { Platform } from "./platform/types";
 import type { State } from "./shell/state";
+import type { KnownRecords } from "./store/known";
 import type { RecordStore } from "./store/records";
 import type { OrderStamps } from "./store/orderStamp";
 import type { StampFormat } from "./store/stamp";
@@ -26,10 +27,18 @@ export type ListId = "uldestacados" | "ulpendientes" | "ulnoconformados" | "ulce
 export interface BoardApi {
   /** Renders the "Orden y Filtros" block and the four lists into the main page. */
   mount(): void;
-  ActivosOrd(): void;
-  Agregar(list: ListId, key: string, record: Rec): void;
+  /** `known`: records already read from the store, taken instead of reading them again. */
+  ActivosOrd(known?: KnownRecords): void;
+  /** `raw`: the record's stored text, when the caller has just written it. */
+  Agregar(list: ListId, key: string, record: Rec, raw?: string): void;
+  /**
+   * Builds the item of a new order just written (`raw` its stored text) and puts it where the
+   * next rebuild will place it (one the filters hide waits off the board for that rebuild). A long
+   * poll reply adds its new orders so, and the rebuild that ends it finds its lists in order.
+   */
+  Preparar(key: string, record: Rec, raw: string): void;
   Quitar(itemId: string): void;
-  Cambiar(key: string, record: Rec): void;
+  Cambiar(key: string, record: Rec, raw?: string): void;
   Contar(alarm: boolean): void;
 }
 
@@ -46,7 +55,8 @@ export interface ActionsApi {
 
 export interface SyncApi {
   EstoyOnline(): void;
-  Envio(): void;
+  /** `known`: records already read from the store (the start-up pass), taken instead of a walk. */
+  Envio(known?: KnownRecords): void;
   SalvaVisto(key: string, record: Rec): void;
   SalvaProximo(key: string, record: Rec): void;
   SalvaCumplido(key: string, record: Rec): void;
@@ -56,6 +66,8 @@ export interface SyncApi {
   SalvaRelevamiento(key: string, record: Rec): void;
   /** Stops the poll timer and the upload timer (leaving, re-initialisation). */
   stopTimers(): void;
+  /** Runs a change of the driver's now, or once the poll reply being merged is all in. */
+  afterMerge(change: () => void): void;
 }
 
 export interface ClosingApi {
@@ -100,8 +112,15 @@ export interface ShellApi {
   makeSounds(): void;
   /** Renders the page frame: every screen, the footer and the settings form. */
   mountFrame(): void;
-  /** The device-ready sequence: settings, push registration, first poll and upload, the counters. */
-  onDeviceReady(): void;
+  /**
+   * The device-ready sequence: settings, push registration, first poll and upload, the counters.
+   * `known`: what the start-up pass read, for the first rebuild, scan and count.
+   */
+  onDeviceReady(known?: KnownRecords): void;
+  /** The device-ready sequence up to the board rebuild; `deviceReadyRest` does the rest. */
+  deviceReadyBoard(known?: KnownRecords): void;
+  /** The device-ready sequence from the upload scan on. */
+  deviceReadyRest(known?: KnownRecords): void;
 }
 
 export interface StockApi {

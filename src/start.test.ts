@@ -1,6 +1,25 @@
 import { describe, expect, it } from "vitest";
 import { createFakePlatform, flush } from "./platform/fake";
 import { start } from "./start";
+import { EMPTY_STAMP } from "./store/values";
+
+const order = (clave: number, over: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    clave,
+    subclave: 1,
+    nombre: `Cliente ${clave}`,
+    domicilio: "Calle 1",
+    fechapide: `2024-03-04 08:0${clave}:00`,
+    wapvisto: EMPTY_STAMP,
+    wapcumplido: EMPTY_STAMP,
+    wapcerrado: EMPTY_STAMP,
+    wapdestacado: "0",
+    wapproximo: "0",
+    motiv_baja: "0",
+    modificado: "0",
+    enviado: EMPTY_STAMP,
+    ...over,
+  });
 
 describe("the composed application", () => {
   it("starts over fake services, polls with the saved login, and reports a full store", async () => {
@@ -23,6 +42,60 @@ describe("the composed application", () => {
       "Memoria llena: no se pudo guardar pedido_1_1",
     );
     expect(document.getElementById("statusbar")?.dataset["color"]).toBe("red");
+  });
+
+  it("paints the frame first, then reads each stored record once for the board, the queue and the counters", async () => {
+    document.body.innerHTML = "";
+    const p = createFakePlatform();
+    p.store.setItem("usuario", "demo");
+    p.credentials.values.set("clave", "demo123");
+    p.credentials.values.set("keykey", "VELDORA-01");
+    p.store.setItem("pedido_1_1", order(1));
+    p.store.setItem("pedido_2_1", order(2, { wapvisto: "2024-03-04 08:10:00", modificado: "2" }));
+    p.store.setItem("pedido_3_1", order(3, { wapvisto: "2024-03-04 08:10:00", wapdestacado: "1" }));
+    p.store.setItem("varios_1", "[]");
+    p.store.setItem(
+      "seguimiento_1700000000000",
+      JSON.stringify({ touch: 1, modificado: "1", enviado: EMPTY_STAMP }),
+    );
+    const reads = new Map<string, number>();
+    const getItem = p.store.getItem.bind(p.store);
+    p.store.getItem = (key: string) => {
+      reads.set(key, (reads.get(key) ?? 0) + 1);
+      return getItem(key);
+    };
+    const paints: { frame: boolean; ordersRead: number; items: number; sent: number }[] = [];
+    p.screen.painted = () => {
+      paints.push({
+        frame: document.getElementById("ulpendientes") !== null,
+        ordersRead: [...reads.keys()].filter((k) => k.startsWith("pedido_")).length,
+        items: document.querySelectorAll("li.pedido").length,
+        sent: p.http.requests.length,
+      });
+      return Promise.resolve();
+    };
+
+    await start(p);
+    // The frame before the store is read; the board before the queue hands anything to a sender.
+    expect(paints).toEqual([
+      { frame: true, ordersRead: 0, items: 0, sent: 0 },
+      { frame: true, ordersRead: 3, items: 3, sent: 0 },
+    ]);
+    for (const key of ["pedido_1_1", "pedido_2_1", "pedido_3_1", "seguimiento_1700000000000"]) {
+      expect(reads.get(key), key).toBe(1);
+    }
+    expect(reads.get("varios_1")).toBeUndefined();
+    // What the one read found: the board, the counters and the queue's first scan.
+    expect(document.querySelector("#ulpendientes #li_pedido_1_1")?.textContent).toContain(
+      "y Otros Articulos.",
+    );
+    expect(document.querySelector("#uldestacados #li_pedido_3_1")).not.toBeNull();
+    expect(document.getElementById("tpendientes")?.textContent).toBe("1 nuevos / 2");
+    expect(document.getElementById("tdestacados")?.textContent).toBe("1");
+    expect(p.http.requests.map((r) => r.path).sort()).toEqual([
+      "/appservices/saverjv.php",
+      "/test/guardaposicionj.php",
+    ]);
   });
 
   it("sends nothing with a wrong access code", async () => {

@@ -25,6 +25,23 @@ import { createStock } from "./stock/stock";
 import { createSurvey } from "./survey/index";
 import { createSync } from "./sync/index";
 
+/**
+ * The driver's changes to orders, held while a long poll reply is being merged in batches and
+ * applied in the order tapped as soon as it is all in: a change never meets a half-merged order,
+ * and the merge never writes over it.
+ */
+function heldDuringMerge<T extends object>(app: App, api: T, names: readonly (keyof T)[]): T {
+  const held = { ...api };
+  for (const name of names) {
+    const fn = api[name];
+    if (typeof fn !== "function") continue;
+    held[name] = ((...args: unknown[]) => {
+      app.sync.afterMerge(() => fn.apply(api, args));
+    }) as T[typeof name];
+  }
+  return held;
+}
+
 export function createApp(platform: Platform): App {
   const config = readConfig((m) => platform.screen.error(m));
   const state = createState({ preclave: config.preclave, dominio: config.dominio });
@@ -93,8 +110,14 @@ export function createApp(platform: Platform): App {
   built.location = createLocation(app);
   built.sync = createSync(app);
   built.board = createBoard(app);
-  built.actions = createActions(app);
-  built.closing = createClosing(app);
+  built.actions = heldDuringMerge(app, createActions(app), [
+    "MarcaVisto",
+    "MarcaProximo",
+    "MarcaCumplido",
+    "MarcaDestacado",
+    "AnularPedido",
+  ]);
+  built.closing = heldDuringMerge(app, createClosing(app), ["GuardarPedido"]);
   built.invoicing = createInvoicing(app);
   store.onWriteFailure = (key, error) => {
     const why = error instanceof Error ? error.message : String(error);
@@ -106,10 +129,15 @@ export function createApp(platform: Platform): App {
   return app;
 }
 
+/**
+ * Start-up. The frame is put on the page and painted before the store is walked, so the driver
+ * sees the application at once on a phone with a long day's store; the one walk of the start-up
+ * pass then feeds the first rebuild, the first upload scan and the counters. The board is painted
+ * as soon as it is rebuilt, before the upload scan hands every waiting record to its sender.
+ */
 export async function start(platform: Platform): Promise<App> {
   const app = createApp(platform);
   app.shell.makeSounds();
-  startupPass(app.state, app.store);
   app.diagnostics.installErrorHandler();
   await platform.credentials.load();
   if (!platform.credentials.persistent) {
@@ -123,9 +151,14 @@ export async function start(platform: Platform): Promise<App> {
   app.survey.mount();
   app.board.mount();
   app.actions.mount();
+  await platform.screen.painted();
+  const snapshot = startupPass(app.state, app.store);
   app.state.isphone = isPhoneAddress(platform.lifecycle.pageAddress());
   if (app.state.isphone) await platform.lifecycle.deviceReady();
-  app.shell.onDeviceReady();
+  app.shell.deviceReadyBoard(snapshot);
+  await platform.screen.painted();
+  app.shell.deviceReadyRest(snapshot);
+  snapshot.release();
   if (platform.kind === "browser") registerOfflineShell(platform.clock, (m) => app.diagnostics.log(m));
   return app;
 }

@@ -12,8 +12,8 @@ import { EMPTY_STAMP, type Rec } from "../store/values";
 import { median, serverOrder } from "../testing/bench";
 import { createTestApp } from "../testing/testApp";
 import { createBoard } from "./board";
+import { buildItem } from "./item";
 
-const ORDERS = 500;
 const WARMUP = 5;
 const RUNS = 21;
 
@@ -37,7 +37,10 @@ function benchOrder(i: number): Rec {
   return r;
 }
 
-export function benchBoard(doc: Document): { ratio: number; detail: string } {
+export function benchBoard(
+  doc: Document,
+  orders = 500,
+): { ratio: number; cold: number; warmToItems: number; coldToItems: number; detail: string } {
   // The bench needs a real high-resolution clock; the application's clock is not one.
   const perf = doc.defaultView?.performance ?? globalThis.performance;
   const host = doc.createElement("div");
@@ -49,7 +52,7 @@ export function benchBoard(doc: Document): { ratio: number; detail: string } {
     const { app } = createTestApp({ document: doc });
     app.board = createBoard(app);
     app.board.mount();
-    for (let i = 0; i < ORDERS; i++) {
+    for (let i = 0; i < orders; i++) {
       const r = benchOrder(i);
       app.store.writeJson(`pedido_${r["clave"]}_${r["subclave"]}`, r);
       if (i % 9 === 0) app.store.writeJson(`varios_${r["clave"]}`, []);
@@ -62,6 +65,18 @@ export function benchBoard(doc: Document): { ratio: number; detail: string } {
         const r = app.store.readRecord(key);
         if (!r) return;
         frag.append(doc.createElement("li"));
+      });
+      floorList.replaceChildren(frag);
+    };
+    // The same walk drawing the very items the board shows, as one list: what any board must do
+    // when every item is new.
+    const itemsFloor = () => {
+      const frag = doc.createDocumentFragment();
+      app.store.walk((key) => {
+        if (!key.startsWith("pedido_")) return;
+        const r = app.store.readRecord(key);
+        if (!r) return;
+        frag.append(buildItem(doc, `li_${key}`, { record: r, conVarios: false, avisos: [] }));
       });
       floorList.replaceChildren(frag);
     };
@@ -87,29 +102,42 @@ export function benchBoard(doc: Document): { ratio: number; detail: string } {
       rebuild();
     }
     const floors: number[] = [];
+    const itemFloors: number[] = [];
     const rebuilds: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       floors.push(time(floor));
+      itemFloors.push(time(itemsFloor));
       rebuilds.push(time(rebuild));
     }
     const coldFloors: number[] = [];
+    const coldItemFloors: number[] = [];
     const colds: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       touchAll();
       coldFloors.push(time(floor));
+      coldItemFloors.push(time(itemsFloor));
       colds.push(time(rebuild));
     }
+    floorList.replaceChildren();
     const items = doc.querySelectorAll("#listas_area li").length;
     const f = median(floors);
     const b = median(rebuilds);
     const cf = median(coldFloors);
     const c = median(colds);
+    const fi = median(itemFloors);
+    const cfi = median(coldItemFloors);
     const ratio = f > 0 ? b / f : Number.POSITIVE_INFINITY;
+    const div = (x: number, y: number) => (y > 0 ? x / y : Number.POSITIVE_INFINITY);
     return {
       ratio,
+      cold: div(c, cf),
+      warmToItems: div(b, fi),
+      coldToItems: div(c, cfi),
       detail:
-        `board rebuild of ${ORDERS} orders (${items} items): ${b.toFixed(2)} ms, floor ${f.toFixed(2)} ms; ` +
-        `cold rebuild (every record changed) ${c.toFixed(2)} ms, ratio ${(c / cf).toFixed(2)}; median of ${RUNS} runs`,
+        `board rebuild of ${orders} orders (${items} items): ${b.toFixed(2)} ms, floor ${f.toFixed(2)} ms; ` +
+        `cold rebuild (every record changed) ${c.toFixed(2)} ms, ratio ${(c / cf).toFixed(2)}; ` +
+        `floor drawing the same items ${fi.toFixed(2)} ms warm, ${cfi.toFixed(2)} ms cold: ` +
+        `ratios ${div(b, fi).toFixed(2)} warm, ${div(c, cfi).toFixed(2)} cold; median of ${RUNS} runs`,
     };
   } finally {
     host.remove();

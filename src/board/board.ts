@@ -8,13 +8,14 @@
 // missing, so the board runs the same with or without its areas (unit tests of other subsystems).
 import type { BoardOrder, OrderRecord } from "../domain/records";
 import type { App, BoardApi, ListId } from "../app";
+import type { KnownRecords } from "../store/known";
 import { itemId, orderIdOf, orderKey, PREFIX, variosKey } from "../store/keys";
 import { isRecord, type Rec, text } from "../store/values";
-import { countOrders, pendientes } from "./counting";
+import { OrderTally, pendientes } from "./counting";
 import { FILTERS, type FilterFlags, passesFilters } from "./filters";
 import { LIST_IDS, renderFilters, renderLists, SORTS, UNKNOWN_COUNTS, writeCounters } from "./frame";
 import { buildItem, contentNodes, fillItem, type ItemView } from "./item";
-import { distanceFor, type SortField, sortMode, sortOn } from "./sorting";
+import { distanceFor, type SortField, sortKey, sortMode } from "./sorting";
 import { isFulfilled, isNew, isNextFlag, isNextOrder, listFor } from "./states";
 
 /** The order an item stands for: its order key and the identity its actions receive. */
@@ -41,6 +42,10 @@ interface ItemInfo extends OrderRef {
 
 interface Entry {
   r: BoardOrder;
+  /** `fechapide` as text, for the newest-first order that equal sort keys keep. */
+  t: string;
+  /** The sort field's key, as `sortOn` compares it. */
+  k?: string | number;
   raw: string;
   key: string;
   list: ListId;
@@ -73,8 +78,8 @@ const isSortField = (v: unknown): v is SortField => SORTS.some((s) => s.field ==
 
 /** Newest order first, then by key: the order that equal sort keys keep. */
 function byTimeThenKey(a: Entry, b: Entry): number {
-  const ta = text(a.r["fechapide"]);
-  const tb = text(b.r["fechapide"]);
+  const ta = a.t;
+  const tb = b.t;
   if (ta !== tb) return ta < tb ? 1 : -1;
   return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
 }
@@ -93,14 +98,27 @@ export function Contenido(app: App, record: OrderRecord): DocumentFragment {
 }
 
 /** The poll's conflict warnings for an order, as texts. */
+const NO_AVISOS: string[] = [];
+
 function avisosOf(app: App, key: string): string[] {
   const avisos = app.state.avisos[key];
-  return Array.isArray(avisos) ? avisos.filter((a): a is string => typeof a === "string") : [];
+  if (avisos === undefined) return NO_AVISOS;
+  return Array.isArray(avisos) ? avisos.filter((a): a is string => typeof a === "string") : NO_AVISOS;
 }
 
 export function createBoard(app: App): BoardApi {
   const infos = new WeakMap<Element, ItemInfo>();
   const doc = app.doc;
+  const tally = new OrderTally(app.store);
+  /** Items built ahead of the next rebuild, which places them or drops them. */
+  let prepared = new Map<string, HTMLLIElement>();
+  /**
+   * Changes of the lists' make-up by any operation but `Preparar`, and the lists' items as
+   * `Preparar` last saw them: a live list of children is walked from its start after each
+   * insertion, so many placements in a row search an array kept beside it.
+   */
+  let changes = 0;
+  let placing: { at: number; lists: Map<Element, Element[]> } = { at: -1, lists: new Map() };
 
   const listEl = (list: ListId): HTMLElement | null => doc?.getElementById(list) ?? null;
 
@@ -113,7 +131,10 @@ export function createBoard(app: App): BoardApi {
   /** Closing keys that callers may hand in name the same item as their order key. */
   const normalise = (key: string, record: OrderRecord): OrderRef => orderRefOf(key, record);
 
-  /** A new item; `built` is given by the rebuild, which may reuse the item the next time. */
+  /**
+   * A new item; `built` is given when the item was made from a known stored text, so that the
+   * next rebuild may keep it.
+   */
   function makeItem(ref: OrderRef, record: OrderRecord, built: Built | null): HTMLLIElement {
     const conVarios = built ? built.conVarios : app.store.has(variosKey(ref.clave));
     const avisos = built ? built.avisos : avisosOf(app, ref.key);
@@ -137,53 +158,100 @@ export function createBoard(app: App): BoardApi {
     };
   }
 
-  /** A stored record with its text, or null when the text is no JSON object. */
-  function readWithText(key: string): { r: OrderRecord; raw: string } | null {
-    const raw = app.store.read(key);
-    if (raw === null) return null;
+  /** A record from its stored text, or null when the text is no JSON object. */
+  function parse(raw: string): OrderRecord | null {
     try {
       const r: unknown = JSON.parse(raw);
-      return isRecord(r) ? { r, raw } : null;
+      return isRecord(r) ? r : null;
     } catch {
       return null;
     }
   }
 
-  function ActivosOrd(): void {
-    const state = app.state;
-    const field: SortField = isSortField(state.ocolumna) ? state.ocolumna : "fechapide";
-    const flags = readFilterFlags();
-
+  /**
+   * The stored order and closing records with their texts and the extra-article keys. Records
+   * already read (`known`) are taken as they are while the store holds the same text; a whole
+   * snapshot of the store is taken without reading the store at all, and starts the counters.
+   */
+  function readBoard(known: KnownRecords | undefined): {
+    read: { key: string; raw: string; r: Rec; shared: boolean }[];
+    varios: ReadonlySet<string>;
+  } {
+    const whole = known?.whole([PREFIX.pedido, PREFIX.cerrado]);
+    const variosKeys = known?.keys(PREFIX.varios);
+    if (whole && variosKeys) {
+      const read: { key: string; raw: string; r: Rec; shared: boolean }[] = [];
+      const orders: [string, Rec][] = [];
+      for (const [key, k] of whole) {
+        read.push({ key, raw: k.raw, r: k.rec, shared: true });
+        if (key.startsWith(PREFIX.pedido)) orders.push([key, k.rec]);
+      }
+      tally.seed(orders);
+      return { read, varios: variosKeys };
+    }
+    const read: { key: string; raw: string; r: Rec; shared: boolean }[] = [];
     const varios = new Set<string>();
-    const entries: Entry[] = [];
-    app.store.walk((key) => {
+    const store = app.store;
+    store.walk((key) => {
       if (key.startsWith(PREFIX.varios)) {
         varios.add(key);
         return;
       }
-      const kind = key.startsWith(PREFIX.pedido)
-        ? "pedido"
-        : key.startsWith(PREFIX.cerrado)
-          ? "cerrado"
-          : null;
-      if (!kind) return;
-      const read = readWithText(key);
-      if (!read || !passesFilters(read.r, flags)) return;
-      const list = listFor(kind, read.r);
-      if (list) entries.push({ ...read, key, list, kind, ref: orderRefOf(key, read.r) });
+      if (!key.startsWith(PREFIX.pedido) && !key.startsWith(PREFIX.cerrado)) return;
+      // A record handed over is what the store holds: its text need not even be read.
+      const k = known?.get(key);
+      if (k) {
+        read.push({ key, raw: k.raw, r: k.rec, shared: true });
+        return;
+      }
+      const raw = store.read(key);
+      if (raw === null) return;
+      const r = parse(raw);
+      if (r) read.push({ key, raw, r, shared: false });
     });
+    // A rebuild has just read every order record: the counters start from them.
+    if (!tally.following) {
+      tally.seed(
+        read.filter((e) => e.key.startsWith(PREFIX.pedido)).map((e) => [e.key, e.r] as [string, Rec]),
+      );
+    }
+    return { read, varios };
+  }
+
+  function ActivosOrd(known?: KnownRecords): void {
+    const state = app.state;
+    const field: SortField = isSortField(state.ocolumna) ? state.ocolumna : "fechapide";
+    const flags = readFilterFlags();
+
+    const { read, varios } = readBoard(known);
+    const entries: Entry[] = [];
+    for (const { key, raw, r, shared } of read) {
+      if (!passesFilters(r, flags)) continue;
+      const kind = key.startsWith(PREFIX.pedido) ? "pedido" : "cerrado";
+      const list = listFor(kind, r);
+      if (!list) continue;
+      // The distance lives on the record for one rebuild; a record someone else also holds gets
+      // a copy of its own, so the distance never reaches the store or a sender.
+      const measured = field === "distancia" || "distancia" in r;
+      const own = shared && measured ? { ...r } : r;
+      entries.push({ r: own, t: text(own["fechapide"]), raw, key, list, kind, ref: orderRefOf(key, own) });
+    }
 
     const pos = state.posicionactual;
-    for (const e of entries) e.r["distancia"] = distanceFor(e.r, field, pos);
-    entries.sort(byTimeThenKey);
+    for (const e of entries) {
+      if (field === "distancia" || "distancia" in e.r) e.r["distancia"] = distanceFor(e.r, field, pos);
+    }
+    // The order `sortOn` gives when handed the records newest first (then by key): one sort on
+    // keys computed once, as a rebuild of thousands of orders needs.
     const { descending, numeric } = sortMode(field);
-    const entryOf = new Map<Rec, Entry>(entries.map((e) => [e.r, e]));
-    const sorted = sortOn(
-      entries.map((e) => e.r),
-      field,
-      descending,
-      numeric,
-    ) as Rec[];
+    const sign = descending ? -1 : 1;
+    for (const e of entries) e.k = sortKey(e.r[field], numeric);
+    entries.sort((a, b) => {
+      const ka = a.k as string | number;
+      const kb = b.k as string | number;
+      if (ka !== kb) return numeric ? sign * ((ka as number) - (kb as number)) : ka < kb ? -sign : sign;
+      return byTimeThenKey(a, b);
+    });
 
     // An order whose closing is being sent is shown by that closing alone.
     const closingShown = new Set<string>();
@@ -197,10 +265,11 @@ export function createBoard(app: App): BoardApi {
       lists.set(id, { el, items: [] });
       for (const child of el.children) if (infos.has(child)) previous.set(child.id, child as HTMLLIElement);
     }
+    for (const [id, li] of prepared) if (!previous.has(id)) previous.set(id, li);
+    prepared = new Map();
 
-    for (const r of sorted) {
-      const e = entryOf.get(r);
-      if (!e) continue;
+    for (const e of entries) {
+      const r = e.r;
       const ref = e.ref;
       if (e.kind === "pedido") {
         if (closingShown.has(ref.key)) continue;
@@ -215,7 +284,7 @@ export function createBoard(app: App): BoardApi {
       const built: Built = {
         raw: e.raw,
         conVarios: varios.has(variosKey(ref.clave)),
-        distancia: r["distancia"] as number,
+        distancia: typeof r["distancia"] === "number" ? r["distancia"] : 0,
         avisos: avisosOf(app, ref.key),
       };
       target.items.push(reuse(previous.get(itemId(ref.key)), built) ?? makeItem(ref, r, built));
@@ -228,6 +297,7 @@ export function createBoard(app: App): BoardApi {
       for (let i = 0; same && i < items.length; i++) same = children[i] === items[i];
       if (!same) el.replaceChildren(...items);
     }
+    changes++;
   }
 
   /**
@@ -244,35 +314,108 @@ export function createBoard(app: App): BoardApi {
     return li;
   }
 
-  function Agregar(list: ListId, key: string, record: OrderRecord): void {
+  /** What an item made from a record's stored text is built from, for the next rebuild to compare. */
+  function builtFrom(ref: OrderRef, raw: string | undefined): Built | null {
+    if (raw === undefined) return null;
+    return {
+      raw,
+      conVarios: app.store.has(variosKey(ref.clave)),
+      distancia: 0,
+      avisos: avisosOf(app, ref.key),
+    };
+  }
+
+  function Agregar(list: ListId, key: string, record: OrderRecord, raw?: string): void {
     const target = listEl(list);
     if (!target) return;
     const ref = normalise(key, record);
+    changes++;
+    prepared.delete(itemId(ref.key));
     itemById(itemId(ref.key))?.remove();
-    target.append(makeItem(ref, record, null));
+    target.append(makeItem(ref, record, builtFrom(ref, raw)));
+  }
+
+  /**
+   * Where a rebuild would place an item among the items of its list: by the sort field, then
+   * newest first, then by key. The lists are in that order after every rebuild; an item moved
+   * since (at the end of its list) only makes the place approximate, and the next rebuild, which
+   * checks every place, puts it right.
+   */
+  function sortedPlace(items: readonly Element[], ref: OrderRef, record: Rec): number {
+    const field: SortField = isSortField(app.state.ocolumna) ? app.state.ocolumna : "fechapide";
+    const { descending, numeric } = sortMode(field);
+    const pos = app.state.posicionactual;
+    const rank = (r: Rec) => sortKey(field === "distancia" ? distanceFor(r, field, pos) : r[field], numeric);
+    const mine = rank(record);
+    const myTime = text(record["fechapide"]);
+    /** True when the item belongs after `other`. */
+    const after = (other: ItemInfo): boolean => {
+      const theirs = rank(other.record);
+      if (theirs !== mine) return descending ? theirs > mine : theirs < mine;
+      const t = text(other.record["fechapide"]);
+      if (t !== myTime) return t > myTime;
+      return other.key < ref.key;
+    };
+    let lo = 0;
+    let hi = items.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const info = infos.get(items[mid] as Element);
+      if (info && after(info)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  function Preparar(key: string, record: Rec, raw: string): void {
+    const ref = normalise(key, record);
+    const id = itemId(ref.key);
+    const li = makeItem(ref, record, builtFrom(ref, raw));
+    const old = itemById(id);
+    if (old) {
+      old.remove();
+      changes++;
+    }
+    // Put where the rebuild will want it, so that the rebuild finds its lists in order and need
+    // not move every item; one the filters hide waits for the rebuild off the board.
+    const list = listFor("pedido", record);
+    const target = list && passesFilters(record, app.state) ? listEl(list) : null;
+    if (!target) {
+      prepared.set(id, li);
+      return;
+    }
+    if (placing.at !== changes) placing = { at: changes, lists: new Map() };
+    let items = placing.lists.get(target);
+    if (!items) {
+      items = Array.from(target.children);
+      placing.lists.set(target, items);
+    }
+    const at = sortedPlace(items, ref, record);
+    target.insertBefore(li, items[at] ?? null);
+    items.splice(at, 0, li);
   }
 
   function Quitar(id: string): void {
+    changes++;
+    prepared.delete(id);
     itemById(id)?.remove();
   }
 
-  function Cambiar(key: string, record: OrderRecord): void {
+  function Cambiar(key: string, record: OrderRecord, raw?: string): void {
     const ref = normalise(key, record);
     const li = itemById(itemId(ref.key));
     if (!li) return;
-    fillItem(li, { record, conVarios: app.store.has(variosKey(ref.clave)), avisos: avisosOf(app, ref.key) });
-    infos.set(li, { ...ref, record, tapped: false, built: null });
+    const built = builtFrom(ref, raw);
+    fillItem(li, {
+      record,
+      conVarios: built ? built.conVarios : app.store.has(variosKey(ref.clave)),
+      avisos: built ? built.avisos : avisosOf(app, ref.key),
+    });
+    infos.set(li, { ...ref, record, tapped: false, built });
   }
 
   function Contar(alarm: boolean): void {
-    const store = app.store;
-    const records: OrderRecord[] = [];
-    store.walk((key) => {
-      if (!key.startsWith(PREFIX.pedido)) return;
-      const r = store.readRecord(key);
-      if (r) records.push(r);
-    });
-    const c = countOrders(records);
+    const c = tally.counts();
     if (doc) {
       writeCounters(doc, {
         destacados: String(c.destacados),
@@ -381,5 +524,5 @@ export function createBoard(app: App): BoardApi {
     }
   }
 
-  return { mount, ActivosOrd, Agregar, Quitar, Cambiar, Contar };
+  return { mount, ActivosOrd, Agregar, Preparar, Quitar, Cambiar, Contar };
 }

@@ -20,6 +20,11 @@ function numberKey(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The value `sortOn` compares for a record's field, in text or numeric mode. */
+export function sortKey(v: unknown, numeric: boolean): string | number {
+  return numeric ? numberKey(v) : textKey(v);
+}
+
 /** Sorts the records in place by one field and returns them; no field or no list: unchanged. */
 export function sortOn<T extends Rec>(
   records: T[] | null | undefined,

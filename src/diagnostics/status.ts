@@ -111,12 +111,14 @@ function stampMs(clock: App["platform"]["clock"], stamp: string): number | null 
 export function createStatusScreen(app: App, openConsole: () => void): StatusScreen {
   let root: HTMLElement | null = null;
   let list: readonly StatusEntry[] | null = null;
+  /** What waits is read from the store only once the screen is asked for, not when it is built. */
+  let opened = false;
 
   const view = () => {
     const clock = clockWarning(app.state.desfasereloj);
     return html`
     ${clock === null ? "" : html`<p id="relojstatus" class="aviso" role="alert" style="color:#c62828;font-weight:600;overflow-wrap:anywhere">${clock}</p>`}
-    ${waitingView(app)}
+    ${opened ? waitingView(app) : ""}
     <ul id="statusitem" class="statuslist">
       ${list === null ? html`<li class="waiting">${WAITING_TEXT}</li>` : list.map(entryView)}
     </ul>
@@ -183,6 +185,7 @@ export function createStatusScreen(app: App, openConsole: () => void): StatusScr
       if (!root?.isConnected) paint();
     },
     AppStatus() {
+      opened = true;
       list = null;
       paint();
       chain().catch((error: unknown) => {

@@ -42,7 +42,24 @@ export const browserClock: Clock = {
   clearInterval: (h) => {
     if (h != null) window.clearInterval(h);
   },
+  nextTask: (fn) => nextTask(fn),
 };
+
+/** A message to the page itself is a task of its own; nested timers would wait 4 ms each. */
+const slices: (() => void)[] = [];
+let channel: MessageChannel | null = null;
+function nextTask(fn: () => void): void {
+  if (typeof MessageChannel !== "function") {
+    window.setTimeout(fn, 0);
+    return;
+  }
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => slices.shift()?.();
+  }
+  slices.push(fn);
+  channel.port2.postMessage(0);
+}
 
 /** The moment an HTTP `Date` header names; null when absent or unreadable. */
 export function headerTime(header: string | null): number | null {
@@ -255,6 +272,9 @@ export function createBrowserNavigationApp(): NavigationApp {
   };
 }
 
+/** The longest the start-up waits for the first paint of the frame. */
+const PAINT_WAIT_MS = 100;
+
 export const browserScreen: Screen = {
   get document() {
     return document;
@@ -272,6 +292,19 @@ export const browserScreen: Screen = {
     window.addEventListener("unhandledrejection", (e) => {
       e.preventDefault();
       handler(String(e.reason));
+    });
+  },
+  painted() {
+    // A frame callback runs just before the paint; the task after it runs once it is done. A page
+    // in the background gets no frames, so a short time limit keeps the start-up going there.
+    return new Promise((resolve) => {
+      const limit = setTimeout(resolve, PAINT_WAIT_MS);
+      requestAnimationFrame(() => {
+        setTimeout(() => {
+          clearTimeout(limit);
+          resolve();
+        }, 0);
+      });
     });
   },
 };

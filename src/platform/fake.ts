@@ -139,6 +139,10 @@ export class FakeClock implements Clock {
   clearTimeout(handle: TimerHandle | null | undefined): void {
     if (handle != null) this.timers.delete(handle);
   }
+  /** A timer of no delay: it runs when the test advances the clock, by 0 or more. */
+  nextTask(fn: () => void): void {
+    this.setTimeout(fn, 0);
+  }
   clearInterval(handle: TimerHandle | null | undefined): void {
     if (handle != null) this.timers.delete(handle);
   }
@@ -471,6 +475,7 @@ export function createFakePlatform(options: { address?: string; document?: Docum
         calls.logs.push(parts.map(String).join(" "));
       },
       onUnhandledError() {},
+      painted: () => Promise.resolve(),
     },
     storage: new StorageReport("memory"),
     requestPersistence: () => Promise.resolve(true),

@@ -70,6 +70,11 @@ export interface Clock {
   clearTimeout(handle: TimerHandle | null | undefined): void;
   setInterval(fn: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle | null | undefined): void;
+  /**
+   * Runs the function in a task of its own once the page has had its turn (input, a paint that
+   * is due), without the minimum delay that nested timers get; for work cut into slices.
+   */
+  nextTask(fn: () => void): void;
 }
 
 export interface PositionFix {
@@ -195,6 +200,8 @@ export interface Screen {
   error(...parts: unknown[]): void;
   /** Unhandled errors of the page go to the handler. */
   onUnhandledError(handler: (message: string) => void): void;
+  /** Settles once what was rendered so far has been painted (or soon, where no frame comes). */
+  painted(): Promise<void>;
 }
 
 export interface Platform {

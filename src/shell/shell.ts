@@ -27,7 +27,6 @@ export const SOUND_FILES = {
 export interface Shell extends ShellApi {
   /** The page is ready: renders the frame and shows the screen of the current hash. */
   mountFrame(): void;
-  onDeviceReady(): void;
   captura_back_button(): void;
   salir(): void;
   exitFromApp(): void;
@@ -202,7 +201,11 @@ export function createShell(app: App): Shell {
         select.append(o);
       }
     },
-    onDeviceReady() {
+    onDeviceReady(known) {
+      shell.deviceReadyBoard(known);
+      shell.deviceReadyRest(known);
+    },
+    deviceReadyBoard(known) {
       shell.captura_back_button();
       if (state.isphone) shell.makeSounds();
       const savedCode = platform.credentials.get("keykey");
@@ -210,8 +213,10 @@ export function createShell(app: App): Shell {
       if (savedCode !== null && hash) hash.value = savedCode;
       Configuracion(app, "leer");
       if (state.isphone) app.push.registrar_gcm();
-      app.board.ActivosOrd();
-      app.sync.Envio();
+      app.board.ActivosOrd(known);
+    },
+    deviceReadyRest(known) {
+      app.sync.Envio(known);
       app.sync.EstoyOnline();
       app.board.Contar(true);
       shell.ArmaContactos();

@@ -67,6 +67,10 @@ export function isTrackingKey(key: string): boolean {
 
 /** Order number and sub-number of a `pedido_` or `cerrado_` key. */
 export function orderIdOf(key: string): { clave: string; subclave: string } | null {
-  const m = /^(?:pedido|cerrado)_([^_]+)_([^_]+)$/.exec(key);
-  return m ? { clave: m[1] as string, subclave: m[2] as string } : null;
+  // Read without a regular expression: the board reads every order key at every rebuild.
+  const start = key.startsWith("pedido_") ? 7 : key.startsWith("cerrado_") ? 8 : -1;
+  if (start < 0) return null;
+  const cut = key.indexOf("_", start);
+  if (cut <= start || cut === key.length - 1 || key.indexOf("_", cut + 1) !== -1) return null;
+  return { clave: key.slice(start, cut), subclave: key.slice(cut + 1) };
 }

@@ -8,10 +8,48 @@ import { isRecord, type Rec } from "./values";
 
 export type WriteFailureHandler = (key: string, error: unknown) => void;
 
+/**
+ * Told of every change the store makes under one key prefix, so that a view of the records (the
+ * board's counters) can follow the store without reading it again. `changed` receives the record
+ * as written (null when the key was removed or its new value is no JSON object); the value is the
+ * writer's own object, to be read at once and not kept.
+ */
+export interface StoreListener {
+  prefix: string;
+  changed(key: string, rec: Rec | null): void;
+  cleared(): void;
+}
+
+const NOT_PARSED: unique symbol = Symbol("not parsed");
+
 export class RecordStore {
   onWriteFailure: WriteFailureHandler = () => {};
+  /** How many times the store was cleared, so that work spread over several tasks can tell. */
+  clears = 0;
+  private listeners: StoreListener[] = [];
 
   constructor(private kv: KeyValueStore) {}
+
+  listen(listener: StoreListener): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+
+  private tell(key: string, value: unknown): void {
+    let rec: Rec | null | typeof NOT_PARSED = NOT_PARSED;
+    for (const l of this.listeners) {
+      if (!key.startsWith(l.prefix)) continue;
+      if (rec === NOT_PARSED) rec = isRecord(value) ? value : null;
+      l.changed(key, rec);
+    }
+  }
+
+  private watched(key: string): boolean {
+    for (const l of this.listeners) if (key.startsWith(l.prefix)) return true;
+    return false;
+  }
 
   read(key: string): string | null {
     return this.kv.getItem(key);
@@ -21,19 +59,27 @@ export class RecordStore {
     return this.kv.getItem(key) !== null;
   }
 
-  /** Creates or replaces a key; false (and reported) when the platform could not keep it. */
-  write(key: string, value: string): boolean {
+  /**
+   * Creates or replaces a key; false (and reported) when the platform could not keep it.
+   * `parsed`, when given, is the value the text was made from, so listeners need not parse it.
+   */
+  write(key: string, value: string, parsed?: unknown): boolean {
     try {
       this.kv.setItem(key, value);
-      return true;
     } catch (error) {
       this.onWriteFailure(key, error);
       return false;
     }
+    if (this.listeners.length > 0 && this.watched(key)) {
+      this.tell(key, parsed !== undefined ? parsed : parseOrNull(value));
+    }
+    return true;
   }
 
   remove(key: string): void {
+    const had = this.listeners.length > 0 && this.watched(key) && this.kv.getItem(key) !== null;
     this.kv.removeItem(key);
+    if (had) this.tell(key, null);
   }
 
   count(): number {
@@ -48,18 +94,15 @@ export class RecordStore {
   clear(): void {
     const last = this.kv.getItem(ORDER_STAMP_KEY);
     this.kv.clear();
+    this.clears++;
+    for (const l of this.listeners) l.cleared();
     if (last !== null) this.write(ORDER_STAMP_KEY, last);
   }
 
   /** The parsed JSON value of a key; null when absent or when it does not parse. */
   readJson(key: string): unknown {
     const raw = this.kv.getItem(key);
-    if (raw === null) return null;
-    try {
-      return JSON.parse(raw) as unknown;
-    } catch {
-      return null;
-    }
+    return raw === null ? null : parseOrNull(raw);
   }
 
   /** A stored JSON object; null when absent, unparseable or not an object. */
@@ -75,7 +118,7 @@ export class RecordStore {
   }
 
   writeJson(key: string, value: unknown): boolean {
-    return this.write(key, JSON.stringify(value));
+    return this.write(key, JSON.stringify(value), value);
   }
 
   /**
@@ -100,6 +143,14 @@ export class RecordStore {
   }
 
   removeAll(keys: Iterable<string>): void {
-    for (const k of keys) this.kv.removeItem(k);
+    for (const k of keys) this.remove(k);
+  }
+}
+
+function parseOrNull(raw: string): unknown {
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return null;
   }
 }

@@ -41,7 +41,10 @@ describe("key scheme", () => {
   });
   it("reads order identity from order and closing keys only", () => {
     expect(orderIdOf("cerrado_15_2")).toEqual({ clave: "15", subclave: "2" });
-    expect(orderIdOf("colores_15_2")).toBeNull();
+    expect(orderIdOf("pedido_7_1")).toEqual({ clave: "7", subclave: "1" });
+    for (const key of ["colores_15_2", "pedido_1", "pedido__1", "pedido_1_", "pedido_1_2_3", "pedidos_1_2"]) {
+      expect(orderIdOf(key), key).toBeNull();
+    }
   });
 });
 

@@ -1,6 +1,9 @@
-// The merge of an accepted poll reply into the record store and the shared state. It runs as one
-// synchronous step, so no action or upload reply can interleave with it. The rules that keep
-// local work safe:
+// The merge of an accepted poll reply into the record store and the shared state. Its steps run
+// in a fixed order; a long list of orders is merged in batches, and between two batches the poll
+// may hand the thread back to the page (`mergeReplyPaced`), so that a reply of thousands of
+// orders never freezes the board. Each order is read, checked and written within one batch, and
+// the poll holds the driver's actions until the merge is over (see poll.ts), so nothing a driver
+// does meets a half-merged order. The rules that keep local work safe:
 // - a stored order with a local change not yet accepted by the server (pending, a waiting flag
 //   raised, or a closing record of the order still waiting) is neither replaced by the server's
 //   copy nor removed by a reassignment; the conflict is kept as a warning in `state.avisos` for
@@ -33,8 +36,9 @@ import {
   variosKey,
   ventasKey,
 } from "../store/keys";
+import { RecordsRead } from "../store/known";
 import type { RecordStore } from "../store/records";
-import { EMPTY_STAMP, isSet, PENDING, type Rec, SYNCED, same, syncState } from "../store/values";
+import { EMPTY_STAMP, isRecord, isSet, PENDING, type Rec, SYNCED, same, syncState } from "../store/values";
 import {
   checkCatalogueElement,
   checkOrderElement,
@@ -67,6 +71,8 @@ export interface MergeContext {
 export interface MergeResult {
   /** `clave` of every order of the reply, in reply order. */
   received: string[];
+  /** The order records the merge wrote or read, for the rebuild that follows it. */
+  known: RecordsRead;
 }
 
 interface ReplyList {
@@ -169,14 +175,32 @@ export function applyHeader(state: State, reply: Rec, log: (line: string) => voi
   }
 }
 
-/** Writes a JSON value unless it is absurdly large; false when it was not stored. */
-function writeBounded(ctx: MergeContext, key: string, value: unknown, list: string, index: number): boolean {
+/** Writes a JSON value unless it is absurdly large; the text stored, or null when it was not stored. */
+function writeBounded(
+  ctx: MergeContext,
+  key: string,
+  value: unknown,
+  list: string,
+  index: number,
+): string | null {
   const text = JSON.stringify(value);
   if (text.length > MAX_ELEMENT_CHARS) {
     skip(ctx.log, list, index, `demasiado grande (${text.length} caracteres)`);
-    return false;
+    return null;
   }
-  return ctx.store.write(key, text);
+  return ctx.store.write(key, text, value) ? text : null;
+}
+
+/** A stored record with the text it was parsed from, or null when absent or no JSON object. */
+function readWithText(store: RecordStore, key: string): { raw: string; rec: Rec } | null {
+  const raw = store.read(key);
+  if (raw === null) return null;
+  try {
+    const rec: unknown = JSON.parse(raw);
+    return isRecord(rec) ? { raw, rec } : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Order numbers that still have a closing record waiting, apart from the closing key given. */
@@ -215,16 +239,24 @@ function mergeVentas(ctx: MergeContext, reply: Rec): void {
   }
 }
 
-/** Orders of the reply. Returns the received list and the order numbers that must survive the clean-up. */
-function mergeOrders(
+/** The most orders merged between two chances for the page to run. */
+export const MERGE_BATCH = 100;
+
+/**
+ * Orders of the reply, one step each (the paced merge decides after which steps the page runs).
+ * Returns the received list and the order numbers that must survive the clean-up.
+ */
+function* mergeOrders(
   ctx: MergeContext,
   reply: Rec,
   initial: boolean,
-): { received: string[]; seen: Set<string> } {
+  known: RecordsRead,
+): Generator<void, { received: string[]; seen: Set<string> }> {
   const received: string[] = [];
   const seen = new Set<string>();
   const { items } = listOf(reply, "pedidos", ctx.log);
   for (const [i, el] of items.entries()) {
+    if (i > 0) yield;
     const c = checkOrderElement(el, true);
     if (!c.ok) {
       // An order we could not take still protects its number's records from the clean-up.
@@ -236,10 +268,12 @@ function mergeOrders(
     const { rec, clave, subclave } = c.value;
     seen.add(clave);
     const key = orderKey(clave, subclave);
-    const stored = ctx.store.readRecord(key);
+    const read = readWithText(ctx.store, key);
+    const stored = read?.rec ?? null;
     if (stored && hasLocalChange(ctx.store, stored, clave, subclave)) {
       received.push(clave);
       addAviso(ctx.state, key, AVISO_INCONGRUENCIA);
+      if (read) known.add(key, read.raw, read.rec);
       continue;
     }
     // The server took a change of this order after this reply was computed: ours is newer, or
@@ -249,13 +283,15 @@ function mergeOrders(
       continue;
     }
     setArrivalValues(rec, initial);
-    if (!writeBounded(ctx, key, rec, "pedidos", i)) continue;
+    const written = writeBounded(ctx, key, rec, "pedidos", i);
+    if (written === null) continue;
     received.push(clave);
+    known.add(key, written, rec);
     if (stored) {
       clearAvisos(ctx.state, key);
-      ctx.board.Cambiar(key, rec);
+      ctx.board.Cambiar(key, rec, written);
     } else {
-      ctx.board.Agregar("ulpendientes", key, rec);
+      ctx.board.Agregar("ulpendientes", key, rec, written);
     }
   }
   return { received, seen };
@@ -334,6 +370,7 @@ function cleanUp(
   lists: Map<RefreshedName, ReplyList>,
   orders: ReplyList,
   keep: Set<string>,
+  known: RecordsRead,
 ): void {
   const { store } = ctx;
   const remove: string[] = [];
@@ -349,9 +386,18 @@ function cleanUp(
       const id = orderIdOf(key);
       if (id) stillUsed.add(id.clave);
     } else if (key.startsWith(PREFIX.pedido)) {
-      const rec = store.readRecord(key);
       const id = orderIdOf(key);
-      if (!rec || !id) return;
+      if (!id) return;
+      // What this reply wrote or read is taken as it is; the rest is read once here, for the rebuild too.
+      const seen = known.get(key);
+      let rec: Rec | null = null;
+      if (seen) rec = seen.rec;
+      else {
+        const read = readWithText(store, key);
+        if (read) known.add(key, read.raw, read.rec);
+        rec = read?.rec ?? null;
+      }
+      if (!rec) return;
       const clave = keyPart(rec["clave"]) ?? id.clave;
       // An order with a change still on its way (a reopening, say) may be missing from a reply
       // computed before the change landed; it is not the server's to take away yet.
@@ -373,10 +419,16 @@ function cleanUp(
   store.removeAll(remove);
 }
 
-function refreshCatalogues(ctx: MergeContext, reply: Rec, orders: ReplyList, keep: Set<string>): void {
+function refreshCatalogues(
+  ctx: MergeContext,
+  reply: Rec,
+  orders: ReplyList,
+  keep: Set<string>,
+  known: RecordsRead,
+): void {
   const lists = new Map<RefreshedName, ReplyList>();
   for (const spec of REFRESHED) lists.set(spec.name, listOf(reply, spec.name, ctx.log));
-  cleanUp(ctx, lists, orders, keep);
+  cleanUp(ctx, lists, orders, keep, known);
 
   for (const spec of REFRESHED) {
     const l = lists.get(spec.name) as ReplyList;
@@ -389,7 +441,7 @@ function refreshCatalogues(ctx: MergeContext, reply: Rec, orders: ReplyList, kee
         continue;
       }
       const key = CATALOGUE_PREFIX[spec.name] + c.value.codigo;
-      if (!writeBounded(ctx, key, c.value.value, spec.name, i)) continue;
+      if (writeBounded(ctx, key, c.value.value, spec.name, i) === null) continue;
       entries.push(c.value.value);
     }
     setCatalogue(ctx.state, spec.name, entries);
@@ -419,13 +471,15 @@ function surveyCounter(ctx: MergeContext, fromServer: unknown): void {
   ctx.store.write("ultimo_relevamiento", String(n));
 }
 
-/** Everything an accepted reply brings into the store, after its header and before the next timer. */
-export function mergeReply(ctx: MergeContext, reply: Rec): MergeResult {
+/** The steps of the merge, in their order; it pauses between batches of orders. */
+function* mergeSteps(ctx: MergeContext, reply: Rec): Generator<void, MergeResult> {
   ctx.state.ultimasrecibidas = "";
   mergeVarios(ctx, reply);
   mergeVentas(ctx, reply);
   const initial = ctx.state.inicializa;
-  const { received, seen } = mergeOrders(ctx, reply, initial);
+  // Released by whoever takes the result (the poll, after its rebuild).
+  const known = new RecordsRead(ctx.store, [PREFIX.pedido, PREFIX.cerrado]);
+  const { received, seen } = yield* mergeOrders(ctx, reply, initial, known);
   ctx.state.ultimasrecibidas = received.join(",");
   mergeReassignments(ctx, reply);
   if (ctx.state.inicializa) mergeIdentity(ctx, reply);
@@ -435,8 +489,41 @@ export function mergeReply(ctx: MergeContext, reply: Rec): MergeResult {
       reply,
       listOf(reply, "pedidos", () => {}),
       seen,
+      known,
     );
   const books = listOf(reply, "talonarios", ctx.log);
   if (books.usable) ctx.refreshBooks(books.items);
-  return { received };
+  return { received, known };
+}
+
+/** Everything an accepted reply brings into the store, after its header and before the next timer, in one go. */
+export function mergeReply(ctx: MergeContext, reply: Rec): MergeResult {
+  const steps = mergeSteps(ctx, reply);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/**
+ * The same merge, handing the thread back between batches: a batch ends after `MERGE_BATCH`
+ * orders or once `sliceOver` says it has run long enough. `pause` resolves when the merge may go
+ * on, or with false when it must stop (the store was wiped or the poll reset meanwhile); the
+ * result is then null and the rest of the reply is dropped.
+ */
+export async function mergeReplyPaced(
+  ctx: MergeContext,
+  reply: Rec,
+  pause: () => Promise<boolean>,
+  sliceOver: () => boolean = () => false,
+): Promise<MergeResult | null> {
+  const steps = mergeSteps(ctx, reply);
+  let n = 0;
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+    if (++n < MERGE_BATCH && !sliceOver()) continue;
+    n = 0;
+    if (!(await pause())) return null;
+  }
 }

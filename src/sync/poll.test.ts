@@ -96,7 +96,11 @@ describe("EstoyOnline", () => {
     expect(t.platform.clock.pending()).toEqual([5_000]);
     expect(t.callsTo("closing.Armaformucolores")).toHaveLength(1);
     expect(t.callsTo("invoicing.refreshBooks")).toEqual([[[]]]);
-    expect(t.calls.slice(-2)).toEqual(["board.ActivosOrd", "board.Contar true"]);
+    // The rebuild is handed what the merge read: a record set, not a list to walk.
+    expect(t.calls.slice(-2).map((c) => c.replace(/ \{.*\}$/, ""))).toEqual([
+      "board.ActivosOrd",
+      "board.Contar true",
+    ]);
 
     t.platform.clock.advance(4_999);
     expect(t.platform.http.to(POLL)).toHaveLength(1);

@@ -7,7 +7,14 @@ import type { App } from "../app";
 import { type Rec, same } from "../store/values";
 import { plainText } from "./checks";
 import { commonFields, cycleMinutes, ENDPOINTS, gateOpen, type Outcome, sendTo } from "./envelope";
-import { applyHeader, type MergeContext, mergeReply } from "./merge";
+import {
+  applyHeader,
+  MERGE_BATCH,
+  type MergeContext,
+  type MergeResult,
+  mergeReply,
+  mergeReplyPaced,
+} from "./merge";
 
 /** After an accepted reply that brought orders: a quick re-poll that confirms them with `r`. */
 export const QUICK_POLL_MS = 5_000;
@@ -16,6 +23,11 @@ export const RETRY_POLL_MS = 10_000;
 /** After a refusal, per cycle minute (50 s for the default 5-minute cycle). */
 export const REFUSED_POLL_MS_PER_CYCLE_MINUTE = 10_000;
 export const MS_PER_MINUTE = 60_000;
+/**
+ * The longest stretch a long reply's merge keeps the page waiting: well under the tenth of a
+ * second after which a tap feels ignored, with room for the browser's own work in the same frame.
+ */
+export const MERGE_SLICE_MS = 40;
 /** The vibration of a failed poll, when the offline alarm and the vibrator are on. */
 export const OFFLINE_VIBRATION = [1500, 200, 1500];
 
@@ -53,11 +65,16 @@ export function nextPollDelay(t: TimerInput): number | null {
 export interface Poll {
   EstoyOnline(): void;
   stopTimer(): void;
+  /** Runs the change now, or after the merge of a poll reply when one is under way. */
+  afterMerge(change: () => void): void;
 }
 
 export function createPoll(app: App): Poll {
   /** Number of the latest request; a reply for another is not ours to handle. */
   let latest = 0;
+  /** A long reply is being merged in batches; the driver's changes wait for its end. */
+  let merging = false;
+  const waiting: (() => void)[] = [];
   const clock = app.platform.clock;
   const log = (line: string) => app.diagnostics.log(line);
 
@@ -83,11 +100,23 @@ export function createPoll(app: App): Poll {
     return shown === "" ? app.stamp("fechayhora") : shown;
   }
 
-  function context(): MergeContext {
+  /**
+   * `paced`: the merge of a long reply builds the items of new orders without inserting them one
+   * by one; the rebuild that ends it puts them all in their places at once.
+   */
+  function context(paced = false): MergeContext {
+    const board = app.board;
     return {
       store: app.store,
       state: app.state,
-      board: app.board,
+      board: paced
+        ? {
+            Agregar: (list, key, rec, raw) =>
+              raw === undefined ? board.Agregar(list, key, rec) : board.Preparar(key, rec, raw),
+            Cambiar: (key, rec, raw) => board.Cambiar(key, rec, raw),
+            Quitar: (id) => board.Quitar(id),
+          }
+        : board,
       log,
       showIdentity(textShown) {
         const heading = app.doc?.getElementById("datosdeusuario");
@@ -105,14 +134,77 @@ export function createPoll(app: App): Poll {
     el.dataset["color"] = "green";
   }
 
-  function accepted(reply: Rec): void {
+  /**
+   * Lets the page run between two batches; false when the merge must stop (a wipe, another
+   * user). `sliceOver` says when a batch has run its time.
+   */
+  function pauseFor(request: number): { pause: () => Promise<boolean>; sliceOver: () => boolean } {
+    const clears = app.store.clears;
+    let since = clock.now();
+    return {
+      pause: () =>
+        new Promise((resolve) => {
+          clock.nextTask(() => {
+            since = clock.now();
+            resolve(current(request) && app.store.clears === clears);
+          });
+        }),
+      sliceOver: () => clock.now() - since >= MERGE_SLICE_MS,
+    };
+  }
+
+  const current = (request: number) => request === latest && app.state.chequeando;
+
+  function afterMerge(change: () => void): void {
+    if (merging) waiting.push(change);
+    else change();
+  }
+
+  function endMerge(): void {
+    merging = false;
+    for (const change of waiting.splice(0)) {
+      try {
+        change();
+      } catch (error) {
+        log(`EstoyOnline: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+
+  /** The merge of a reply short enough to be one step, or a promise of the paced one. */
+  function accepted(request: number, reply: Rec): Promise<void> | undefined {
     const s = app.state;
     applyHeader(s, reply, log);
     s.pendientes = Array.isArray(reply["pedidos"]) ? reply["pedidos"] : [];
     s.reasignados = Array.isArray(reply["reasignados"]) ? reply["reasignados"] : [];
     app.status.netIcon("check");
     showUserOk();
-    const { received } = mergeReply(context(), reply);
+    const pedidos = reply["pedidos"];
+    if (!Array.isArray(pedidos) || pedidos.length <= MERGE_BATCH) {
+      mergeEnd(mergeReply(context(), reply));
+      return undefined;
+    }
+    merging = true;
+    const { pause, sliceOver } = pauseFor(request);
+    // The reply was parsed in this task already: the merge starts in the next one.
+    return pause()
+      .then((go) => (go ? mergeReplyPaced(context(true), reply, pause, sliceOver) : null))
+      .then(async (result) => {
+        // The rebuild gets a task of its own.
+        if (result && (await pause())) mergeEnd(result);
+        else if (current(request)) {
+          // The store was emptied under the merge (another user): the rest of the reply is not theirs.
+          log("EstoyOnline: la respuesta se dejo de guardar porque el almacen se vacio");
+          s.chequeando = false;
+          arm(RETRY_POLL_MS);
+        }
+        result?.known.release();
+      })
+      .finally(endMerge);
+  }
+
+  function mergeEnd({ received, known }: MergeResult): void {
+    const s = app.state;
     stopTimer();
     const delay = nextPollDelay({
       outcome: "accepted",
@@ -125,7 +217,8 @@ export function createPoll(app: App): Poll {
     if (!quick) app.status.show(`Datos Recibidos ${lastData()}`, "green", true);
     arm(delay);
     s.chequeando = false;
-    app.board.ActivosOrd();
+    app.board.ActivosOrd(known);
+    known.release();
     app.board.Contar(received.length > 0);
     if (same(s.alarmaoffline, "1")) s.alarma_offline?.pause();
   }
@@ -167,23 +260,27 @@ export function createPoll(app: App): Poll {
     }
   }
 
+  /** The poll must go on whatever a reply did to the handler. */
+  function broke(request: number, error: unknown): void {
+    log(`EstoyOnline: ${error instanceof Error ? error.message : String(error)}`);
+    if (current(request)) {
+      app.state.chequeando = false;
+      arm(RETRY_POLL_MS);
+    }
+  }
+
   function handle(request: number, outcome: Outcome): void {
-    if (request !== latest || !app.state.chequeando) {
+    if (!current(request)) {
       log("EstoyOnline: respuesta de una consulta anterior descartada");
       return;
     }
     try {
-      if (outcome.kind === "si") accepted(outcome.reply);
+      if (outcome.kind === "si") accepted(request, outcome.reply)?.catch((e: unknown) => broke(request, e));
       else if (outcome.kind === "no") refused(outcome.reply);
       else if (outcome.kind === "unexpected") unexpected();
       else failed();
     } catch (error) {
-      // The poll must go on whatever a reply did to the handler.
-      log(`EstoyOnline: ${error instanceof Error ? error.message : String(error)}`);
-      if (app.state.chequeando) {
-        app.state.chequeando = false;
-        arm(RETRY_POLL_MS);
-      }
+      broke(request, error);
     }
   }
 
@@ -209,5 +306,5 @@ export function createPoll(app: App): Poll {
     void sendTo(app, ENDPOINTS.poll, fields).then((outcome) => handle(request, outcome));
   }
 
-  return { EstoyOnline, stopTimer };
+  return { EstoyOnline, stopTimer, afterMerge };
 }

@@ -3,6 +3,7 @@
 // were handed over the poll stays held and the next scan follows in 10 s; otherwise the scan
 // repeats every cycle minutes, releases the poll and starts one. Exactly one upload timer exists.
 import type { App } from "../app";
+import type { KnownRecords } from "../store/known";
 import { isTrackingKey, PREFIX } from "../store/keys";
 import { IN_FLIGHT, isEligible, isSet, type Rec, same, syncState } from "../store/values";
 import { cycleMinutes } from "./envelope";
@@ -61,7 +62,7 @@ const UPLOAD_PREFIXES = [
 ];
 
 export interface Queue {
-  Envio(): void;
+  Envio(known?: KnownRecords): void;
   stopTimer(): void;
   /**
    * A record that holds the poll is pending again: the next scan comes within the drain delay,
@@ -70,7 +71,13 @@ export interface Queue {
   soon(): void;
 }
 
-export function createQueue(app: App, senders: Senders, poll: Poll, changed?: () => void): Queue {
+export function createQueue(
+  app: App,
+  senders: Senders,
+  poll: Poll,
+  /** What waits may have changed; the scan passes the records it read, so none is read twice. */
+  changed?: (records: readonly (readonly [string, Rec])[]) => void,
+): Queue {
   const clock = app.platform.clock;
   let repeating = false;
 
@@ -80,33 +87,48 @@ export function createQueue(app: App, senders: Senders, poll: Poll, changed?: ()
     app.state.ciclohaypendientes = null;
   }
 
-  function Envio(): void {
+  /**
+   * One scan. `known` (the start-up pass) stands for the store when it still does: its records
+   * are taken in the store's order instead of walking and parsing the store again.
+   */
+  function Envio(known?: KnownRecords): void {
     const s = app.state;
     s.hayenviospendientes = true;
     let holding = false;
-    const scan = () =>
-      app.store.walk((key) => {
-        if (!UPLOAD_PREFIXES.some((p) => key.startsWith(p))) return;
-        const rec = app.store.readRecord(key);
-        if (!rec) return;
-        const selection = selectUploads(key, rec);
-        for (const name of selection.senders) {
-          senders[name](key, rec);
-          if (selection.holds) holding = true;
-        }
-      });
+    const seen: [string, Rec][] = [];
+    const visit = (key: string, rec: Rec) => {
+      seen.push([key, rec]);
+      const selection = selectUploads(key, rec);
+      for (const name of selection.senders) {
+        senders[name](key, rec);
+        if (selection.holds) holding = true;
+      }
+    };
+    const scan = () => {
+      const whole = known?.whole(UPLOAD_PREFIXES);
+      if (whole) {
+        for (const [key, k] of whole) visit(key, k.rec);
+      } else {
+        app.store.walk((key) => {
+          if (!UPLOAD_PREFIXES.some((p) => key.startsWith(p))) return;
+          const rec = app.store.readRecord(key);
+          if (rec) visit(key, rec);
+        });
+      }
+    };
     if (senders.duringScan) senders.duringScan(scan);
     else scan();
-    changed?.();
+    changed?.(seen);
     stopTimer();
+    const again = () => Envio();
     if (holding) {
       poll.stopTimer();
       repeating = false;
-      app.state.ciclohaypendientes = clock.setTimeout(Envio, DRAIN_SCAN_MS);
+      app.state.ciclohaypendientes = clock.setTimeout(again, DRAIN_SCAN_MS);
       return;
     }
     repeating = true;
-    app.state.ciclohaypendientes = clock.setInterval(Envio, cycleMinutes(s.vtiempodeciclo) * MS_PER_MINUTE);
+    app.state.ciclohaypendientes = clock.setInterval(again, cycleMinutes(s.vtiempodeciclo) * MS_PER_MINUTE);
     s.hayenviospendientes = false;
     poll.EstoyOnline();
   }

@@ -364,10 +364,11 @@ export function createSenders(app: App, hooks: SenderHooks = {}): Senders {
     if (name === "SalvaCumplido") rec[FULFILMENT.flag] = "1";
   }
 
-  function start(entry: Entry): void {
+  /** Sends one upload; `given` is the record just written under the key, when the caller has it. */
+  function start(entry: Entry, given?: Rec): void {
     const { name, key } = entry;
     const spec = SENDER_SPECS[name];
-    const rec = app.store.readRecord(key);
+    const rec = given ?? app.store.readRecord(key);
     // The record left the store while its upload waited: there is nothing left to say.
     if (!rec) return;
     // The access code changed while it waited: it stays for the queue, as if never handed over.
@@ -426,8 +427,10 @@ export function createSenders(app: App, hooks: SenderHooks = {}): Senders {
       // The caller's object is marked too: the order actions store it after handing it over.
       mark(name, rec);
       if (!app.store.writeJson(key, rec) && SENDER_SPECS[name].onlyWhenKept) return;
-      if (!waitingFor(key, name)) line.push({ name, key });
-      pump();
+      if (!active.has(key) && !waitingFor(key) && active.size < MAX_UPLOADS_IN_FLIGHT) {
+        // Nothing of this record on its way and room on the wire: it goes now, as stored.
+        start({ name, key }, { ...rec });
+      } else if (!waitingFor(key, name)) line.push({ name, key });
       if (!scanning) hooks.changed?.();
     };
   }

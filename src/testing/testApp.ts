@@ -31,8 +31,17 @@ export interface TestApp {
 }
 
 /** A shell for tests that drive screens: the given operations, the page-frame lifecycle doing nothing. */
-export function shellStandIn(ops: Omit<ShellApi, "makeSounds" | "mountFrame" | "onDeviceReady">): ShellApi {
-  return { makeSounds() {}, mountFrame() {}, onDeviceReady() {}, ...ops };
+export function shellStandIn(
+  ops: Omit<ShellApi, "makeSounds" | "mountFrame" | "onDeviceReady" | "deviceReadyBoard" | "deviceReadyRest">,
+): ShellApi {
+  return {
+    makeSounds() {},
+    mountFrame() {},
+    onDeviceReady() {},
+    deviceReadyBoard() {},
+    deviceReadyRest() {},
+    ...ops,
+  };
 }
 
 function recorder<T extends object>(slot: string, log: { name: string; args: unknown[] }[]): T {

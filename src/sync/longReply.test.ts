@@ -1,0 +1,210 @@
+// A poll reply over the real board: what the merge builds and reads is not built or read again
+// by the rebuild that ends it, and a long reply is merged in batches with the page running in
+// between, the poll still in progress, and the driver's changes held until it is all in.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createActions } from "../board/actions";
+import { createBoard } from "../board/board";
+import { order as boardOrder } from "../board/fixtures";
+import { flush } from "../platform/fake";
+import { resetState } from "../shell/state";
+import { createTestApp, type TestApp } from "../testing/testApp";
+import { createSync } from "./index";
+import { MERGE_BATCH, mergeReplyPaced } from "./merge";
+
+const POLL = "/appservices/checkrjvo.php";
+const TAKEN = "2024-03-04 08:10:00";
+
+const sent = (clave: number) => ({
+  clave,
+  subclave: 1,
+  nombre: `Cliente ${clave}`,
+  domicilio: "Calle 1",
+  fechapide: `2024-03-04 08:${String(clave % 60).padStart(2, "0")}:00`,
+  wapleido: "0",
+});
+
+let t: TestApp;
+
+function setup(): void {
+  document.body.innerHTML =
+    '<div id="ordenfiltros_area"></div><div id="listas_area"></div><div id="statusbar"></div>' +
+    '<summary id="datosdeusuario"></summary><span id="userok"></span><button id="networkstatus"></button>';
+  t = createTestApp();
+  t.app.board = createBoard(t.app);
+  t.app.board.mount();
+  t.app.sync = createSync(t.app);
+  t.app.actions = createActions(t.app);
+  t.app.state.hayenviospendientes = false;
+}
+
+/** Lets the merge go on by one batch (or to its rebuild). */
+async function step(): Promise<void> {
+  t.platform.clock.advance(0);
+  await flush();
+}
+
+const stored = () => Object.keys(t.platform.store.dump()).filter((k) => k.startsWith("pedido_")).length;
+const items = () => document.querySelectorAll("#listas_area li").length;
+
+beforeEach(setup);
+afterEach(() => vi.restoreAllMocks());
+
+describe("a poll reply over the board", () => {
+  it("keeps the items the merge built and parses no record it already read", async () => {
+    // The initial poll with its clean-up: two orders it lists again, one it no longer lists.
+    for (const c of [1, 2, 3]) t.app.store.writeJson(`pedido_${c}_1`, boardOrder(c, 1, { modificado: "0" }));
+    t.app.board.ActivosOrd();
+    t.app.sync.EstoyOnline();
+    const parse = vi.spyOn(JSON, "parse");
+    const added: Element[] = [];
+    const agregar = t.app.board.Agregar;
+    t.app.board.Agregar = (list, key, rec, raw) => {
+      agregar(list, key, rec, raw);
+      const li = document.getElementById(`li_${key}`);
+      if (li) added.push(li);
+    };
+    t.platform.http.last(POLL).respond({
+      respuesta: "si",
+      pedidos: [sent(1), sent(2), sent(4), sent(5)],
+    });
+    await flush();
+
+    expect(stored()).toBe(4);
+    expect(added.map((li) => li.id)).toEqual(["li_pedido_4_1", "li_pedido_5_1"]);
+    // The rebuild kept the very items the merge made.
+    for (const li of added) expect(document.getElementById(li.id)).toBe(li);
+    // Each stored order was parsed once: the three found in the store, when the merge read them.
+    expect(parse).toHaveBeenCalledTimes(3);
+    expect(document.getElementById("tpendientes")?.textContent).toBe("4 nuevos / 4");
+  });
+});
+
+describe("a reply longer than a batch", () => {
+  const N = MERGE_BATCH * 2 + 50;
+  const reply = () => ({ respuesta: "si", pedidos: Array.from({ length: N }, (_, i) => sent(i + 1)) });
+
+  it.each([["fechapide"], ["domicilio"]] as const)(
+    "is merged batch by batch, in reply order, the poll in progress until the end (sorted by %s)",
+    async (field) => {
+      t.app.state.ocolumna = field;
+      // Every item is a clone of its shape's prototype: one clone per item built.
+      const clones = vi.spyOn(Node.prototype, "cloneNode");
+      t.app.sync.EstoyOnline();
+      t.platform.http.last(POLL).respond(reply());
+      await flush();
+      // The merge starts in a task after the one that received the reply.
+      expect(stored()).toBe(0);
+      await step();
+      expect(stored()).toBe(MERGE_BATCH);
+      // New items are built batch by batch and put where the rebuild will want them.
+      expect(items()).toBe(MERGE_BATCH);
+      expect(t.app.state.chequeando).toBe(true);
+      // A start while it merges sends nothing.
+      t.app.sync.EstoyOnline();
+      expect(t.platform.http.requests).toHaveLength(1);
+
+      await step();
+      expect(stored()).toBe(MERGE_BATCH * 2);
+      await step();
+      expect(stored()).toBe(N);
+      // The rebuild and the counters come in a task of their own, and find every item in its place.
+      expect(t.app.state.chequeando).toBe(true);
+      const order = () => [...document.querySelectorAll("#ulpendientes li")].map((li) => li.id);
+      const placed = order();
+      await step();
+      expect(order()).toEqual(placed);
+      expect(t.app.state.chequeando).toBe(false);
+      expect(items()).toBe(N);
+      const itemClones = clones.mock.contexts.filter((n) => (n as Element).tagName === "LI");
+      expect(itemClones).toHaveLength(N);
+      expect(t.app.state.ultimasrecibidas?.split(",")).toEqual(
+        Array.from({ length: N }, (_, i) => String(i + 1)),
+      );
+      expect(t.platform.clock.pending()).toEqual([5_000]);
+      expect(document.getElementById("tpendientes")?.textContent).toBe(`${N} nuevos / ${N}`);
+    },
+  );
+
+  it("holds a driver's change until the merge is in, then applies it over the merged order", async () => {
+    t.app.sync.EstoyOnline();
+    t.platform.http.last(POLL).respond(reply());
+    await flush();
+    await step();
+    // Order 1 is stored already; the merge has not reached order N yet.
+    const take = (clave: number) => t.app.sync.afterMerge(() => t.app.actions.MarcaVisto(clave, 1));
+    take(1);
+    take(N);
+    expect(t.app.store.readRecord("pedido_1_1")?.["wapvisto"]).toBe("0000-00-00 00:00:00");
+    await step();
+    await step();
+    expect(t.app.store.readRecord("pedido_1_1")?.["wapvisto"]).toBe("0000-00-00 00:00:00");
+    await step();
+    for (const c of [1, N])
+      expect(t.app.store.readRecord(`pedido_${c}_1`)?.["wapvisto"]).not.toBe("0000-00-00 00:00:00");
+    expect(document.getElementById("tpendientes")?.textContent).toBe(`${N - 2} nuevos / ${N}`);
+    // Once the merge is over, a change runs at once.
+    take(2);
+    expect(t.app.store.readRecord("pedido_2_1")?.["wapvisto"]).not.toBe("0000-00-00 00:00:00");
+  });
+
+  it("stops when the store is wiped under it, and writes nothing of the rest", async () => {
+    t.app.sync.EstoyOnline();
+    t.platform.http.last(POLL).respond(reply());
+    await flush();
+    t.app.store.clear();
+    resetState(t.app.state);
+    for (let i = 0; i < 4; i++) await step();
+    expect(stored()).toBe(0);
+  });
+
+  it("stops when another user's save empties the store, and polls again later", async () => {
+    t.app.sync.EstoyOnline();
+    t.platform.http.last(POLL).respond(reply());
+    await flush();
+    t.app.store.clear();
+    await step();
+    expect(stored()).toBe(0);
+    expect(t.app.state.chequeando).toBe(false);
+    expect(t.platform.clock.pending()).toEqual([10_000]);
+  });
+
+  it("does not let the merge write over a take applied meanwhile through the held change", async () => {
+    t.app.store.writeJson("pedido_1_1", boardOrder(1, 1, { wapvisto: TAKEN, modificado: "1" }));
+    t.app.sync.EstoyOnline();
+    t.platform.http.last(POLL).respond(reply());
+    await flush();
+    for (let i = 0; i < 3; i++) await step();
+    expect(t.app.store.readRecord("pedido_1_1")?.["wapvisto"]).toBe(TAKEN);
+  });
+});
+
+describe("the paced merge", () => {
+  it("ends a batch early once its time is up, and merges the same", async () => {
+    const ctx = {
+      store: t.app.store,
+      state: t.app.state,
+      board: { Agregar() {}, Cambiar() {}, Quitar() {} },
+      log() {},
+      showIdentity() {},
+      rebuildBrands() {},
+      refreshBooks() {},
+    };
+    t.app.state.inicializa = false;
+    t.app.state.concolores = false;
+    const stores: number[] = [];
+    let calls = 0;
+    const result = await mergeReplyPaced(
+      ctx,
+      { pedidos: Array.from({ length: 10 }, (_, i) => sent(i + 1)) },
+      async () => {
+        stores.push(stored());
+        return true;
+      },
+      () => ++calls % 3 === 0,
+    );
+    expect(stores).toEqual([3, 6, 9]);
+    expect(result?.received).toHaveLength(10);
+    expect(stored()).toBe(10);
+    result?.known.release();
+  });
+});
