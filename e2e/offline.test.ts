@@ -26,6 +26,10 @@ describe("working offline", () => {
     // The phone is switched off and on again while still offline: the change is still there.
     await page.reload();
     await page.locator("#paginaprincipal").waitFor({ state: "visible" });
+    // The start-up scan tries to send it again at once; that attempt fails too and leaves it pending.
+    await expect
+      .poll(async () => (await storedRecord(page, `pedido_${clave}_${subclave}`))?.["modificado"])
+      .toBe("1");
     const stored = (await storedRecord(page, `pedido_${clave}_${subclave}`)) as Record<string, string>;
     expect(stored).toMatchObject({ modificado: "1", enviado: "0000-00-00 00:00:00" });
     expect(stored.wapvisto).not.toBe("0000-00-00 00:00:00");
