@@ -31,7 +31,9 @@ describe("working offline", () => {
       .poll(async () => (await storedRecord(page, `pedido_${clave}_${subclave}`))?.["modificado"])
       .toBe("1");
     const stored = (await storedRecord(page, `pedido_${clave}_${subclave}`)) as Record<string, string>;
-    expect(stored).toMatchObject({ modificado: "1", enviado: "0000-00-00 00:00:00" });
+    // Still waiting for the server: pending, or already handed to the queue's first scan again.
+    expect(["1", "2"]).toContain(stored.modificado);
+    expect(stored.enviado).toBe("0000-00-00 00:00:00");
     expect(stored.wapvisto).not.toBe("0000-00-00 00:00:00");
 
     const row = () =>

@@ -4,6 +4,7 @@
 import type { OrderNumber, OrderRecord } from "./domain/records";
 import type { AppConfig } from "./platform/config";
 import type { Platform } from "./platform/types";
+import type { Parts } from "./shell/deferred";
 import type { State } from "./shell/state";
 import type { KnownRecords } from "./store/known";
 import type { RecordStore } from "./store/records";
@@ -181,4 +182,6 @@ export interface App extends Slots {
   stamp(format: StampFormat, source?: unknown): string;
   /** The stamps that order this phone's changes on the server; they never go backwards. */
   orderStamps: OrderStamps;
+  /** The parts fetched on first use (screens a driver does not need to start working). */
+  parts: Parts;
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { present } from "../shell/deferred";
+import * as screens from "./screens";
 import { flush } from "../platform/fake";
 import { statusOf } from "../shell/status";
 import { consoleText, errorEntry, logText, memoryLists, parseErrorText } from "./console";
@@ -7,7 +9,7 @@ import { button, createScreensApp } from "./testkit";
 
 function setup() {
   const t = createScreensApp();
-  const diag = createDiagnostics(t.app);
+  const diag = createDiagnostics(t.app, CONSOLE_ENTRIES, present(screens));
   t.app.diagnostics = diag;
   let handler: ((message: string) => void) | null = null;
   t.platform.screen.onUnhandledError = (h) => {
@@ -91,7 +93,7 @@ describe("error entries", () => {
 
   it("drops the oldest lines from the screen too once past the bound", () => {
     const t = setup();
-    const diag = createDiagnostics(t.app, 3);
+    const diag = createDiagnostics(t.app, 3, present(screens));
     t.app.diagnostics = diag;
     for (const n of ["uno", "dos", "tres"]) diag.log(n);
     diag.openConsole();

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { present } from "../shell/deferred";
+import * as screens from "./screens";
 import { flush } from "../platform/fake";
 import { statusOf } from "../shell/status";
-import { createDiagnostics } from "./diagnostics";
+import { CONSOLE_ENTRIES, createDiagnostics } from "./diagnostics";
 import { probeAlive, serverEntries, WAITING_TEXT } from "./status";
 import { button, createScreensApp } from "./testkit";
 
@@ -9,7 +11,7 @@ const PROBE = "http://127.0.0.1:8080/probe";
 
 function setup() {
   const t = createScreensApp();
-  const diag = createDiagnostics(t.app);
+  const diag = createDiagnostics(t.app, CONSOLE_ENTRIES, present(screens));
   t.app.diagnostics = diag;
   const shown = () =>
     [...t.content("statusapp").querySelectorAll<HTMLElement>("#statusitem li")].map((li) => {

@@ -1,4 +1,6 @@
 import type { App, InvoicingApi } from "../app";
+import type { Deferred } from "../shell/deferred";
+import type * as ScreenModule from "./screen";
 import {
   aboveUsed,
   advancedBooks,
@@ -7,9 +9,12 @@ import {
   storeRefreshedBooks,
   usedNumbers,
 } from "./books";
-import { setfacturaguia } from "./screen";
 
-export function createInvoicing(app: App): InvoicingApi {
+/** The invoice screen opens from a closing form, long after start: by default it is fetched then. */
+export function createInvoicing(
+  app: App,
+  screen: Deferred<typeof ScreenModule> = app.parts.later(() => import("./screen")),
+): InvoicingApi {
   return {
     refreshBooks(list) {
       const fromReply = booksFromReply(list);
@@ -28,7 +33,7 @@ export function createInvoicing(app: App): InvoicingApi {
       storeBooks(app.store, aboveUsed(advanced.changed, used));
     },
     setfacturaguia(clave, subclave, editar) {
-      setfacturaguia(app, clave, subclave, editar);
+      screen.use((s) => s.setfacturaguia(app, clave, subclave, editar));
     },
   };
 }
