@@ -45,4 +45,24 @@ describe("working offline", () => {
       .poll(async () => (await storedRecord(page, `pedido_${clave}_${subclave}`))?.["modificado"])
       .toBe("0");
   });
+
+  it("sends what waits as soon as the browser says the network is back, without waiting for a timer", async () => {
+    const { page, server, context } = sys;
+    await openLists(page);
+    await context.setOffline(true);
+    const item = page.locator("#ulpendientes li").filter({ hasNotText: "Tomado" }).first();
+    const id = (await item.getAttribute("id")) as string;
+    const { clave, subclave } = orderOfItem(id);
+    await item.click();
+    await page.locator("#pendientesenvio").filter({ hasText: "Por enviar: 1 toma" }).waitFor();
+    const row = () =>
+      server.db
+        .prepare("select wapvisto from orders where clave = ? and subclave = ?")
+        .get(Number(clave), Number(subclave)) as { wapvisto: string };
+    expect(row().wapvisto).toBe("0000-00-00 00:00:00");
+    // The page clock stands still: only the online event can send the take now.
+    await context.setOffline(false);
+    await expect.poll(() => row().wapvisto).not.toBe("0000-00-00 00:00:00");
+    await page.locator("#pendientesenvio").waitFor({ state: "hidden" });
+  });
 });

@@ -19,6 +19,8 @@ export type NetIcon = "delete" | "check" | "alert";
 export interface StatusApi {
   show(text: string, color: StatusColor, bold?: boolean): void;
   netIcon(icon: NetIcon): void;
+  /** The main page's line of changes still waiting for the server; empty hides it. */
+  pendientes(text: string): void;
 }
 
 export type ListId = "uldestacados" | "ulpendientes" | "ulnoconformados" | "ulcerrados";
@@ -79,8 +81,8 @@ export interface ClosingApi {
 export interface InvoicingApi {
   /** Replaces every stored and in-memory invoice book with the poll reply's list. */
   refreshBooks(list: unknown): void;
-  /** Moves a matching book on after an invoiced closing. */
-  advanceBook(letra: unknown, puntoVen: unknown, fNro: unknown): void;
+  /** Moves a matching book on after an invoiced closing (whose own earlier record is `closingKey`). */
+  advanceBook(letra: unknown, puntoVen: unknown, fNro: unknown, closingKey?: string): void;
   setfacturaguia(clave: OrderNumber, subclave: OrderNumber, editar: boolean): void;
 }
 

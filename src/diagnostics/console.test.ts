@@ -137,7 +137,7 @@ describe("log upload", () => {
       "Consola de Sistema:\n\r09:05:03 primera\n\r" +
         'Volvado de memoria permamente:\nusuario:ana\n\rpedido_1_2:{"clave":1}\n\r' +
         'Volvado de memoria volatil:\ncontactos:{"codigo":1,"nombre":"Base","numero":"123"}' +
-        "motivoanulados:colores:talonarios:tarjetas:preciosvarios:pendientes:reasignados:titulos_gas:G 10,T 45",
+        "motivoanulados:colores:talonarios:tarjetas:preciosvarios:pendientes:reasignados:titulos_gas:G 10,T 45facturasusadas:aceptadosenconsulta:",
     );
     expect(datas).not.toContain("secreta");
   });

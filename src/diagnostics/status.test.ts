@@ -160,6 +160,30 @@ describe("status replies", () => {
     await flush();
     expect(statusOf(t.app).last.text).toBe("Status");
   });
+
+  it("says what still waits for the server and how old the oldest waiting change is", () => {
+    const t = setup();
+    t.diag.openStatus();
+    expect(t.content("statusapp").querySelector("#esperamasantigua")?.textContent).toBe(
+      "Nada pendiente de envio.",
+    );
+    t.app.store.writeJson("cerrado_5_1", {
+      clave: 5,
+      subclave: 1,
+      wapcerrado: "2024-03-04 08:35:03",
+      modificado: "1",
+    });
+    t.app.store.writeJson("pedido_6_1", {
+      clave: 6,
+      subclave: 1,
+      wapvisto: "2024-03-04 06:55:03",
+      modificado: "2",
+    });
+    t.diag.openStatus();
+    expect(t.content("statusapp").querySelector("#esperamasantigua")?.textContent).toBe(
+      "Por enviar: 1 toma, 1 cierre. Cambio mas antiguo sin enviar: 04/03/2024 06:55:03 (hace 2 h 10 min).",
+    );
+  });
 });
 
 describe("the phone's clock on the status screen", () => {
