@@ -157,6 +157,22 @@ describe("a reply longer than a batch", () => {
     expect(stored()).toBe(0);
   });
 
+  it("drops a change held for an order of a store emptied since, leaving alone what the store holds now", async () => {
+    t.app.sync.EstoyOnline();
+    t.platform.http.last(POLL).respond(reply());
+    await flush();
+    await step();
+    t.app.sync.afterMerge(() => t.app.actions.MarcaVisto(1, 1));
+    // Another user's save empties the store; an order of theirs happens to have the same number.
+    t.app.store.clear();
+    t.app.store.writeJson("pedido_1_1", boardOrder(1, 1, { modificado: "0" }));
+    for (let i = 0; i < 4; i++) await step();
+    expect(t.app.store.readRecord("pedido_1_1")?.["wapvisto"]).toBe("0000-00-00 00:00:00");
+    // A change tapped after the wipe is the new store's own.
+    t.app.sync.afterMerge(() => t.app.actions.MarcaVisto(1, 1));
+    expect(t.app.store.readRecord("pedido_1_1")?.["wapvisto"]).not.toBe("0000-00-00 00:00:00");
+  });
+
   it("stops when another user's save empties the store, and polls again later", async () => {
     t.app.sync.EstoyOnline();
     t.platform.http.last(POLL).respond(reply());

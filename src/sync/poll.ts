@@ -74,7 +74,8 @@ export function createPoll(app: App): Poll {
   let latest = 0;
   /** A long reply is being merged in batches; the driver's changes wait for its end. */
   let merging = false;
-  const waiting: (() => void)[] = [];
+  /** Each with the store's clear count when it was tapped: a change tapped before a wipe is dropped. */
+  const waiting: { change: () => void; clears: number }[] = [];
   const clock = app.platform.clock;
   const log = (line: string) => app.diagnostics.log(line);
 
@@ -156,13 +157,15 @@ export function createPoll(app: App): Poll {
   const current = (request: number) => request === latest && app.state.chequeando;
 
   function afterMerge(change: () => void): void {
-    if (merging) waiting.push(change);
+    if (merging) waiting.push({ change, clears: app.store.clears });
     else change();
   }
 
   function endMerge(): void {
     merging = false;
-    for (const change of waiting.splice(0)) {
+    for (const { change, clears } of waiting.splice(0)) {
+      // The order it was tapped on went with the store (a wipe, another user).
+      if (clears !== app.store.clears) continue;
       try {
         change();
       } catch (error) {
