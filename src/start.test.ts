@@ -165,7 +165,7 @@ describe("a driver's taps while a long poll reply is merged", () => {
     p.store.setItem("usuario", "demo");
     p.credentials.values.set("clave", "demo123");
     p.credentials.values.set("keykey", "VELDORA-01");
-    p.store.setItem("pedido_1_1", order(1, { wapvisto: TAKEN, wapleido: "1" }));
+    for (const c of [1, 2]) p.store.setItem(`pedido_${c}_1`, order(c, { wapvisto: TAKEN, wapleido: "1" }));
     const app = await start(p);
     await flush();
     // The closing form is here already, as it is once the board has been up a while.
@@ -227,5 +227,28 @@ describe("a driver's taps while a long poll reply is merged", () => {
     expect(String(rec?.["wapcumplido"]) <= String(rec?.["wapcerrado"])).toBe(true);
     expect(document.getElementById("li_pedido_1_1")?.parentElement?.id).toBe("ulcerrados");
     expect(app.store.has("cerrado_1_1")).toBe(true);
+  });
+
+  it("takes taps on an item's buttons in their order once it is in, as the buttons then stand", async () => {
+    const { p, app } = await started();
+    const fulfils = vi.spyOn(app.actions, "MarcaCumplido");
+    p.http.last(POLL).respond(longReply());
+    await flush();
+    p.clock.advance(0);
+    await flush();
+    expect(app.state.chequeando).toBe(true);
+    const tap = (c: number, action: string) =>
+      document.querySelector<HTMLButtonElement>(`#li_pedido_${c}_1 button[data-action="${action}"]`)?.click();
+    // Set and clear the next mark; a second tap on a button the first one takes away.
+    tap(1, "proximo");
+    tap(1, "proximo");
+    tap(2, "cumplir");
+    tap(2, "cumplir");
+    await toTheEnd(p);
+    expect(app.state.chequeando).toBe(false);
+    expect(app.store.readRecord("pedido_1_1")?.["wapproximo"]).toBe("0");
+    expect(app.state.proximoclave).toBe(0);
+    expect(fulfils).toHaveBeenCalledTimes(1);
+    expect(document.getElementById("li_pedido_2_1")?.parentElement?.id).toBe("ulnoconformados");
   });
 });

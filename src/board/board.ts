@@ -16,7 +16,7 @@ import { FILTERS, type FilterFlags, passesFilters } from "./filters";
 import { LIST_IDS, renderFilters, renderLists, SORTS, UNKNOWN_COUNTS, writeCounters } from "./frame";
 import { buildItem, contentNodes, fillItem, type ItemView } from "./item";
 import { distanceFor, type SortField, sortKey, sortMode } from "./sorting";
-import { isFulfilled, isNew, isNextFlag, isNextOrder, listFor } from "./states";
+import { buttonsFor, isFulfilled, isNew, isNextFlag, isNextOrder, listFor } from "./states";
 
 /** The order an item stands for: its order key and the identity its actions receive. */
 export interface OrderRef {
@@ -436,6 +436,23 @@ export function createBoard(app: App): BoardApi {
     }
   }
 
+  /**
+   * The buttons that change the order. While a poll reply is being merged they wait for its end
+   * and are then taken in the order tapped, each deciding from the order as the ones before it
+   * left it: the form of "Cerrar" opens on the fulfilled order, two taps on "Proximo a Entregar"
+   * set and clear the mark.
+   */
+  const CHANGES = new Set([
+    "destacar",
+    "liberar",
+    "cumplir",
+    "cerrar",
+    "proximo",
+    "revertir",
+    "reactivar",
+    "abrir",
+  ]);
+
   /** What each item button does; every action gets the order's `clave` and `subclave`. */
   const ACTIONS: Record<string, (c: string, sc: string, info: ItemInfo) => void> = {
     destacar: (c, sc) => app.actions.MarcaDestacado(c, sc, true),
@@ -443,15 +460,11 @@ export function createBoard(app: App): BoardApi {
     mapa: (c, sc) => app.location.SetMapaCliente(c, sc),
     navegar: (_c, _sc, info) => app.location.Navegar(app.store.readRecord(info.key) ?? info.record),
     cumplir: (c, sc) => app.actions.MarcaCumplido(c, sc, true),
-    // The fulfilment waits while a poll reply is merged; the form opens after it, so the order is
-    // never closed before it is fulfilled.
-    cerrar: (c, sc, info) =>
-      app.sync.afterMerge(() => {
-        if (!isFulfilled(app.store.readRecord(info.key) ?? info.record))
-          app.actions.MarcaCumplido(c, sc, true);
-        app.closing.setcerrarpedido(c, sc, false);
-        app.shell.openScreen("cerrarpedido");
-      }),
+    cerrar: (c, sc, info) => {
+      if (!isFulfilled(app.store.readRecord(info.key) ?? info.record)) app.actions.MarcaCumplido(c, sc, true);
+      app.closing.setcerrarpedido(c, sc, false);
+      app.shell.openScreen("cerrarpedido");
+    },
     proximo: (c, sc, info) => {
       const current = app.store.readRecord(info.key) ?? info.record;
       app.actions.MarcaProximo(c, sc, !isNextOrder(app.state, current, c, sc));
@@ -472,7 +485,26 @@ export function createBoard(app: App): BoardApi {
   };
 
   function act(action: string, info: ItemInfo): void {
-    if (Object.hasOwn(ACTIONS, action)) ACTIONS[action]?.(info.clave, info.subclave, info);
+    const run = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
+    if (!run) return;
+    if (!CHANGES.has(action)) {
+      run(info.clave, info.subclave, info);
+      return;
+    }
+    let waited = false;
+    app.sync.afterMerge(() => {
+      if (!waited) {
+        run(info.clave, info.subclave, info);
+        return;
+      }
+      // Held while a poll reply was merged: it counts only if the item still shows its button,
+      // as a second tap on a button the first one took away would not.
+      const li = itemById(itemId(info.key));
+      const now = li ? infos.get(li) : undefined;
+      if (!now || !buttonsFor(now.record).some((b) => b.action === action)) return;
+      run(now.clave, now.subclave, now);
+    });
+    waited = true;
   }
 
   function take(li: Element, info: ItemInfo): void {
