@@ -62,6 +62,14 @@ describe("an order whose stored text is not a record", () => {
 });
 
 describe("take", () => {
+  it("leaves an order taken already as it is, its stamp and its upload", () => {
+    put("pedido_5_2", order(5, 2, { wapvisto: STAMP, modificado: "0", enviado: STAMP }));
+    const before = JSON.stringify(get("pedido_5_2"));
+    t.app.actions.MarcaVisto(5, 2);
+    expect(JSON.stringify(get("pedido_5_2"))).toBe(before);
+    expect(t.calls).toEqual([]);
+  });
+
   it("stamps, marks pending, refreshes the item, recounts and hands over", () => {
     put("pedido_5_2", order(5, 2, { modificado: "0", enviado: STAMP }));
     t.app.actions.MarcaVisto(5, 2);

@@ -11,7 +11,7 @@ import type { OrderNumber, OrderRecord } from "../domain/records";
 import type { ActionsApi, App } from "../app";
 import { closingKey, itemId, orderKey } from "../store/keys";
 import { createCancelScreen } from "./cancelScreen";
-import { isClosed, isNextOrder, memoryIsEmpty, memoryNames } from "./states";
+import { isClosed, isNew, isNextOrder, memoryIsEmpty, memoryNames } from "./states";
 import { cancel, fulfil, highlight, revert, setNext, take } from "./transitions";
 
 type Id = string | number;
@@ -36,7 +36,8 @@ export function createActions(app: App): ActionsApi {
   function MarcaVisto(clave: OrderNumber, subclave: OrderNumber): void {
     const key = orderKey(String(clave), String(subclave));
     const rec = read(key);
-    if (!rec) return;
+    // A take that waited (a poll reply being merged) may find the order taken already.
+    if (!rec || !isNew(rec)) return;
     const out = take(rec, now());
     store(key, out);
     app.board.Cambiar(key, out);
