@@ -4,7 +4,8 @@
 // a field therefore always wins over what the input last showed, and a refused value stays on
 // screen with its sign until the driver changes it.
 import { productOf, SIZES } from "../domain/products";
-import { num, type Rec, text } from "../store/values";
+import type { ArticleLine, CardLine } from "../domain/records";
+import { num, text } from "../store/values";
 import { articleAmount, articleUnits, cardTotal, type FormModel, plain, TIPO_IVA } from "./model";
 import { fixed2 } from "./totals";
 import type { Plan } from "./view";
@@ -105,7 +106,7 @@ function rowOf(doc: Document, kind: "article" | "card", id: string, cells: reado
   return tr;
 }
 
-function articleRow(doc: Document, l: Rec): HTMLElement {
+function articleRow(doc: Document, l: ArticleLine): HTMLElement {
   const code = text(l["producto"]);
   const tr = rowOf(doc, "article", `ar_${code}`, [
     text(l["cantidad"]),
@@ -117,7 +118,7 @@ function articleRow(doc: Document, l: Rec): HTMLElement {
   return tr;
 }
 
-function cardRow(doc: Document, m: FormModel, l: Rec): HTMLElement {
+function cardRow(doc: Document, m: FormModel, l: CardLine): HTMLElement {
   const code = text(l["tarjeta"]);
   const card = m.cardCatalogue.find((c) => text(c.codigo) === code);
   const tr = rowOf(doc, "card", `tar_${code}`, [
@@ -221,8 +222,8 @@ export function bindForm(
     else if (kind === "tarjetas") d.open = cardTotal(m) > 0;
     else d.open = m.panels.size > 0;
   });
-  let articlesShown: Rec[] | null = null;
-  let cardsShown: Rec[] | null = null;
+  let articlesShown: ArticleLine[] | null = null;
+  let cardsShown: CardLine[] | null = null;
 
   const derived = (f: FieldSlot): string | undefined => {
     if (f.derive === 1) return String(articleUnits(m));

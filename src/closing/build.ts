@@ -5,7 +5,8 @@
 import type { InvoiceBook } from "../domain/catalogues";
 import { PAYMENTS } from "../domain/payments";
 import { SIZES } from "../domain/products";
-import { num, type Rec, same, text } from "../store/values";
+import type { BrandSplitLine } from "../domain/records";
+import { isRecord, num, same, text } from "../store/values";
 import type { BrandSection } from "./section";
 import { clearCardEntry } from "./entries";
 import { AMOUNT_MESSAGE, type EntryKind, storedEntry, WHOLE_MESSAGE } from "./entry";
@@ -202,9 +203,11 @@ function restoreSplit(m: FormModel, split: unknown[] | null): void {
   if (!split) return;
   m.section.brands.forEach((b) => {
     for (const entry of split) {
-      if (typeof entry !== "object" || entry === null || !same((entry as Rec)["codigo"], b.codigo)) continue;
+      if (!isRecord(entry)) continue;
+      const line: BrandSplitLine = entry;
+      if (!same(line.codigo, b.codigo)) continue;
       for (const s of SIZES) {
-        const v = storedEntry("whole", (entry as Rec)[`kg${s}`]) ?? "0";
+        const v = storedEntry("whole", line[`kg${s}`]) ?? "0";
         setValue(m, counterId(s, b.id), v);
         if (num(v) > 0) m.panels.add(b.id);
       }

@@ -8,7 +8,7 @@ import { PAYMENTS } from "../domain/payments";
 import { SIZES, sizeFlag } from "../domain/products";
 import type { ArticleLine, CardLine, ClosingRecord, OrderNumber } from "../domain/records";
 import { closingKey, orderKey, splitKey, variosKey, ventasKey } from "../store/keys";
-import { isRecord, num, type Rec, same, text, whole } from "../store/values";
+import { isRecord, num, same, text, whole } from "../store/values";
 import { articleLines } from "../store/varios";
 import { bindForm } from "./bind";
 import { createModel } from "./build";
@@ -69,7 +69,7 @@ const articleList = (app: App, clave: string): ArticleLine[] =>
  * The sale totals of the order shown, from the record as stored now; nothing when it is gone.
  * The build, which has just read the record and the article list in the same step, hands them in.
  */
-export function tventa(app: App, m: FormModel, read?: { record: Rec; lines: Rec[] }): void {
+export function tventa(app: App, m: FormModel, read?: { record: ClosingRecord; lines: ArticleLine[] }): void {
   const record = read ? read.record : app.store.readRecord(m.sourceKey);
   if (!record) return;
   const totals = saleTotals({
