@@ -12,6 +12,8 @@ import { PAYMENTS } from "../domain/payments";
 import { SIZES } from "../domain/products";
 import { createInvoicing } from "../invoicing/invoicing";
 import type { ClosingRecord } from "../domain/records";
+import * as invoiceScreen from "../invoicing/screen";
+import { present } from "../shell/deferred";
 import { EMPTY_STAMP } from "../store/values";
 import { median } from "../testing/bench";
 import { createTestApp, shellStandIn } from "../testing/testApp";
@@ -76,7 +78,7 @@ export function closingBenchApp(
     ApagoAlarma: () => {},
   });
   app.shell = shell;
-  app.invoicing = createInvoicing(app);
+  app.invoicing = createInvoicing(app, present(invoiceScreen));
   const closing = createClosing(app);
   app.closing = closing;
   const s = app.state;
