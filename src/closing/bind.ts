@@ -1,5 +1,6 @@
-// The binding of a form model to a clone of its skeleton. It finds the elements once (fields by
-// id, text slots by `data-t`, the lists, panels and choices) and then, at every paint, writes
+// The binding of a form model to a clone of its skeleton. It takes the elements at the places the
+// skeleton's plan found them (fields by id, text slots by `data-t`, the lists, panels and
+// choices, each with what the binding needs to know of it) and then, at every paint, writes
 // into each what the model says it should show, touching only what differs. A rule that writes
 // a field therefore always wins over what the input last showed, and a refused value stays on
 // screen with its sign until the driver changes it.
