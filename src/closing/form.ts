@@ -70,7 +70,7 @@ const articleList = (app: App, clave: string): ArticleLine[] =>
  * The build, which has just read the record and the article list in the same step, hands them in.
  */
 export function tventa(app: App, m: FormModel, read?: { record: ClosingRecord; lines: ArticleLine[] }): void {
-  const record = read ? read.record : app.store.readRecord(m.sourceKey);
+  const record: ClosingRecord | null = read ? read.record : app.store.readRecord(m.sourceKey);
   if (!record) return;
   const totals = saleTotals({
     precios: SIZES.map((s) => num(record[`precio_${s}`])),
@@ -153,7 +153,7 @@ function afterCards(m: FormModel): void {
 
 function modelFor(app: App, section: BrandSection, c: string, sc: string, editar: boolean): FormModel | null {
   const sourceKey = editar ? closingKey(c, sc) : orderKey(c, sc);
-  const stored = app.store.readRecord(sourceKey);
+  const stored: ClosingRecord | null = app.store.readRecord(sourceKey);
   if (!stored) return null;
   const record: ClosingRecord = editar ? stored : { ...stored, f_factura: "", punto_ven: "0", f_nro: "0" };
   const s = app.state;
