@@ -260,12 +260,22 @@ export function createBoard(app: App): BoardApi {
     // Items by their order key. The lists are walked sibling by sibling and each item's key is
     // taken from what the board knows of it: a live list of children and the element's own
     // attributes are each a call into the page for every one of thousands of items.
-    const lists = new Map<ListId, { el: HTMLElement; items: HTMLLIElement[] }>();
+    // After a run of placements the array kept beside a list is its children as they are.
+    const placed = placing.at === changes ? placing.lists : null;
+    const lists = new Map<ListId, { el: HTMLElement; items: HTMLLIElement[]; was: Element[] | null }>();
     const previous = new Map<string, HTMLLIElement>();
     for (const id of LIST_IDS) {
       const el = listEl(id);
       if (!el) continue;
-      lists.set(id, { el, items: [] });
+      const was = placed?.get(el) ?? null;
+      lists.set(id, { el, items: [], was });
+      if (was) {
+        for (const child of was) {
+          const info = infos.get(child);
+          if (info) previous.set(info.key, child as HTMLLIElement);
+        }
+        continue;
+      }
       for (let child = el.firstElementChild; child; child = child.nextElementSibling) {
         const info = infos.get(child);
         if (info) previous.set(info.key, child as HTMLLIElement);
@@ -300,12 +310,18 @@ export function createBoard(app: App): BoardApi {
     }
 
     // A list whose items are the same elements in the same order is left as it is.
-    for (const { el, items } of lists.values()) {
-      let child = el.firstElementChild;
-      let same = el.childElementCount === items.length;
-      for (let i = 0; same && i < items.length; i++) {
-        same = child === items[i];
-        child = child?.nextElementSibling ?? null;
+    for (const { el, items, was } of lists.values()) {
+      let same: boolean;
+      if (was) {
+        same = was.length === items.length;
+        for (let i = 0; same && i < items.length; i++) same = was[i] === items[i];
+      } else {
+        let child = el.firstElementChild;
+        same = el.childElementCount === items.length;
+        for (let i = 0; same && i < items.length; i++) {
+          same = child === items[i];
+          child = child?.nextElementSibling ?? null;
+        }
       }
       if (!same) el.replaceChildren(...items);
     }
