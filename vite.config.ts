@@ -19,7 +19,7 @@ const shell = VitePWA({
     id: "./",
     name: "Tolvana",
     short_name: "Tolvana",
-    description: "Pedidos, entregas y cierres de los choferes de VELDORA SA",
+    description: "Pedidos, entregas y cierres de los choferes de reparto",
     lang: "es",
     start_url: "./",
     scope: "./",

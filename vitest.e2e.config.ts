@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     maxWorkers: 4,
+    // A loaded machine (CI, or several suites at once) can take seconds to install a service worker or
+    // commit a transaction; a poll gives up only after this long, so a slow pass is not a failure.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

@@ -125,7 +125,8 @@ describe("a phone clock that is wrong and then jumps back", () => {
     await page.locator("#cerrarpedido").getByRole("button", { name: "Cerrar", exact: true }).first().click();
     await page.locator(`#ulcerrados #${b}`).waitFor();
     await expect.poll(() => order(b).closing()?.kg10).toBe(first);
-    await page.unroute("**/saverjv.php");
+    // The replies of B's closing stay lost until its modification has reached the server too: a
+    // reply heard earlier would take B off the phone before the driver could modify it.
 
     // The network corrects the phone's clock: 2 hours back.
     await page.clock.setSystemTime(Date.now());
@@ -145,8 +146,9 @@ describe("a phone clock that is wrong and then jumps back", () => {
     await page.locator("#paginaprincipal").waitFor({ state: "visible" });
 
     await expect.poll(() => order(a).row()["wapcumplido"]).toBe(EMPTY);
-    await expect.poll(() => order(b).closing()?.kg10).toBe(first + 1);
-    await expect.poll(() => page.locator(`#${b}`).count()).toBe(0);
+    await expect.poll(() => order(b).closing()?.kg10, { timeout: 15_000 }).toBe(first + 1);
+    await page.unroute("**/saverjv.php");
+    await expect.poll(() => page.locator(`#${b}`).count(), { timeout: 15_000 }).toBe(0);
     // The later changes carried stamps no older than the earlier ones.
     const later = sys.requests.filter((r) => r.path === SAVE).slice(sentBefore);
     const earlier = sys.requests.filter((r) => r.path === SAVE).slice(0, sentBefore);

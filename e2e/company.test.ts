@@ -4,7 +4,6 @@
 // own (loopback here), the driver's app signing in over it in a secure
 // context, his closing and trail on the dispatch page, the CSV of the day and
 // a backup taken while the server runs.
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import https from "node:https";
 import { tmpdir } from "node:os";
@@ -13,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../server/db";
 import { backupTo, runOffice } from "../server/office";
 import { getOrder } from "../server/orders";
+import { selfSignedCertificate } from "../server/testCertificate";
 import { configure, type System, startSystem } from "./harness";
 
 const dir = mkdtempSync(join(tmpdir(), "tolvana-company-"));
@@ -60,28 +60,7 @@ describe("a real company on HTTPS", () => {
   let ca = "";
 
   beforeAll(async () => {
-    execFileSync(
-      "openssl",
-      [
-        "req",
-        "-x509",
-        "-newkey",
-        "rsa:2048",
-        "-nodes",
-        "-keyout",
-        keyFile,
-        "-out",
-        certFile,
-        "-days",
-        "1",
-        "-subj",
-        "/CN=127.0.0.1",
-        "-addext",
-        "subjectAltName=IP:127.0.0.1",
-      ],
-      { stdio: "ignore" },
-    );
-    ca = readFileSync(certFile, "utf8");
+    ({ pem: ca } = selfSignedCertificate(dir));
     // The office's first steps, on the database the server will use.
     const db = openDatabase(dbPath);
     const said = quietly(() => {

@@ -63,5 +63,13 @@ describe("a records database that exists without its stores", () => {
     await configure(page);
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     expect((await storedRecords(page))["usuario"]).toBe("demo");
+
+    // The next start opens it at the version it was upgraded to.
+    await page.goto(sys.url);
+    await page.getByRole("button", { name: "Estado de Sistema" }).click();
+    await expect(page.locator("#statusalmacen li").first().textContent()).resolves.toContain(
+      STORAGE_LINES.database,
+    );
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
   });
 });

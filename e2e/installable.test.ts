@@ -164,6 +164,30 @@ describe("starting without network", () => {
   });
 });
 
+describe("screens fetched on first use", () => {
+  it("open offline after one online visit, from the service worker's copy", async () => {
+    const sys = await open("dist", { fakeClock: true });
+    const { page } = sys;
+    await firstVisit(sys);
+    await sys.goOffline();
+    await page.reload();
+    await page.locator("#paginaprincipal").waitFor({ state: "visible" });
+    // The clock stands still, so nothing fetches the map screen ahead: the tap is its first use.
+    const fetched: { path: string; fromWorker: boolean }[] = [];
+    page.on("response", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith("/assets/") && path.endsWith(".js"))
+        fetched.push({ path, fromWorker: r.fromServiceWorker() });
+    });
+    await page.getByRole("button", { name: "Donde Estoy", exact: true }).click();
+    await page.locator("#displaymapa").waitFor({ state: "visible" });
+    await expect.poll(() => page.locator("#displaymapa img.mapa").count()).toBeGreaterThan(0);
+    expect(fetched).toEqual([
+      { path: expect.stringMatching(/^\/assets\/maps-[\w-]+\.js$/), fromWorker: true },
+    ]);
+  });
+});
+
 describe("a new build", () => {
   it("deployed while the page is open takes over at the next start, with the stored records intact", async () => {
     const served = mkdtempSync(join(tmpdir(), "tolvana-dist-"));

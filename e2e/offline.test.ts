@@ -27,7 +27,9 @@ describe("working offline", () => {
     await page.reload();
     await page.locator("#paginaprincipal").waitFor({ state: "visible" });
     const stored = (await storedRecord(page, `pedido_${clave}_${subclave}`)) as Record<string, string>;
-    expect(stored).toMatchObject({ modificado: "1", enviado: "0000-00-00 00:00:00" });
+    // Still waiting for the server: pending, or already handed to the queue's first scan again.
+    expect(["1", "2"]).toContain(stored.modificado);
+    expect(stored.enviado).toBe("0000-00-00 00:00:00");
     expect(stored.wapvisto).not.toBe("0000-00-00 00:00:00");
 
     const row = () =>
@@ -42,5 +44,25 @@ describe("working offline", () => {
     await expect
       .poll(async () => (await storedRecord(page, `pedido_${clave}_${subclave}`))?.["modificado"])
       .toBe("0");
+  });
+
+  it("sends what waits as soon as the browser says the network is back, without waiting for a timer", async () => {
+    const { page, server, context } = sys;
+    await openLists(page);
+    await context.setOffline(true);
+    const item = page.locator("#ulpendientes li").filter({ hasNotText: "Tomado" }).first();
+    const id = (await item.getAttribute("id")) as string;
+    const { clave, subclave } = orderOfItem(id);
+    await item.click();
+    await page.locator("#pendientesenvio").filter({ hasText: "Por enviar: 1 toma" }).waitFor();
+    const row = () =>
+      server.db
+        .prepare("select wapvisto from orders where clave = ? and subclave = ?")
+        .get(Number(clave), Number(subclave)) as { wapvisto: string };
+    expect(row().wapvisto).toBe("0000-00-00 00:00:00");
+    // The page clock stands still: only the online event can send the take now.
+    await context.setOffline(false);
+    await expect.poll(() => row().wapvisto).not.toBe("0000-00-00 00:00:00");
+    await page.locator("#pendientesenvio").waitFor({ state: "hidden" });
   });
 });

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { configure, openLists, orderOfItem, type System, startSystem, startWithOrders } from "./harness";
+import {
+  configure,
+  openLists,
+  orderOfItem,
+  type System,
+  startSystem,
+  startWithOrders,
+  storedRecord,
+} from "./harness";
 
 const EMPTY = "0000-00-00 00:00:00";
 
@@ -122,5 +130,49 @@ describe("cancelling and reactivating an order", () => {
     await page.locator(`#${id}`).getByRole("button", { name: "Revertir" }).waitFor();
     await expect.poll(() => cancels().at(-1)).toBe("0");
     await expect.poll(() => row().motiv_baja).toBe("0");
+  });
+
+  it("sends the plain fulfilment body, and a cancel the server took survives a reload", async () => {
+    const { page, server } = sys;
+    await openLists(page);
+    const item = page.locator("#ulpendientes li").first();
+    const id = (await item.getAttribute("id")) as string;
+    const { clave, subclave } = orderOfItem(id);
+    await item.click();
+    await page.locator(`#${id}`).getByRole("button", { name: "Cumplir" }).click();
+    const fulfilments = () =>
+      sys.requests.filter(
+        (r) => r.path === "/appservices/saverjv.php" && r.fields["_c"] === clave && "_cump" in r.fields,
+      );
+    await expect.poll(() => fulfilments().length).toBeGreaterThan(0);
+    expect(Object.keys(fulfilments()[0]?.fields ?? {})).toEqual([
+      "v",
+      "_c",
+      "_sc",
+      "u",
+      "c",
+      "_cump",
+      "clock",
+    ]);
+
+    await page.locator(`#ulnoconformados #${id}`).getByRole("button", { name: "Anular" }).click();
+    await page.selectOption("#motivoanulacion", { index: 1 });
+    const code = await page.inputValue("#motivoanulacion");
+    await page.getByRole("button", { name: "Anular Pedido" }).click();
+    const row = () =>
+      server.db
+        .prepare("select motiv_baja from orders where clave = ? and subclave = ?")
+        .get(Number(clave), Number(subclave)) as { motiv_baja: string };
+    await expect.poll(() => row().motiv_baja).toBe(code);
+    await expect
+      .poll(async () => (await storedRecord(page, `pedido_${clave}_${subclave}`))?.["anulpendiente"])
+      .toBe("0");
+
+    await page.reload();
+    await page.locator(`#${id}`).waitFor({ state: "attached" });
+    await openLists(page);
+    await page.locator(`#${id}`).getByRole("button", { name: "Reactivar Pedido Anulado" }).waitFor();
+    const polls = sys.requests.filter((r) => r.path === "/appservices/checkrjvo.php");
+    expect(polls.at(-1)?.fields["inicializa"]).toBe("true");
   });
 });

@@ -101,18 +101,41 @@ else {
   say(`server poll bench failed: ${poll.stderr.trim().split("\n").slice(-3).join(" ")}`);
 }
 
-let js = 0;
-let css = 0;
-for (const f of readdirSync("dist/assets")) {
-  if (!f.endsWith(".js") && !f.endsWith(".css")) continue;
-  const gz = gzipSync(readFileSync(join("dist/assets", f))).length;
-  if (f.endsWith(".js")) js += gz;
-  if (f.endsWith(".css")) css += gz;
-}
+// The start-up figure is what the page loads before the application runs: the files index.html
+// names (its module script, module preloads and styles) and every chunk those import statically.
+// Chunks fetched by a dynamic import are reported beside it, and in the total of every chunk.
+const gz = (f) => gzipSync(readFileSync(join("dist", f))).length;
+const html = readFileSync("dist/index.html", "utf8");
+const named = [
+  ...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g),
+].map((m) => m[1]);
+const startup = new Set();
+const visit = (f) => {
+  if (startup.has(f)) return;
+  startup.add(f);
+  if (!f.endsWith(".js")) return;
+  const code = readFileSync(join("dist", f), "utf8");
+  for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g))
+    visit(`assets/${m[1]}`);
+};
+for (const f of named) visit(f);
+const chunks = readdirSync("dist/assets")
+  .filter((f) => f.endsWith(".js") || f.endsWith(".css"))
+  .map((f) => ({ file: `assets/${f}`, size: gz(`assets/${f}`) }))
+  .sort((a, b) => b.size - a.size);
 const kb = (n) => (n / 1024).toFixed(1);
+const sum = (list) => list.reduce((n, c) => n + c.size, 0);
+const atStart = chunks.filter((c) => startup.has(c.file));
+const later = chunks.filter((c) => !startup.has(c.file));
+const startJs = sum(atStart.filter((c) => c.file.endsWith(".js")));
+const startCss = sum(atStart.filter((c) => c.file.endsWith(".css")));
+const show = (c) => `${c.file.replace(/^assets\//, "")} ${kb(c.size)}`;
 say(
-  `built JS ${kb(js)} KB + CSS ${kb(css)} KB gzipped = ${kb(js + css)} KB (goal ≤ 50 KB) ${js + css <= 50 * 1024 ? "ok" : "OVER"}`,
+  `start-up JS ${kb(startJs)} KB + CSS ${kb(startCss)} KB gzipped = ${kb(startJs + startCss)} KB (goal ≤ 50 KB) ${startJs + startCss <= 50 * 1024 ? "ok" : "OVER"} — ${atStart.map(show).join(", ")}`,
 );
+failed ||= startJs + startCss > 50 * 1024;
+say(`fetched on first use ${kb(sum(later))} KB gzipped — ${later.map(show).join(", ") || "none"}`);
+say(`all chunks ${kb(sum(chunks))} KB gzipped (${chunks.length} files)`);
 // The service worker is not part of the page's load: it is reported on its own line.
 let sw = 0;
 const swFiles = readdirSync("dist").filter(

@@ -33,7 +33,8 @@ if (built === 0 || built < sources) {
 const officeBuilt = existsSync("dist-office/index.html") ? statSync("dist-office/index.html").mtimeMs : 0;
 if (
   officeBuilt === 0 ||
-  officeBuilt < Math.max(newest("server/office-page"), newest("vite.office.config.ts"))
+  officeBuilt <
+    Math.max(newest("server/office-page"), newest("server/vocabulary.ts"), newest("vite.office.config.ts"))
 ) {
   console.log("Building the dispatch page...");
   const r = spawnSync("npx", ["vite", "build", "-c", "vite.office.config.ts"], { stdio: "inherit" });

@@ -1,3 +1,7 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   addDriver,
@@ -11,6 +15,7 @@ import {
   setCatalogueEntry,
   setPrice,
 } from "./admin";
+import { openDatabase } from "./db";
 import { runOffice } from "./office";
 import { OfficeError } from "./officeOps";
 import { getOrder } from "./orders";
@@ -72,6 +77,47 @@ describe("first run of a real company", () => {
     expect(isDemoDatabase(s.app.db)).toBe(false);
     initCompany(s.app.db, { company: "X", officeUser: "ana", officePassword: "clave-larga" }, T0);
     expect(isDemoDatabase(s.app.db)).toBe(false);
+  });
+
+  it("wipes a real company with reset-demo only when told so explicitly", async () => {
+    const s = emptyServer();
+    initCompany(s.app.db, { company: "Gas del Sur", officeUser: "ana", officePassword: "clave-larga" }, T0);
+    const companyName = () =>
+      (s.app.db.prepare("SELECT nombre FROM company").get() as { nombre: string }).nombre;
+    expect(() => cli(s, "reset-demo")).toThrow(/real company.*\n.*reset-demo --confirm/);
+    expect(companyName()).toBe("Gas del Sur");
+    expect(cli(s, "help")).toContain("reset-demo [--confirm]");
+    cli(s, "reset-demo", "--confirm");
+    expect(isDemoDatabase(s.app.db)).toBe(true);
+    // The demo itself, or an empty database, is made again without asking.
+    for (const fresh of [makeServer(), emptyServer()]) {
+      cli(fresh, "reset-demo");
+      expect(isDemoDatabase(fresh.app.db)).toBe(true);
+      await fresh.app.close();
+    }
+    await s.app.close();
+  });
+
+  it("leaves an empty database empty when an office command runs before init", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvana-office-"));
+    try {
+      const dbPath = path.join(dir, "t.db");
+      const env: NodeJS.ProcessEnv = { ...process.env, TOLVANA_DB: dbPath };
+      delete env.TOLVANA_SEED;
+      execFileSync(path.resolve("node_modules/.bin/tsx"), ["server/office.ts", "orders"], {
+        env,
+        stdio: "ignore",
+      });
+      const db = openDatabase(dbPath);
+      expect(
+        db.prepare("SELECT (SELECT count(*) FROM company) + (SELECT count(*) FROM drivers) AS n").get(),
+      ).toEqual({
+        n: 0,
+      });
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("serves the stored access code to the phone unless a setting overrides it", async () => {
@@ -364,6 +410,8 @@ describe("the office command line's listings", () => {
     const s = makeServer();
     for (const argv of [
       ["catalogue", "brands", "frob", "1"],
+      ["catalogue", "constructor"],
+      ["catalogue", "toString", "remove", "1"],
       ["book", "demo", "A"],
       ["load", "M-01", "99", "1", "1"],
     ]) {

@@ -504,7 +504,8 @@ export const CATALOGUES: Record<string, CatalogueDef> = {
 export type CatalogueName = keyof typeof CATALOGUES;
 
 function catalogue(name: string): CatalogueDef {
-  const def = CATALOGUES[name];
+  // Own names only: "constructor" or "toString" must not reach the SQL as a table.
+  const def = Object.hasOwn(CATALOGUES, name) ? CATALOGUES[name] : undefined;
   if (!def) throw new OfficeError(`The catalogue is one of ${Object.keys(CATALOGUES).join(", ")}`);
   return def;
 }

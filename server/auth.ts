@@ -123,6 +123,8 @@ type Checked<T> =
 export class Authenticator {
   private readonly secret = crypto.randomBytes(32);
   private readonly remembered = new Map<string, { id: number; passHash: string }>();
+  /** The check in progress for each user name, which the next check of that name waits for. */
+  private readonly checking = new Map<string, Promise<void>>();
 
   constructor(
     private readonly db: Db,
@@ -169,6 +171,32 @@ export class Authenticator {
     }
     const problem = credentialProblem(usuario, clave);
     if (problem) return { ok: false, reason: "malformed", razon: problem };
+    // The gate is read before the slow hash and the failure written after it:
+    // checks of one user name run one at a time, or a burst of parallel
+    // guesses would all pass the gate before the first failure is counted.
+    const key = `${scope}\0${usuario}`;
+    const mine = (this.checking.get(key) ?? Promise.resolve()).then(() =>
+      this.verifyNow<T>(scope, sql, usuario, clave, address),
+    );
+    const settled = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.checking.set(key, settled);
+    try {
+      return await mine;
+    } finally {
+      if (this.checking.get(key) === settled) this.checking.delete(key);
+    }
+  }
+
+  private async verifyNow<T extends { id: number; pass_hash: string }>(
+    scope: "driver" | "office",
+    sql: string,
+    usuario: string,
+    clave: string,
+    address: string,
+  ): Promise<Checked<T>> {
     const row = prepared(this.db, sql).get(usuario) as T | undefined;
     const tag = crypto
       .createHmac("sha256", this.secret)

@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import https from "node:https";
 import os from "node:os";
@@ -7,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { reachableUrls, startServer } from "./app";
 import { openDatabase } from "./db";
 import { backupTo } from "./office";
+import { selfSignedCertificate } from "./testCertificate";
 import { DEMO } from "./testkit";
 
 let dir = "";
@@ -15,33 +15,7 @@ beforeAll(() => {
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-/** A throwaway self-signed certificate for 127.0.0.1, made for this test run only. */
-function certificate(): { cert: string; key: string; pem: string } {
-  const key = path.join(dir, "key.pem");
-  const cert = path.join(dir, "cert.pem");
-  execFileSync(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "rsa:2048",
-      "-nodes",
-      "-keyout",
-      key,
-      "-out",
-      cert,
-      "-days",
-      "1",
-      "-subj",
-      "/CN=127.0.0.1",
-      "-addext",
-      "subjectAltName=IP:127.0.0.1",
-    ],
-    { stdio: "ignore" },
-  );
-  return { cert, key, pem: fs.readFileSync(cert, "utf8") };
-}
+const certificate = () => selfSignedCertificate(dir);
 
 function get(
   url: string,

@@ -4,8 +4,8 @@
 // field, so the phone shows why, and never reaches SQL or becomes an error.
 
 import { BadField, num } from "./form";
-import { SIZES } from "./orders";
 import { stampTime } from "./phoneClock";
+import { PAYMENT_KINDS, SIZES } from "./vocabulary";
 
 /** Stamps and the phone's clock may be this far from the server's time, either way. */
 export const MAX_CLOCK_SKEW_DAYS = 730;
@@ -75,17 +75,7 @@ export function checkClosingBounds(record: Record<string, unknown>): void {
     within(`kg${s}`, MAX_CYLINDERS);
     within(`averiada${s}`, MAX_CYLINDERS);
   }
-  for (const f of [
-    "imp_efect",
-    "imp_bono",
-    "imp_tarje",
-    "imp_ctacte",
-    "imp_letra",
-    "imp_trans",
-    "imp_envase",
-  ]) {
-    within(f, MAX_AMOUNT);
-  }
+  for (const [k] of PAYMENT_KINDS) within(`imp_${k}`, MAX_AMOUNT);
   for (const [f, max] of [
     ["f_nro", MAX_INVOICE_NUMBER],
     ["punto_ven", MAX_POINT_OF_SALE],

@@ -13,6 +13,7 @@ import {
   editDriver,
   editOfficeUser,
   initCompany,
+  isDemoDatabase,
   listCatalogue,
   listClients,
   listDrivers,
@@ -35,7 +36,7 @@ import {
   storedAccessCode,
 } from "./admin";
 import { type Db, openDatabase, restrictFiles } from "./db";
-import { demoIsNeeded, seedDemo } from "./demo";
+import { demoIsNeeded } from "./demo";
 import { listDrops } from "./drops";
 import {
   addOrder,
@@ -49,9 +50,10 @@ import {
 } from "./officeOps";
 import { type Quantities, SIZES } from "./orders";
 import { listPhoneClocks } from "./phoneClock";
-import { type DayReport, dayReport, nearestAddress, PAYMENT_KINDS } from "./reports";
+import { type DayReport, dayReport, nearestAddress } from "./reports";
 import { optionsFromEnv, resolveSettings } from "./settings";
 import { toDay } from "./stamp";
+import { PAYMENT_KINDS } from "./vocabulary";
 import { liftFailures, listFailures } from "./throttle";
 
 const USAGE = `Usage: npm run office -- <command> [options]
@@ -122,7 +124,8 @@ Office and upkeep:
   locks                                     user names and addresses with failed sign-ins
   unlock driver|office|address KEY          lift a lock or a wait
   backup FILE                               a consistent copy of the database, safe while the server runs
-  reset-demo                                throw everything away and make the demo again
+  reset-demo [--confirm]                    throw everything away and make the demo again; a database
+                                            holding a real company is refused unless --confirm is given
 
 "--password -" reads the password from standard input (typed, hidden, or piped),
 so that it stays out of the shell history.
@@ -135,7 +138,7 @@ interface Args {
   flags: Set<string>;
 }
 
-const FLAGS = new Set(["all", "json", "help", "clear"]);
+const FLAGS = new Set(["all", "json", "help", "clear", "confirm"]);
 
 function parseArgs(argv: string[]): Args {
   const out: Args = { positional: [], options: new Map(), flags: new Set() };
@@ -310,6 +313,12 @@ export function runOffice(db: Db, argv: string[], now: Date = new Date()): void 
       return;
     }
     case "reset-demo":
+      if (!a.flags.has("confirm") && !holdsOnlyTheDemo(db)) {
+        throw new OfficeError(
+          "This database holds a real company, not the demo: reset-demo would delete all of it.\n" +
+            "Make a backup first (backup FILE); to wipe it anyway, run reset-demo --confirm",
+        );
+      }
       resetDemoData(db, now);
       console.log("Demo data made again");
       return;
@@ -321,6 +330,11 @@ export function runOffice(db: Db, argv: string[], now: Date = new Date()): void 
       }
       throw new OfficeError(`Unknown command "${command}"\n\n${USAGE}`);
   }
+}
+
+/** Empty, or the demo company as seeded: nothing an office would miss. */
+function holdsOnlyTheDemo(db: Db): boolean {
+  return isDemoDatabase(db) || demoIsNeeded(db);
 }
 
 function need(v: string | undefined, what: string): string {
@@ -654,9 +668,8 @@ if (isMain) {
   const db = openDatabase(settings.dbPath);
   const argv = process.argv.slice(2);
   const command = argv.find((x) => !x.startsWith("--"));
-  // Same rule as the server: an empty database gets the demo company, unless
-  // this is the first run of a real one.
-  if (settings.seed === "demo" && command !== "init" && demoIsNeeded(db)) seedDemo(db, new Date());
+  // The demo is made only by the server's start or by reset-demo: a command
+  // run before a real company's init must leave its empty database empty.
   try {
     const i = argv.indexOf("--password");
     if (i >= 0 && argv[i + 1] === "-") argv[i + 1] = await readSecret("Password: ");

@@ -396,3 +396,75 @@ describe("closing and reopening", () => {
     }
   });
 });
+
+describe("what the phone can send", () => {
+  it("accepts a closing whose current account is negative (cash typed on top of a card payment)", async () => {
+    const s = makeServer();
+    const r = await closing(s, 1002, { imp_efect: "9000.00", imp_ctacte: "-2000.00" });
+    expect(r.json).toEqual({ respuesta: "si" });
+    expect(s.app.db.prepare("SELECT imp_ctacte FROM closings WHERE clave = 1002").get()).toEqual({
+      imp_ctacte: -2000,
+    });
+  });
+
+  it.each([
+    ["a negative quantity", { kg15: "-1" }, /kg15/],
+    ["an amount that is not a number", { imp_ctacte: "mucho" }, /imp_ctacte/],
+  ])("still refuses %s", async (_n, over, reason) => {
+    const s = makeServer();
+    const r = await closing(s, 1002, over);
+    expect(r.json.respuesta).toBe("no");
+    expect(String(r.json.Razon)).toMatch(reason);
+  });
+
+  it("takes a fulfilment without the cancel field as leaving the cancel state alone", async () => {
+    const s = makeServer();
+    await s.post(
+      SAVE,
+      change(
+        DEMO,
+        1001,
+        0,
+        [
+          ["_cump", "2024-03-04 10:20:00"],
+          ["_anul", "3"],
+        ],
+        "2024-03-04 10:20:01",
+      ),
+    );
+    await s.post(SAVE, change(DEMO, 1001, 0, [["_cump", "2024-03-04 10:20:00"]], "2024-03-04 10:21:00"));
+    expect(state(s, 1001)).toMatchObject({ wapcumplido: "2024-03-04 10:20:00", motiv_baja: "3" });
+    // The office's copy carries the cancel state to a phone starting afresh.
+    const initial = await s.post(POLL, pollFields(DEMO, { inicializa: true }));
+    const listed = (initial.json.pedidos as Array<Record<string, unknown>>).find((p) => p.clave === 1001);
+    expect(listed).toMatchObject({ motiv_baja: "3", wapcumplido: "2024-03-04 10:20:00" });
+  });
+
+  it("of two changes of one kind with equal stamps, the later arrival wins", async () => {
+    const s = makeServer();
+    const same = "2024-03-04 10:20:00";
+    await s.post(SAVE, change(DEMO, 1001, 0, [["_cump", same]], same));
+    await s.post(SAVE, change(DEMO, 1001, 0, [["_cump", EMPTY]], same));
+    expect(state(s, 1001).wapcumplido).toBe(EMPTY);
+  });
+
+  it("a closing or reopening arriving after a newer withdrawal of the fulfilment leaves it withdrawn", async () => {
+    const s = makeServer();
+    await s.post(SAVE, change(DEMO, 1002, 0, [["_cump", EMPTY]], "2024-03-04 10:40:00"));
+    await closing(s, 1002, {}, "2024-03-04 10:25:01");
+    const reopen = change(
+      DEMO,
+      1002,
+      0,
+      [
+        ["da", closingRecord(s, 1002, 0, { wapcerrado: EMPTY })],
+        ["_co", "null"],
+        ["_va", "null"],
+        ["_tar", "null"],
+      ],
+      "2024-03-04 10:30:00",
+    );
+    await s.post(SAVE, reopen);
+    expect(state(s, 1002)).toMatchObject({ status: "open", wapcerrado: EMPTY, wapcumplido: EMPTY });
+  });
+});

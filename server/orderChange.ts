@@ -6,7 +6,12 @@
 // - every change is idempotent: the same change again stores nothing new;
 // - a change older (by the phone's `clock`) than the last one applied of the
 //   same kind is accepted but not applied, so a late upload cannot undo a
-//   newer one (a closing arriving after its own reopening, say);
+//   newer one (a closing arriving after its own reopening, say). Stamps have
+//   whole seconds: of two changes with equal stamps the later arrival wins.
+//   That is safe because a phone sends one upload of a record at a time, the
+//   next only after the previous one's reply or time limit;
+// - a fulfilment may carry `_anul` (a cancel or reactivation waiting on the
+//   phone) or not (the cancel state stays as it is);
 // - a change for an order that was taken away from this driver while the
 //   change waited on the phone is accepted without touching the order (a
 //   closing is kept, marked as a conflict, for the office), and the
@@ -18,11 +23,12 @@ import type { Db } from "./db";
 import { heldClock, recordDrop } from "./drops";
 import { BadField, type Form, isRecord, jsonField, num, required, text, wholeNumber } from "./form";
 import { type Answer, type Ctx, no, SI } from "./http";
+import { checkBrandLines, checkClosingBounds, checkStamp } from "./limits";
 import { changeOrder, clockAllows, getOrder, markChanged, type OrderRow, SIZES } from "./orders";
 import { correctStamp, offsetMinutes } from "./phoneClock";
 import { EMPTY_STAMP, isSetStamp, isStamp, toStamp } from "./stamp";
-import { checkBrandLines, checkClosingBounds, checkStamp } from "./limits";
 import { readArticleLines } from "./varios";
+import { PAYMENT_KINDS } from "./vocabulary";
 
 export const RAZON_PEDIDO_AJENO = "Pedido inexistente o asignado a otro chofer";
 
@@ -68,7 +74,7 @@ function listOrNull(form: Form, name: string): Record<string, unknown>[] {
   return v;
 }
 
-const AMOUNTS = ["imp_efect", "imp_bono", "imp_tarje", "imp_ctacte", "imp_letra", "imp_trans", "imp_envase"];
+const AMOUNTS = PAYMENT_KINDS.map(([k]) => `imp_${k}`);
 
 function brandLines(form: Form): Record<string, unknown>[] {
   const lines = listOrNull(form, "_co");
@@ -91,11 +97,15 @@ function readClosing(form: Form, clave: number, subclave: number, now: Date): Cl
   if (!isStamp(wapcerrado)) throw new BadField("Campo wapcerrado de da invalido");
   if (wapcerrado !== EMPTY_STAMP) checkStamp(wapcerrado, "wapcerrado de da", now);
   checkClosingBounds(record);
+  // Quantities are counts; amounts may be below zero: the current account is what the sale
+  // leaves after the other payments, so cash typed on top of an office card payment makes it
+  // negative, and the phone's sale rules allow that.
   for (const f of [...SIZES.map((s) => `kg${s}`), ...AMOUNTS]) {
     const v = record[f];
     if (v === undefined || v === "" || v === null) continue;
     const n = num(v, Number.NaN);
-    if (Number.isNaN(n) || n < 0) throw new BadField(`Campo ${f} de da invalido`);
+    if (!Number.isFinite(n) || (n < 0 && !AMOUNTS.includes(f)))
+      throw new BadField(`Campo ${f} de da invalido`);
   }
   const articles = readArticleLines(jsonField(form, "_va", true));
   if (!articles) throw new BadField("Campo _va invalido");
@@ -241,7 +251,11 @@ function applyOwnChange(
           {
             status: "closed",
             wapcerrado: change.closing.wapcerrado,
-            ...(isSetStamp(rec.wapcumplido) ? { wapcumplido: rec.wapcumplido } : {}),
+            // The fulfilment stamp has its own uploads, which travel apart from the closing's:
+            // the closing's copy of it counts only when no newer fulfilment change was applied.
+            ...(isSetStamp(rec.wapcumplido) && clockAllows(db, clave, subclave, "cump", clock)
+              ? { wapcumplido: rec.wapcumplido }
+              : {}),
             ...(rec.motiv_baja !== undefined ? { motiv_baja: text(rec.motiv_baja, 10) || "0" } : {}),
           },
           now,
@@ -253,17 +267,9 @@ function applyOwnChange(
           subclave,
           driver.id,
         );
-        const rec = change.closing.record;
-        changeOrder(
-          db,
-          row,
-          {
-            status: "open",
-            wapcerrado: EMPTY_STAMP,
-            ...(isSetStamp(rec.wapcumplido) ? { wapcumplido: rec.wapcumplido } : {}),
-          },
-          now,
-        );
+        // The fulfilment stamp stays as the fulfilment uploads left it: a reopening arriving
+        // after a newer withdrawal of the fulfilment must not bring the fulfilment back.
+        changeOrder(db, row, { status: "open", wapcerrado: EMPTY_STAMP }, now);
       }
       return;
   }

@@ -11,8 +11,9 @@ import type { Db } from "./db";
 import { getMeta, prepared, setMeta } from "./db";
 import { EMPTY_STAMP, toStamp } from "./stamp";
 
-export const SIZES = ["10", "15", "15p", "15m", "30", "45"] as const;
-export type Size = (typeof SIZES)[number];
+import { SIZES, type Size } from "./vocabulary";
+
+export { SIZES, type Size };
 export type Quantities = Record<Size, number>;
 
 export interface Client {

@@ -4,28 +4,8 @@
 
 import type { Db } from "./db";
 import { distanceMetres } from "./geocode";
-import { SIZES, type Size } from "./orders";
+import { PAYMENT_KINDS, type PaymentKind, SIZE_LABELS, SIZES, type Size } from "./vocabulary";
 import { toDay, toStamp } from "./stamp";
-
-export const PAYMENT_KINDS = [
-  ["efect", "Efectivo"],
-  ["bono", "Bonos"],
-  ["tarje", "Tarjeta"],
-  ["ctacte", "Cta. Cte."],
-  ["letra", "Letra"],
-  ["trans", "Transferencia"],
-  ["envase", "Envase"],
-] as const;
-export type PaymentKind = (typeof PAYMENT_KINDS)[number][0];
-
-export const SIZE_LABELS: Record<Size, string> = {
-  "10": "10 kg",
-  "15": "15 kg",
-  "15p": "15 kg P",
-  "15m": "15 kg M",
-  "30": "30 kg",
-  "45": "45 kg",
-};
 
 export interface ClosingLine {
   clave: number;

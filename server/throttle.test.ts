@@ -35,6 +35,18 @@ describe("failed sign-ins", () => {
     expect(waitSeconds("driver", 60)).toBe(MAX_WAIT_S);
   });
 
+  it("counts a burst of parallel guesses at one user name as if they came one after another", async () => {
+    const { s, poll } = server();
+    const guesses = Array.from({ length: 12 }, (_, i) => poll(`bad-${i}`));
+    // The right password, sent in the same burst after the guesses, waits too.
+    guesses.push(poll(DEMO.c));
+    const razones = (await Promise.all(guesses)).map((r) => r.Razon);
+    expect(razones.filter((r) => r === "Usuario o clave incorrectos")).toHaveLength(FREE_FAILURES.driver + 1);
+    expect(razones.slice(FREE_FAILURES.driver + 1)).toEqual(
+      Array(12 - FREE_FAILURES.driver).fill("Demasiados intentos fallidos: espere 2 s"),
+    );
+  });
+
   it("refuses during a wait without checking the password, then lets the right one in", async () => {
     const { s, poll } = server();
     for (let i = 0; i < FREE_FAILURES.driver + 1; i++) {

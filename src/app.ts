@@ -4,6 +4,7 @@
 import type { OrderNumber, OrderRecord } from "./domain/records";
 import type { AppConfig } from "./platform/config";
 import type { Platform } from "./platform/types";
+import type { Parts } from "./shell/deferred";
 import type { State } from "./shell/state";
 import type { KnownRecords } from "./store/known";
 import type { RecordStore } from "./store/records";
@@ -18,6 +19,8 @@ export type NetIcon = "delete" | "check" | "alert";
 export interface StatusApi {
   show(text: string, color: StatusColor, bold?: boolean): void;
   netIcon(icon: NetIcon): void;
+  /** The main page's line of changes still waiting for the server; empty hides it. */
+  pendientes(text: string): void;
 }
 
 export type ListId = "uldestacados" | "ulpendientes" | "ulnoconformados" | "ulcerrados";
@@ -78,8 +81,8 @@ export interface ClosingApi {
 export interface InvoicingApi {
   /** Replaces every stored and in-memory invoice book with the poll reply's list. */
   refreshBooks(list: unknown): void;
-  /** Moves a matching book on after an invoiced closing. */
-  advanceBook(letra: unknown, puntoVen: unknown, fNro: unknown): void;
+  /** Moves a matching book on after an invoiced closing (whose own earlier record is `closingKey`). */
+  advanceBook(letra: unknown, puntoVen: unknown, fNro: unknown, closingKey?: string): void;
   setfacturaguia(clave: OrderNumber, subclave: OrderNumber, editar: boolean): void;
 }
 
@@ -179,4 +182,6 @@ export interface App extends Slots {
   stamp(format: StampFormat, source?: unknown): string;
   /** The stamps that order this phone's changes on the server; they never go backwards. */
   orderStamps: OrderStamps;
+  /** The parts fetched on first use (screens a driver does not need to start working). */
+  parts: Parts;
 }

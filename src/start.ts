@@ -1,9 +1,9 @@
 // The composition of the application: builds the platform and the shared state, loads the store, and runs the device-ready
 // sequence once the page (and on a phone, the native side) is ready.
-import type { App, Slots } from "./app";
+import type { App, ClosingApi, Slots } from "./app";
 import { createActions } from "./board/actions";
 import { createBoard } from "./board/board";
-import { createClosing } from "./closing/closing";
+import { reopenOrder } from "./closing/save";
 import { createDiagnostics } from "./diagnostics/diagnostics";
 import { createInvoicing } from "./invoicing/invoicing";
 import { createLocation } from "./location/location";
@@ -14,6 +14,7 @@ import { createPhonePlatform, nativeBridge } from "./platform/phone";
 import { reportStorageTrouble } from "./diagnostics/storage";
 import type { Platform } from "./platform/types";
 import { createPush } from "./push/push";
+import { createParts } from "./shell/deferred";
 import { createShell, isPhoneAddress } from "./shell/shell";
 import { createState } from "./shell/state";
 import { createStatus } from "./shell/status";
@@ -21,9 +22,11 @@ import { RecordStore } from "./store/records";
 import { createOrderStamps } from "./store/orderStamp";
 import { timeStamp } from "./store/stamp";
 import { startupPass } from "./store/startup";
-import { createStock } from "./stock/stock";
-import { createSurvey } from "./survey/index";
 import { createSync } from "./sync/index";
+
+export const PART_MISSING = "Sin conexion: no se pudo abrir la pantalla";
+/** How long after the board is up the deferred parts are fetched, leaving the start its network. */
+export const PREFETCH_AFTER_MS = 2000;
 
 /**
  * The driver's changes to orders, held while a long poll reply is being merged in batches and
@@ -65,6 +68,11 @@ export function createApp(platform: Platform): App {
     doc,
     stamp,
     orderStamps: createOrderStamps(store, platform.clock),
+    parts: createParts((error) => {
+      const why = error instanceof Error ? error.message : String(error);
+      app.status.show(PART_MISSING, "red");
+      app.diagnostics.log(`${PART_MISSING}: ${why}`);
+    }),
     get status() {
       return slot("status");
     },
@@ -104,8 +112,16 @@ export function createApp(platform: Platform): App {
   };
   built.diagnostics = createDiagnostics(app);
   built.push = createPush(app);
-  built.survey = createSurvey(app);
-  built.stock = createStock(app);
+  // The summary and the survey are fetched when the driver first asks for them.
+  const stock = app.parts.later(() => import("./stock/stock").then((m) => m.createStock(app)));
+  built.stock = { traestock: () => stock.use((s) => s.traestock()) };
+  const survey = app.parts.later(() => import("./survey/survey").then((m) => m.createSurvey(app)));
+  built.survey = {
+    mount() {}, // its screen is drawn when it first opens
+    carga_rele: () => survey.use((s) => s.carga_rele()),
+    // A list never drawn is drawn afresh when its screen first opens.
+    refreshList: () => survey.ready?.refreshList(),
+  };
   built.shell = createShell(app);
   built.location = createLocation(app);
   built.sync = createSync(app);
@@ -117,7 +133,22 @@ export function createApp(platform: Platform): App {
     "MarcaDestacado",
     "AnularPedido",
   ]);
-  built.closing = heldDuringMerge(app, createClosing(app), ["GuardarPedido"]);
+  // The closing form is fetched at the first order the driver closes (or ahead, once the board is
+  // up); reopening a closed order needs no form and is done at once.
+  const closing = app.parts.later(() => import("./closing/closing").then((m) => m.createClosing(app)));
+  built.closing = heldDuringMerge(
+    app,
+    {
+      // A form not fetched yet builds its brand section from the catalogue of its moment.
+      Armaformucolores: () => closing.ready?.Armaformucolores(),
+      setcerrarpedido: (c, sc, editar) => closing.use((f) => f.setcerrarpedido(c, sc, editar)),
+      GuardarPedido(c, sc, modo) {
+        if (modo) closing.use((f) => f.GuardarPedido(c, sc, true));
+        else reopenOrder(app, c, sc);
+      },
+    } satisfies ClosingApi,
+    ["GuardarPedido"],
+  );
   built.invoicing = createInvoicing(app);
   store.onWriteFailure = (key, error) => {
     const why = error instanceof Error ? error.message : String(error);
@@ -159,6 +190,7 @@ export async function start(platform: Platform): Promise<App> {
   await platform.screen.painted();
   app.shell.deviceReadyRest(snapshot);
   snapshot.release();
+  platform.clock.setTimeout(() => app.parts.prefetch(), PREFETCH_AFTER_MS);
   if (platform.kind === "browser") registerOfflineShell(platform.clock, (m) => app.diagnostics.log(m));
   return app;
 }

@@ -3,9 +3,10 @@
 // record, moves or refreshes the item, recounts, and hands the stored record to its sender.
 //
 // The record is stored before it is handed over, so that what a sender marks in flight is the
-// record as the action left it. Cancelling travels on the fulfilment upload (its body carries
-// `motiv_baja`), and on the closing upload too when the order has a closing record; cancelling
-// neither fulfils nor closes the order.
+// record as the action left it. Cancelling travels on the fulfilment upload, whose body carries
+// `motiv_baja` as `_anul` only while the cancel waits for the server (`anulpendiente`), and on
+// the closing upload too when the order has a closing record; cancelling neither fulfils nor
+// closes the order.
 import type { OrderNumber, OrderRecord } from "../domain/records";
 import type { ActionsApi, App } from "../app";
 import { closingKey, itemId, orderKey } from "../store/keys";

@@ -8,8 +8,12 @@ import { EMPTY_STAMP, PENDING } from "../store/values";
 
 const pending = (r: OrderRecord): OrderRecord => ({ ...r, modificado: PENDING, enviado: EMPTY_STAMP });
 
+/**
+ * The take. `vistpendiente` stays "1" until the server accepted it, so that a poll reply computed
+ * before the take reached the server cannot replace the taken order with the untaken copy.
+ */
 export function take(r: OrderRecord, now: string): OrderRecord {
-  return { ...pending(r), wapvisto: now };
+  return { ...pending(r), wapvisto: now, vistpendiente: "1" };
 }
 
 /**
@@ -54,7 +58,11 @@ export function reasonCode(code: unknown): string {
   return s === "" ? "0" : s;
 }
 
-/** Cancel with a reason code, or reactivate with "0". */
+/**
+ * Cancel with a reason code, or reactivate with "0". `anulpendiente` stays "1" until a
+ * fulfilment upload carrying this code is accepted: only then does the fulfilment body carry
+ * the cancel state, and the poll merge keeps the local code until the server has it.
+ */
 export function cancel(r: OrderRecord, code: unknown): OrderRecord {
-  return { ...pending(r), motiv_baja: reasonCode(code) };
+  return { ...pending(r), motiv_baja: reasonCode(code), anulpendiente: "1" };
 }

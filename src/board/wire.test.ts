@@ -39,15 +39,15 @@ describe("on the wire", () => {
     expect(sent()).toEqual(["1/1 _prox=0", "2/1 _prox=1"]);
   });
 
-  it("fulfilling the next order sends '_prox' 0 then '_cump', and replies in any order keep both changes", async () => {
+  it("fulfilling the next order sends '_prox' 0 and, after its reply, '_cump'; both changes stay", async () => {
     t.app.store.writeJson("pedido_3_1", taken(3, 1, { wapproximo: "1" }));
     t.app.board.ActivosOrd();
     t.app.actions.MarcaCumplido(3, 1, true);
-    expect(sent()).toEqual(["3/1 _prox=0", `3/1 _cump=${NOW} _anul=0`]);
-    const [prox, cump] = t.platform.http.open();
-    cump?.respond({ respuesta: "si" });
+    expect(sent()).toEqual(["3/1 _prox=0"]);
+    t.platform.http.open()[0]?.respond({ respuesta: "si" });
     await flush();
-    prox?.respond({ respuesta: "si" });
+    expect(sent()).toEqual(["3/1 _prox=0", `3/1 _cump=${NOW}`]);
+    t.platform.http.open()[0]?.respond({ respuesta: "si" });
     await flush();
     expect(stored("pedido_3_1")).toMatchObject({
       wapproximo: "0",
@@ -72,12 +72,20 @@ describe("on the wire", () => {
     expect(sent()).toEqual([`4/1 _vist=${NOW}`]);
   });
 
-  it("cancelling rides on the fulfilment upload", () => {
+  it("cancelling rides on the fulfilment upload while it waits; afterwards the fulfilment body is plain", async () => {
     t.app.store.writeJson("pedido_5_1", taken(5, 1, { wapcumplido: STAMP }));
     t.app.board.ActivosOrd();
     t.app.actions.AnularPedido(5, 1, "3");
     t.app.actions.AnularPedido(5, 1, "0");
+    expect(sent()).toEqual([`5/1 _cump=${STAMP} _anul=3`]);
+    t.platform.http.open()[0]?.respond({ respuesta: "si" });
+    await flush();
     expect(sent()).toEqual([`5/1 _cump=${STAMP} _anul=3`, `5/1 _cump=${STAMP} _anul=0`]);
+    t.platform.http.open()[0]?.respond({ respuesta: "si" });
+    await flush();
+    expect(stored("pedido_5_1")).toMatchObject({ motiv_baja: "0", anulpendiente: "0", modificado: "0" });
+    t.app.sync.SalvaCumplido("pedido_5_1", stored("pedido_5_1") ?? {});
+    expect(sent()[2]).toBe(`5/1 _cump=${STAMP}`);
   });
 
   it("highlighting sends nothing, and the server's next copy of the order clears it", async () => {

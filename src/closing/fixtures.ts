@@ -4,6 +4,8 @@
 import type { App } from "../app";
 import { productLayout, productTitles, SIZES, type Size, sizeFlag } from "../domain/products";
 import { createInvoicing } from "../invoicing/invoicing";
+import * as invoiceScreen from "../invoicing/screen";
+import { present } from "../shell/deferred";
 import { EMPTY_STAMP, type Rec } from "../store/values";
 import { createTestApp, type TestApp, shellStandIn } from "../testing/testApp";
 import { type ClosingInternals, createClosing } from "./closing";
@@ -94,7 +96,7 @@ export function closingFixture(): ClosingFixture {
     ApagoAlarma: () => {},
   });
   app.shell = shell;
-  app.invoicing = createInvoicing(app);
+  app.invoicing = createInvoicing(app, present(invoiceScreen));
   const closing = createClosing(app);
   app.closing = closing;
   enableSizes(app, SIZES);

@@ -11,6 +11,8 @@ import type { App } from "../app";
 import { PAYMENTS } from "../domain/payments";
 import { SIZES } from "../domain/products";
 import { createInvoicing } from "../invoicing/invoicing";
+import * as invoiceScreen from "../invoicing/screen";
+import { present } from "../shell/deferred";
 import { EMPTY_STAMP, type Rec } from "../store/values";
 import { median } from "../testing/bench";
 import { createTestApp, shellStandIn } from "../testing/testApp";
@@ -75,7 +77,7 @@ export function closingBenchApp(
     ApagoAlarma: () => {},
   });
   app.shell = shell;
-  app.invoicing = createInvoicing(app);
+  app.invoicing = createInvoicing(app, present(invoiceScreen));
   const closing = createClosing(app);
   app.closing = closing;
   const s = app.state;

@@ -79,9 +79,9 @@ export function closeOrder(
   if (!app.store.writeJson(key, order)) return false;
 
   const closed = closingRecord(order, form);
-  app.invoicing.advanceBook(closed["f_factura"], closed["punto_ven"], closed["f_nro"]);
-  const split = brandSplit(form);
   const cKey = closingKey(String(clave), String(subclave));
+  app.invoicing.advanceBook(closed["f_factura"], closed["punto_ven"], closed["f_nro"], cKey);
+  const split = brandSplit(form);
   if (!app.store.writeJson(cKey, closed)) {
     app.store.write(key, before);
     return false;

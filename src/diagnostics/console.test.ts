@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { present } from "../shell/deferred";
+import * as screens from "./screens";
 import { flush } from "../platform/fake";
 import { statusOf } from "../shell/status";
 import { consoleText, errorEntry, logText, memoryLists, parseErrorText } from "./console";
@@ -7,7 +9,7 @@ import { button, createScreensApp } from "./testkit";
 
 function setup() {
   const t = createScreensApp();
-  const diag = createDiagnostics(t.app);
+  const diag = createDiagnostics(t.app, CONSOLE_ENTRIES, present(screens));
   t.app.diagnostics = diag;
   let handler: ((message: string) => void) | null = null;
   t.platform.screen.onUnhandledError = (h) => {
@@ -91,7 +93,7 @@ describe("error entries", () => {
 
   it("drops the oldest lines from the screen too once past the bound", () => {
     const t = setup();
-    const diag = createDiagnostics(t.app, 3);
+    const diag = createDiagnostics(t.app, 3, present(screens));
     t.app.diagnostics = diag;
     for (const n of ["uno", "dos", "tres"]) diag.log(n);
     diag.openConsole();
@@ -135,7 +137,7 @@ describe("log upload", () => {
       "Consola de Sistema:\n\r09:05:03 primera\n\r" +
         'Volvado de memoria permamente:\nusuario:ana\n\rpedido_1_2:{"clave":1}\n\r' +
         'Volvado de memoria volatil:\ncontactos:{"codigo":1,"nombre":"Base","numero":"123"}' +
-        "motivoanulados:colores:talonarios:tarjetas:preciosvarios:pendientes:reasignados:titulos_gas:G 10,T 45",
+        "motivoanulados:colores:talonarios:tarjetas:preciosvarios:pendientes:reasignados:titulos_gas:G 10,T 45facturasusadas:aceptadosenconsulta:",
     );
     expect(datas).not.toContain("secreta");
   });

@@ -17,8 +17,8 @@ import {
   storeListing,
   storeRecords,
 } from "./console";
-import { createConsoleScreen } from "./consoleScreen";
-import { createStatusScreen } from "./status";
+import type { Deferred } from "../shell/deferred";
+import type * as ScreensModule from "./screens";
 
 /** Console entries kept; past this the oldest are dropped first, and counted. */
 export const CONSOLE_ENTRIES = 10_000;
@@ -39,7 +39,20 @@ export interface Diagnostics extends DiagnosticsApi {
   limpiar(): void;
 }
 
-export function createDiagnostics(app: App, bound: number = CONSOLE_ENTRIES): Diagnostics {
+type Screens = {
+  console: ReturnType<typeof ScreensModule.createConsoleScreen>;
+  status: ReturnType<typeof ScreensModule.createStatusScreen>;
+};
+
+/**
+ * The console itself is here from the first moment, to catch every error of the start; its
+ * screens come with `screens`, by default fetched when the driver first opens one of them.
+ */
+export function createDiagnostics(
+  app: App,
+  bound: number = CONSOLE_ENTRIES,
+  screensModule: Deferred<typeof ScreensModule> = app.parts.later(() => import("./screens")),
+): Diagnostics {
   const entries: ConsoleEntry[] = [];
   let dropped = 0;
   let listing: string[] = [];
@@ -50,14 +63,27 @@ export function createDiagnostics(app: App, bound: number = CONSOLE_ENTRIES): Di
       (key) => app.store.read(key),
     );
 
-  const consoleScreen = createConsoleScreen(app, {
-    entries: () => entries,
-    dropped: () => dropped,
-    listing: () => listing,
-    ver: (mode) => api.ver(mode),
-    limpiar: () => api.limpiar(),
-  });
-  const statusScreen = createStatusScreen(app, () => api.openConsole());
+  let screens: Screens | undefined;
+  /** Runs `use` with the screens, drawing their frames the first time. */
+  function withScreens(use: (s: Screens) => void): void {
+    screensModule.use((m) => {
+      if (!screens) {
+        screens = {
+          console: m.createConsoleScreen(app, {
+            entries: () => entries,
+            dropped: () => dropped,
+            listing: () => listing,
+            ver: (mode) => api.ver(mode),
+            limpiar: () => api.limpiar(),
+          }),
+          status: m.createStatusScreen(app, () => api.openConsole()),
+        };
+        screens.status.mount();
+        if (!screens.console.drawn()) screens.console.paint();
+      }
+      use(screens);
+    });
+  }
 
   function append(entry: ConsoleEntry): void {
     entries.push(entry);
@@ -66,7 +92,7 @@ export function createDiagnostics(app: App, bound: number = CONSOLE_ENTRIES): Di
       entries.splice(0, over);
       dropped += over;
     }
-    if (consoleScreen.drawn()) consoleScreen.paint();
+    if (screens?.console.drawn()) screens.console.paint();
   }
 
   function upload(): void {
@@ -98,19 +124,23 @@ export function createDiagnostics(app: App, bound: number = CONSOLE_ENTRIES): Di
       app.platform.screen.log(line);
     },
     mount() {
-      statusScreen.mount();
-      if (!consoleScreen.drawn()) consoleScreen.paint();
+      // Not fetched for this: a screen still to come is drawn when it first opens.
+      if (screensModule.ready) withScreens(() => {});
     },
     openStatus() {
-      statusScreen.AppStatus();
-      app.shell.openScreen("statusapp");
+      withScreens((s) => {
+        s.status.AppStatus();
+        app.shell.openScreen("statusapp");
+      });
     },
     AppStatus() {
-      statusScreen.AppStatus();
+      withScreens((s) => s.status.AppStatus());
     },
     openConsole() {
-      consoleScreen.paint();
-      app.shell.openScreen("consolelogp");
+      withScreens((s) => {
+        s.console.paint();
+        app.shell.openScreen("consolelogp");
+      });
     },
     installErrorHandler() {
       app.platform.screen.onUnhandledError((message) => api.onError(message));
@@ -127,14 +157,14 @@ export function createDiagnostics(app: App, bound: number = CONSOLE_ENTRIES): Di
     ver(mode: number) {
       if (mode === 0) {
         listing = storeListing(records());
-        consoleScreen.paint();
+        screens?.console.paint();
       } else if (mode === 1) {
         upload();
       }
     },
     limpiar() {
       listing = [];
-      consoleScreen.paint();
+      screens?.console.paint();
     },
   };
   return api;

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { present } from "../shell/deferred";
+import * as screens from "./screens";
 import { flush } from "../platform/fake";
 import { statusOf } from "../shell/status";
-import { createDiagnostics } from "./diagnostics";
+import { CONSOLE_ENTRIES, createDiagnostics } from "./diagnostics";
 import { probeAlive, serverEntries, WAITING_TEXT } from "./status";
 import { button, createScreensApp } from "./testkit";
 
@@ -9,7 +11,7 @@ const PROBE = "http://127.0.0.1:8080/probe";
 
 function setup() {
   const t = createScreensApp();
-  const diag = createDiagnostics(t.app);
+  const diag = createDiagnostics(t.app, CONSOLE_ENTRIES, present(screens));
   t.app.diagnostics = diag;
   const shown = () =>
     [...t.content("statusapp").querySelectorAll<HTMLElement>("#statusitem li")].map((li) => {
@@ -157,6 +159,30 @@ describe("status replies", () => {
     t.platform.http.last().fail("timeout");
     await flush();
     expect(statusOf(t.app).last.text).toBe("Status");
+  });
+
+  it("says what still waits for the server and how old the oldest waiting change is", () => {
+    const t = setup();
+    t.diag.openStatus();
+    expect(t.content("statusapp").querySelector("#esperamasantigua")?.textContent).toBe(
+      "Nada pendiente de envio.",
+    );
+    t.app.store.writeJson("cerrado_5_1", {
+      clave: 5,
+      subclave: 1,
+      wapcerrado: "2024-03-04 08:35:03",
+      modificado: "1",
+    });
+    t.app.store.writeJson("pedido_6_1", {
+      clave: 6,
+      subclave: 1,
+      wapvisto: "2024-03-04 06:55:03",
+      modificado: "2",
+    });
+    t.diag.openStatus();
+    expect(t.content("statusapp").querySelector("#esperamasantigua")?.textContent).toBe(
+      "Por enviar: 1 toma, 1 cierre. Cambio mas antiguo sin enviar: 04/03/2024 06:55:03 (hace 2 h 10 min).",
+    );
   });
 });
 

@@ -10,6 +10,7 @@ import { isRecord, text } from "../store/values";
 import { clockWarning } from "../sync/clockCheck";
 import { storageBlock } from "./storage";
 import { commonFields, ENDPOINTS, gateOpen, requestTimeoutMs, sendTo } from "../sync/envelope";
+import { pendingIn, pendingText } from "../sync/pending";
 
 export interface StatusEntry {
   item: string;
@@ -70,14 +71,54 @@ export interface StatusScreen {
   AppStatus(): void;
 }
 
+/** "hace 5 min", "hace 2 h 10 min" from a number of milliseconds. */
+export function ageText(ms: number): string {
+  const minutes = Math.max(0, Math.floor(ms / 60_000));
+  if (minutes < 60) return `hace ${minutes} min`;
+  return `hace ${Math.floor(minutes / 60)} h ${minutes % 60} min`;
+}
+
+/** What still waits for the server, with the age of the oldest waiting change. */
+function waitingView(app: App): TemplateResult {
+  const { counts, oldest } = pendingIn(app.store);
+  const what = pendingText(counts);
+  if (what === "") return html`<p id="esperamasantigua" style="font-size:18px">Nada pendiente de envio.</p>`;
+  let since = "";
+  if (oldest !== null) {
+    const at = stampMs(app.platform.clock, oldest);
+    since = ` Cambio mas antiguo sin enviar: ${app.stamp("fechayhora", oldest)}${
+      at === null ? "" : ` (${ageText(app.platform.clock.now() - at)})`
+    }.`;
+  }
+  return html`<p id="esperamasantigua" style="overflow-wrap:anywhere;font-size:18px">${what}.${since}</p>`;
+}
+
+/** The moment of a stamp on the platform's local clock, or null when it is not a stamp. */
+function stampMs(clock: App["platform"]["clock"], stamp: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(stamp);
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as number[];
+  return clock.fromLocal({
+    year: year as number,
+    month: month as number,
+    day: day as number,
+    hour: hour as number,
+    minute: minute as number,
+    second: second as number,
+  });
+}
+
 export function createStatusScreen(app: App, openConsole: () => void): StatusScreen {
   let root: HTMLElement | null = null;
   let list: readonly StatusEntry[] | null = null;
+  /** What waits is read from the store only once the screen is asked for, not when it is built. */
+  let opened = false;
 
   const view = () => {
     const clock = clockWarning(app.state.desfasereloj);
     return html`
     ${clock === null ? "" : html`<p id="relojstatus" class="aviso" role="alert" style="color:#c62828;font-weight:600;overflow-wrap:anywhere">${clock}</p>`}
+    ${opened ? waitingView(app) : ""}
     <ul id="statusitem" class="statuslist">
       ${list === null ? html`<li class="waiting">${WAITING_TEXT}</li>` : list.map(entryView)}
     </ul>
@@ -144,6 +185,7 @@ export function createStatusScreen(app: App, openConsole: () => void): StatusScr
       if (!root?.isConnected) paint();
     },
     AppStatus() {
+      opened = true;
       list = null;
       paint();
       chain().catch((error: unknown) => {

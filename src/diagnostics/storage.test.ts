@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { present } from "../shell/deferred";
+import * as screens from "./screens";
 import type { StorageState } from "../platform/storage-report";
 import { statusOf } from "../shell/status";
-import { createDiagnostics } from "./diagnostics";
+import { CONSOLE_ENTRIES, createDiagnostics } from "./diagnostics";
 import { reportStorageTrouble, STORAGE_LINES, STORAGE_TROUBLE_TEXT, storageLines } from "./storage";
 import { createScreensApp } from "./testkit";
 
@@ -35,7 +37,7 @@ describe("the status screen's storage lines", () => {
 
   it("sit in their own block under the checks, as text", () => {
     const t = createScreensApp();
-    const diag = createDiagnostics(t.app);
+    const diag = createDiagnostics(t.app, CONSOLE_ENTRIES, present(screens));
     t.app.diagnostics = diag;
     t.platform.storage.update({ kind: "fallback", persisted: false, failing: "<b>x</b>", unsaved: 1 });
     diag.openStatus();
@@ -52,7 +54,7 @@ describe("the status screen's storage lines", () => {
 describe("a failing write", () => {
   it("is said on the status bar and in the console when it starts failing, and logged once kept", () => {
     const t = createScreensApp();
-    const diag = createDiagnostics(t.app);
+    const diag = createDiagnostics(t.app, CONSOLE_ENTRIES, present(screens));
     t.app.diagnostics = diag;
     reportStorageTrouble(t.app);
     t.platform.storage.update({ failing: "UnknownError: disk", unsaved: 2 });

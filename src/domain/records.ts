@@ -56,9 +56,11 @@ export type OrderField =
   | "wapobserva"
   | "qrafip"
   | "motiv_baja"
-  // Phone-local: a next mark or a fulfilment stamp still waiting for the server.
+  // Phone-local: a next mark, a take, a fulfilment stamp or a cancel still waiting for the server.
   | "proxpendiente"
+  | "vistpendiente"
   | "cumppendiente"
+  | "anulpendiente"
   | SyncField;
 
 /** `pedido_<clave>_<subclave>`. */

@@ -117,3 +117,56 @@ describe("invoice books in the store", () => {
     expect(app.state.talonarios[0]?.f_nro).toBe(151);
   });
 });
+
+describe("a book never goes below a number used by a closing the server has not taken yet", () => {
+  const closing = (f_factura: string, punto_ven: unknown, f_nro: unknown) => ({
+    clave: 1,
+    subclave: 1,
+    wapcerrado: "2024-03-04 09:00:00",
+    f_factura,
+    punto_ven,
+    f_nro,
+  });
+
+  it.each([
+    ["a waiting closing of the book", [closing("A", "3", "100")], 101],
+    ["the highest of several", [closing("A", 3, "104"), closing("A", "3", "102")], 105],
+    ["a closing of another point of sale", [closing("A", "4", "120")], 100],
+    ["a closing of another letter", [closing("B", "3", "120")], 100],
+    ["a closing without invoice", [closing("", "0", "0")], 100],
+    ["a number lower than the reply's", [closing("A", "3", "50")], 100],
+  ])("refresh with %s", (_name, closings, next) => {
+    const { app } = createTestApp();
+    for (const [i, c] of closings.entries())
+      app.store.writeJson(`cerrado_${i + 1}_1`, { ...c, clave: i + 1 });
+    createInvoicing(app).refreshBooks([{ letra: "A", punto_ven: 3, f_nro: 99 }]);
+    expect(app.state.talonarios[0]?.f_nro).toBe(next);
+    expect(app.store.readJson("talonarios_A")).toMatchObject({ f_nro: next });
+  });
+
+  it("a reopening (no closing stamp) uses no number", () => {
+    const { app } = createTestApp();
+    app.store.writeJson("cerrado_1_1", { ...closing("A", "3", "100"), wapcerrado: "0000-00-00 00:00:00" });
+    createInvoicing(app).refreshBooks([{ letra: "A", punto_ven: 3, f_nro: 99 }]);
+    expect(app.state.talonarios[0]?.f_nro).toBe(100);
+  });
+
+  it("numbers of closings accepted while the poll was on its way count too", () => {
+    const { app } = createTestApp();
+    app.state.facturasusadas = [{ letra: "A", punto_ven: "3", f_nro: "100" }];
+    createInvoicing(app).refreshBooks([{ letra: "A", punto_ven: 3, f_nro: 99 }]);
+    expect(app.state.talonarios[0]?.f_nro).toBe(101);
+  });
+
+  it("saving an earlier closing again sets the book back, but not onto another waiting closing's number", () => {
+    const { app } = createTestApp();
+    const inv = createInvoicing(app);
+    inv.refreshBooks([{ letra: "A", punto_ven: 3, f_nro: 99 }]);
+    app.store.writeJson("cerrado_1_1", closing("A", "3", "110"));
+    app.store.writeJson("cerrado_2_1", { ...closing("A", "3", "105"), clave: 2 });
+    // The first closing is saved again with 100: its own old record does not count.
+    inv.advanceBook("A", "3", "100", "cerrado_1_1");
+    expect(app.state.talonarios[0]?.f_nro).toBe(106);
+    expect(app.store.readJson("talonarios_A")).toMatchObject({ f_nro: 106 });
+  });
+});

@@ -3,10 +3,17 @@
 // used, we keep the next one); an invoiced closing moves the matching book on. The in-memory
 // list and the stored `talonarios_<letra>` records always hold the same values, so a letter
 // appears at most once in both.
+//
+// A book never goes below a number the phone has used while the closing that used it has not
+// reached the server: a poll reply computed before that closing landed still carries the older
+// last number, and taking it as it is would offer the same number again. The floor is every
+// invoiced closing still stored, and every invoiced closing the server accepted while the poll
+// was on its way (`facturasusadas`, kept by the senders).
 
 import type { InvoiceBook } from "../domain/catalogues";
+import { PREFIX } from "../store/keys";
 import type { RecordStore } from "../store/records";
-import { isRecord, same, whole } from "../store/values";
+import { isRecord, isSet, same, text, whole } from "../store/values";
 
 export const BOOK_PREFIX = "talonarios";
 export const bookKey = (letra: string): string => `${BOOK_PREFIX}_${letra}`;
@@ -82,4 +89,37 @@ export function storeRefreshedBooks(store: RecordStore, books: InvoiceBook[]): v
 
 export function storeBooks(store: RecordStore, books: InvoiceBook[]): void {
   for (const b of books) store.writeJson(bookKey(String(b.letra)), stored(b));
+}
+
+/** An invoice number already used: its letter, point of sale and number. */
+export interface UsedNumber {
+  letra: unknown;
+  punto_ven: unknown;
+  f_nro: unknown;
+}
+
+/** Invoice numbers of the closings still waiting in the store, except the closing given. */
+export function usedNumbers(store: RecordStore, exceptKey?: string): UsedNumber[] {
+  const used: UsedNumber[] = [];
+  store.walk((key) => {
+    if (!key.startsWith(PREFIX.cerrado) || key === exceptKey) return;
+    const r = store.readRecord(key);
+    if (!r || !isSet(r["wapcerrado"]) || text(r["f_factura"]) === "") return;
+    used.push({ letra: r["f_factura"], punto_ven: r["punto_ven"], f_nro: r["f_nro"] });
+  });
+  return used;
+}
+
+/** Each book proposes at least one past every used number of its letter and point of sale. */
+export function aboveUsed(books: InvoiceBook[], used: readonly UsedNumber[]): InvoiceBook[] {
+  return books.map((b) => {
+    let next = whole(b.f_nro);
+    for (const u of used) {
+      const n = whole(u.f_nro);
+      if (Number.isFinite(n) && same(u.letra, b.letra) && same(u.punto_ven, b.punto_ven) && n + 1 > next) {
+        next = n + 1;
+      }
+    }
+    return Number.isFinite(next) && next !== whole(b.f_nro) ? { ...b, f_nro: next } : b;
+  });
 }

@@ -7,12 +7,12 @@
 import type { OrderNumber, OrderRecord } from "../domain/records";
 import type { App, LocationApi } from "../app";
 import { destinationOf, directionsAddress } from "./directions";
-import { createMaps } from "./maps";
 import { applyAcceleration, applyFix, positionErrorText } from "./tracking";
 
 export function createLocation(app: App): LocationApi {
   const { state, platform, doc } = app;
-  const maps = createMaps(app);
+  // The map screen is opened by the driver; tracking runs from the start.
+  const maps = app.parts.later(() => import("./maps").then((m) => m.createMaps(app)));
   const gpsLine = (text: string) => {
     const el = doc?.getElementById("x");
     if (el) el.textContent = text;
@@ -61,8 +61,9 @@ export function createLocation(app: App): LocationApi {
       if (state.geolocalizacion === "1") api.startWatches();
       else api.stopWatches();
     },
-    SetMapaCliente: (clave: OrderNumber, subclave: OrderNumber) => maps.SetMapaCliente(clave, subclave),
-    SetDondeEstoy: () => maps.SetDondeEstoy(),
+    SetMapaCliente: (clave: OrderNumber, subclave: OrderNumber) =>
+      maps.use((m) => m.SetMapaCliente(clave, subclave)),
+    SetDondeEstoy: () => maps.use((m) => m.SetDondeEstoy()),
     Navegar(order: OrderRecord) {
       const to = destinationOf(order);
       if (to) platform.navigationApp.open(directionsAddress(to, platform.navigationApp.geo));

@@ -229,6 +229,9 @@ export function createBrowserLifecycle(): Lifecycle {
       window.addEventListener("hashchange", () => handler(window.location.hash.replace(/^#/, "")));
       window.addEventListener("popstate", () => handler(window.location.hash.replace(/^#/, "")));
     },
+    onOnline(handler) {
+      window.addEventListener("online", () => handler());
+    },
     isVisible: () => document.visibilityState === "visible",
     onVisibilityChange(handler) {
       document.addEventListener("visibilitychange", () => handler(document.visibilityState === "visible"));

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { RecordStore } from "../store/records";
-import { DurableStore, openDurableStore, RETRY_FIRST_MS, type RecordDb, type StoreOp } from "./durable-store";
+import {
+  DurableStore,
+  FALLBACK_MARK,
+  openDurableStore,
+  RETRY_FIRST_MS,
+  type RecordDb,
+  type StoreOp,
+} from "./durable-store";
 import { FakeClock, flush, MemoryStore } from "./fake";
 import { StorageReport } from "./storage-report";
 
@@ -292,5 +299,23 @@ describe("moving the records out of localStorage", () => {
     expect(again.getItem("pedido_7_1")).toBe('{"modificado":"0"}');
     expect(stale.length).toBe(0);
     expect(db.txs.filter((t) => t.moved)).toHaveLength(1);
+  });
+
+  it("after a run over localStorage, that run's records move again over the database's", async () => {
+    const db = new FakeDb();
+    await open(db, oldStore());
+    // A start where the database would not open: the run keeps its records in localStorage.
+    const fallbackRun = new MemoryStore();
+    fallbackRun.setItem(FALLBACK_MARK, "1");
+    fallbackRun.setItem("pedido_7_1", '{"modificado":"2"}');
+    const again = await open(db, fallbackRun);
+    expect([again.getItem("pedido_7_1"), again.getItem("usuario"), again.getItem(FALLBACK_MARK)]).toEqual([
+      '{"modificado":"2"}',
+      "demo",
+      null,
+    ]);
+    expect(db.dump().pedido_7_1).toBe('{"modificado":"2"}');
+    expect(FALLBACK_MARK in db.dump()).toBe(false);
+    expect(fallbackRun.length).toBe(0);
   });
 });

@@ -229,6 +229,12 @@ export class DurableStore implements KeyValueStore {
   }
 }
 
+/**
+ * Left in `localStorage` by a start that could not open the database and ran over `localStorage`
+ * instead: what that run wrote there is newer than the database, and is moved again.
+ */
+export const FALLBACK_MARK = "tolvana-fallback-run";
+
 export interface OpenOptions extends Omit<DurableOptions, "records"> {
   /** The store of earlier builds, moved into the database on the first start. */
   legacy: KeyValueStore | null;
@@ -240,7 +246,8 @@ export interface OpenOptions extends Omit<DurableOptions, "records"> {
  * that transaction has completed, and the database notes the move in the same transaction. A
  * kill before it completes leaves `localStorage` whole, so the next start moves it again; after
  * it, keys that `localStorage` still shows (its removals may not have reached disk) are stale
- * copies and are only removed, never copied over newer records.
+ * copies and are only removed, never copied over newer records, unless a run over `localStorage`
+ * (the database failing to open) left its mark: then they are that run's records and move again.
  */
 export async function openDurableStore(o: OpenOptions): Promise<DurableStore> {
   const { records, moved } = await o.db.load();
@@ -252,9 +259,11 @@ export async function openDurableStore(o: OpenOptions): Promise<DurableStore> {
       if (k !== null) legacyKeys.push(k);
     }
   }
-  if (!moved && legacyKeys.length > 0) {
+  const fellBack = o.legacy?.getItem(FALLBACK_MARK) != null;
+  if ((!moved || fellBack) && legacyKeys.length > 0) {
     const ops: StoreOp[] = [];
     for (const key of legacyKeys) {
+      if (key === FALLBACK_MARK) continue;
       const value = o.legacy?.getItem(key);
       if (value === null || value === undefined) continue;
       ops.push({ kind: "put", key, value });

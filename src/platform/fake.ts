@@ -311,6 +311,8 @@ export interface FakePlatform extends Platform {
   setVisible(visible: boolean): void;
   /** Presses the phone's back button. */
   pressBack(): void;
+  /** Fires the platform's "network is back" event. */
+  goOnline(): void;
 }
 
 export function createFakePlatform(options: { address?: string; document?: Document } = {}): FakePlatform {
@@ -328,6 +330,7 @@ export function createFakePlatform(options: { address?: string; document?: Docum
   };
   let nextWatch = 1;
   const hashHandlers: ((h: string) => void)[] = [];
+  const onlineHandlers: (() => void)[] = [];
   const visibilityHandlers: ((visible: boolean) => void)[] = [];
   const history: string[] = [];
   const address = options.address ?? "http://localhost/index.html";
@@ -413,6 +416,9 @@ export function createFakePlatform(options: { address?: string; document?: Docum
       onHashChange(handler) {
         hashHandlers.push(handler);
       },
+      onOnline(handler) {
+        onlineHandlers.push(handler);
+      },
       isVisible: () => p.visible,
       onVisibilityChange(handler) {
         visibilityHandlers.push(handler);
@@ -475,6 +481,9 @@ export function createFakePlatform(options: { address?: string; document?: Docum
     requestPersistence: () => Promise.resolve(true),
     pressBack() {
       p.backHandler?.();
+    },
+    goOnline() {
+      for (const h of onlineHandlers) h();
     },
   };
   return p;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FALLBACK_MARK } from "./durable-store";
 import { createFakePlatform, flush, MemoryStore } from "./fake";
 import { holdStoreLock, openRecordStore, STORE_LOCK } from "./open-store";
 
@@ -66,10 +67,15 @@ describe("where the browser's database cannot be opened", () => {
     const opened = await openRecordStore(platform, () => {});
     await flush();
     expect(opened.durable).toBeNull();
-    expect(platform.store).toBe(legacy);
-    expect(legacy.getItem("usuario")).toBe("demo");
+    expect(platform.store.getItem("usuario")).toBe("demo");
+    platform.store.setItem("pedido_1_0", "{}");
+    expect(legacy.getItem("pedido_1_0")).toBe("{}");
     expect(platform.storage.state).toMatchObject({ kind: "fallback", persisted: true });
     expect(platform.calls.logs.some((l) => l.includes("localStorage"))).toBe(true);
+    // The next start that opens the database moves this run's records into it, also after a clear.
+    expect(legacy.getItem(FALLBACK_MARK)).toBe("1");
+    platform.store.clear();
+    expect([legacy.getItem(FALLBACK_MARK), legacy.getItem("usuario")]).toEqual(["1", null]);
   });
 
   it("records a refused persistence request", async () => {

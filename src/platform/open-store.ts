@@ -2,7 +2,7 @@
 // browser's database (moved there from `localStorage` on the first start of this build), and
 // where the database cannot be opened the application goes on over `localStorage`, saying on the
 // status screen that changes are then kept only while the browser stays open.
-import { type DurableStore, openDurableStore } from "./durable-store";
+import { type DurableStore, FALLBACK_MARK, openDurableStore } from "./durable-store";
 import { openRecordDb } from "./record-db";
 import type { StorageReport } from "./storage-report";
 import type { KeyValueStore, Platform } from "./types";
@@ -49,6 +49,34 @@ async function room(): Promise<number | null> {
   }
 }
 
+/**
+ * The store of a run over `localStorage`, marked so that what this run writes reaches the
+ * database at the next start that opens it; a clear (the driver emptying the phone) keeps the mark.
+ */
+function markedAsFallback(store: KeyValueStore): KeyValueStore {
+  const mark = () => {
+    try {
+      store.setItem(FALLBACK_MARK, "1");
+    } catch {
+      // A full localStorage: the application's own writes will say so.
+    }
+  };
+  mark();
+  return {
+    getItem: (key) => store.getItem(key),
+    setItem: (key, value) => store.setItem(key, value),
+    removeItem: (key) => store.removeItem(key),
+    key: (index) => store.key(index),
+    get length() {
+      return store.length;
+    },
+    clear() {
+      store.clear();
+      mark();
+    },
+  };
+}
+
 export interface OpenedStore {
   store: KeyValueStore;
   /** The durable store, for waiting on its commits; null in the fallback. */
@@ -86,6 +114,7 @@ export async function openRecordStore(
       `No se pudo abrir la base de datos; los registros quedan en localStorage: ${error instanceof Error ? error.message : String(error)}`,
     );
     report.update({ kind: "fallback" });
+    platform.store = markedAsFallback(platform.store);
     return { store: platform.store, durable: null };
   }
 }

@@ -17,7 +17,8 @@ const MOVED = "moved";
 const complete = (d: IDBDatabase) =>
   d.objectStoreNames.contains(RECORDS) && d.objectStoreNames.contains(META);
 
-function openVersion(version: number): Promise<IDBDatabase> {
+/** Opens at the given version, or without one at the version the database has (1 for a new one). */
+function openVersion(version?: number): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(RECORD_DB_NAME, version);
     req.onupgradeneeded = () => {
@@ -31,9 +32,13 @@ function openVersion(version: number): Promise<IDBDatabase> {
   });
 }
 
-/** The database with both stores, made at a higher version when it exists without them. */
+/**
+ * The database with both stores, made at a higher version when it exists without them. It is
+ * opened at the version it has, not at 1: asking for a lower version than an upgraded database's
+ * fails, and the application would fall back to `localStorage` at every start after the upgrade.
+ */
 async function opened(): Promise<IDBDatabase> {
-  const d = await openVersion(1);
+  const d = await openVersion();
   if (complete(d)) return d;
   const version = d.version + 1;
   d.close();

@@ -143,6 +143,8 @@ export interface Lifecycle {
   navigate(hash: string): void;
   currentHash(): string;
   onHashChange(handler: (hash: string) => void): void;
+  /** The platform says the network is back (the browser's online event); absent where it cannot tell. */
+  onOnline?(handler: () => void): void;
   /** Whether the page is on screen now (a phone's browser hides it when another app is in front). */
   isVisible(): boolean;
   onVisibilityChange(handler: (visible: boolean) => void): void;

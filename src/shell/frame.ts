@@ -116,6 +116,7 @@ export function frame(h: FrameHandlers): TemplateResult {
         </details>
         <div id="ordenfiltros_area"></div>
         <div id="statusbar" data-color="" data-bold="0" role="status">Status</div>
+        <div id="pendientesenvio" role="status" hidden></div>
         <div id="listas_area"></div>
         <button type="button" id="boton_relevamiento" data-icon="eye" hidden @click=${h.onSurvey}>Relevamiento de Mercado</button>
         <button type="button" data-icon="info" @click=${h.onSystemStatus}>Estado de Sistema</button>

@@ -113,6 +113,18 @@ export interface State {
    * can show them across rebuilds until the server's next copy of the order clears them.
    */
   avisos: Record<string, string[]>;
+  /**
+   * Invoice numbers of closings the server accepted while a poll was on its way: that poll's
+   * reply may have been computed before they landed, so its books must not go below them.
+   */
+  facturasusadas: InvoiceBook[];
+  /**
+   * Order keys whose upload the server accepted while a poll was on its way: that poll's reply
+   * may have been computed before the change landed, so it does not replace them.
+   */
+  aceptadosenconsulta: string[];
+  /** The last exchange failed in transport; the next one that gets through means the network is back. */
+  sinred: boolean;
 }
 
 export interface StateConfig {
@@ -203,6 +215,9 @@ export function createState(config: StateConfig): State {
     tonomensaje: null,
     alarma_offline: null,
     avisos: {},
+    facturasusadas: [],
+    aceptadosenconsulta: [],
+    sinred: false,
   };
 }
 
@@ -233,4 +248,7 @@ export function resetState(s: State): void {
   s.tdistancia = 0;
   s.tvelocidad = 0;
   s.avisos = {};
+  s.facturasusadas = [];
+  s.aceptadosenconsulta = [];
+  s.sinred = false;
 }

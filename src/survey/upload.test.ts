@@ -100,43 +100,32 @@ describe("the reply", () => {
 });
 
 describe("a newer save while an upload is on its way", () => {
+  // One upload of a sheet at a time: the newer version waits for the older one's reply.
   function resaved() {
     const { t, upload } = pendingSheet();
     const older = upload();
     t.survey.rele_editar(6);
     t.field("rele_nombre").value = "Nuevo nombre";
     t.click("Tomar Datos");
-    const newer = t.platform.http.last(SAVE);
-    return { t, older, newer };
+    expect(t.platform.http.to(SAVE)).toHaveLength(1);
+    return { t, older };
   }
 
-  it("the older acceptance first leaves it to the newer reply, which marks it sent", async () => {
-    const { t, older, newer } = resaved();
-    older.respond({ respuesta: "si" });
+  it.each([
+    ["accepted", true],
+    ["failed", false],
+  ] as const)("goes out once the older upload is %s, and its acceptance marks it sent", async (_n, ok) => {
+    const { t, older } = resaved();
+    if (ok) older.respond({ respuesta: "si" });
+    else older.fail();
     await flush();
+    const newer = t.platform.http.last(SAVE);
+    expect(newer).not.toBe(older);
+    expect(JSON.parse(newer.fields["re"] ?? "")).toMatchObject({ nombre: "Nuevo nombre" });
     expect(t.stored(KEY)).toMatchObject({ nombre: "Nuevo nombre", modificado: "2", enviado: EMPTY_STAMP });
     newer.respond({ respuesta: "si" });
     await flush();
     expect(t.stored(KEY)).toMatchObject({ nombre: "Nuevo nombre", modificado: "1", enviado: NOW });
-  });
-
-  it("the older acceptance last makes the newer version pending again, so it goes out once more", async () => {
-    const { t, older, newer } = resaved();
-    newer.respond({ respuesta: "si" });
-    await flush();
-    older.respond({ respuesta: "si" });
-    await flush();
-    expect(t.stored(KEY)).toMatchObject({ nombre: "Nuevo nombre", modificado: "1", enviado: EMPTY_STAMP });
-  });
-
-  it("the older failure makes it pending; the newer acceptance then leaves it for the queue", async () => {
-    const { t, older, newer } = resaved();
-    older.fail();
-    await flush();
-    newer.respond({ respuesta: "si" });
-    await flush();
-    expect(isEligible(t.stored(KEY) ?? {})).toBe(true);
-    expect(t.stored(KEY)?.["nombre"]).toBe("Nuevo nombre");
   });
 
   it("a save made while the access code is wrong stays pending when the older upload is accepted", async () => {

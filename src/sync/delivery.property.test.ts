@@ -1,11 +1,14 @@
-// Random sequences of order actions, upload replies in any order, clock ticks and restarts. Once
-// the peer accepts everything and the queue has run, every change must have reached the server,
-// nothing may be left in flight or waiting, and the phone's records must be what the last actions
-// made. The order actions are simulated here by their record changes.
+// Random sequences of order actions (several in the same second among them), upload replies in
+// any order, poll replies computed when the poll was sent and delivered later, clock ticks and
+// restarts. Once the peer accepts everything and the queue has run, every change must have
+// reached the server, nothing may be left in flight or waiting, and the phone's records must be
+// what the last actions made. The order actions are simulated here by their record changes.
 //
-// The server model applies a request in the order the requests were sent (a later request carries
-// newer data), when it accepted it, or, for a failure or a restart, when the test decides that the
-// request got through before its reply was lost.
+// The server model is the reference server's rule: a change is applied when it arrives (when the
+// test accepts it, or, for a failure or a restart, when the test decides that the request got
+// through before its reply was lost) unless an applied change of the same kind carries a newer
+// `clock`; of equal stamps the later arrival wins. The initial poll after each start lists every
+// order the model has not closed, as it stood when the poll was sent.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { flush, MemoryStore, type SentRequest } from "../platform/fake";
@@ -22,7 +25,9 @@ const ORDERS = [1, 2];
 type Action = "take" | "nextOn" | "nextOff" | "fulfil" | "revert" | "close" | "reopen";
 type Cmd =
   /** The n-th of the actions the order's state offers (as the board's buttons would). */
-  | { k: "act"; n: number; o: number; q: number }
+  | { k: "act"; n: number; o: number; q: number; sameSecond: boolean }
+  /** Answers the oldest poll on its way with the server's state when it was sent. */
+  | { k: "poll" }
   | { k: "reply"; pick: number; how: "si" | "no" | "fail"; through: boolean }
   | { k: "tick" }
   | { k: "restart"; through: number };
@@ -35,8 +40,10 @@ const cmd: fc.Arbitrary<Cmd> = fc.oneof(
       n: fc.nat(5),
       o: fc.constantFrom(...ORDERS),
       q: fc.integer({ min: 0, max: 9 }),
+      sameSecond: fc.boolean(),
     }),
   },
+  { weight: 2, arbitrary: fc.constant({ k: "poll" as const }) },
   {
     weight: 4,
     arbitrary: fc.record({
@@ -50,12 +57,12 @@ const cmd: fc.Arbitrary<Cmd> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ k: fc.constant("restart" as const), through: fc.nat(255) }) },
 );
 
-/** What the server knows of one order, each field with the send position of the request that set it. */
+/** What the server knows of one order, each field with the `clock` of the request that set it. */
 interface ServerOrder {
-  vist?: [number, string];
-  prox?: [number, string];
-  cump?: [number, string];
-  closing?: [number, Rec];
+  vist?: [string, string];
+  prox?: [string, string];
+  cump?: [string, string];
+  closing?: [string, Rec];
 }
 
 /** What the last actions made of one order. */
@@ -78,6 +85,8 @@ class World {
   server = new Map<string, ServerOrder>();
   expected = new Map<string, Expected>();
   proximo: string | null = null;
+  /** The server's orders when each poll request was sent. */
+  pollViews = new Map<SentRequest, Map<string, ServerOrder>>();
 
   constructor() {
     for (const o of ORDERS) {
@@ -143,13 +152,13 @@ class World {
   }
 
   apply(r: SentRequest): void {
-    const pos = this.boots * 1_000_000 + this.t.platform.http.requests.indexOf(r);
+    const pos = r.fields["clock"] as string;
     const f = r.fields;
     const key = orderKey(f["_c"] as string, f["_sc"] as string);
     const s = this.server.get(key) ?? {};
     const set = <K extends keyof ServerOrder>(name: K, value: NonNullable<ServerOrder[K]>) => {
       const current = s[name];
-      if (!current || current[0] < pos) s[name] = value;
+      if (!current || current[0] <= pos) s[name] = value;
     };
     if ("_vist" in f) set("vist", [pos, f["_vist"] as string]);
     if ("_prox" in f) set("prox", [pos, f["_prox"] as string]);
@@ -179,8 +188,43 @@ class World {
     return [same(rec["wapproximo"], "1") ? "nextOff" : "nextOn", "fulfil"];
   }
 
-  act(a: Action, o: number, q: number): void {
-    this.advance(1_000);
+  /** Notes what the server holds when a poll request leaves, for its reply. */
+  seePolls(): void {
+    for (const r of this.t.platform.http.open(POLL)) {
+      if (this.pollViews.has(r)) continue;
+      const view = new Map<string, ServerOrder>();
+      for (const [k, v] of this.server) view.set(k, { ...v });
+      this.pollViews.set(r, view);
+    }
+  }
+
+  /** The reply of a poll: on the initial poll every order not closed on the server, as the view held it. */
+  async answerPoll(r: SentRequest): Promise<void> {
+    const view = this.pollViews.get(r) ?? new Map<string, ServerOrder>();
+    const pedidos: Rec[] = [];
+    if (r.fields["inicializa"] === "true") {
+      for (const o of ORDERS) {
+        const s = view.get(orderKey(o, 1)) ?? {};
+        if (s.closing && isSet(s.closing[1]["wapcerrado"])) continue;
+        const vist = s.vist?.[1] ?? EMPTY_STAMP;
+        pedidos.push({
+          clave: o,
+          subclave: 1,
+          nombre: `Cliente ${o}`,
+          wapleido: isSet(vist) ? "1" : "0",
+          wapvisto: vist,
+          wapcumplido: s.cump?.[1] ?? EMPTY_STAMP,
+          wapproximo: s.prox?.[1] ?? "0",
+        });
+      }
+    }
+    r.respond({ respuesta: "si", pedidos });
+    await flush();
+    await flush();
+  }
+
+  act(a: Action, o: number, q: number, sameSecond = false): void {
+    if (!sameSecond) this.advance(1_000);
     const key = orderKey(o, 1);
     const exp = this.expected.get(key) as Expected;
     const rec = this.store.readRecord(key);
@@ -209,6 +253,7 @@ class World {
       case "take":
         if (taken) return;
         rec["wapvisto"] = now;
+        rec["vistpendiente"] = "1";
         pending();
         this.store.writeJson(key, rec);
         exp.wapvisto = now;
@@ -246,6 +291,7 @@ class World {
           sync.SalvaProximo(key, rec);
         }
         rec["wapcumplido"] = now;
+        rec["cumppendiente"] = "1";
         exp.wapcumplido = now;
         exp.everFulfilled = true;
         this.store.writeJson(key, rec);
@@ -256,6 +302,7 @@ class World {
         pending();
         rec["wapcumplido"] = EMPTY_STAMP;
         rec["wapcerrado"] = EMPTY_STAMP;
+        rec["cumppendiente"] = "1";
         exp.wapcumplido = EMPTY_STAMP;
         this.store.writeJson(key, rec);
         sync.SalvaCumplido(key, rec);
@@ -292,7 +339,12 @@ class World {
     switch (c.k) {
       case "act": {
         const offered = this.offered(c.o);
-        this.act(offered[c.n % offered.length] ?? "take", c.o, c.q);
+        this.act(offered[c.n % offered.length] ?? "take", c.o, c.q, c.sameSecond);
+        return;
+      }
+      case "poll": {
+        const r = this.t.platform.http.open(POLL)[0];
+        if (r) await this.answerPoll(r);
         return;
       }
       case "reply": {
@@ -311,13 +363,14 @@ class World {
     }
   }
 
-  /** Something still waits to be delivered: a pending, in-flight or next-mark-waiting record. */
+  /** Something still waits to be delivered: a pending or in-flight record, or one with a waiting flag. */
   waiting(): boolean {
     let found = false;
     this.store.walk((key) => {
       if (found || !(key.startsWith("pedido_") || key.startsWith("cerrado_"))) return;
       const rec = this.store.readRecord(key);
-      if (rec && (!same(rec["modificado"], "0") || same(rec["proxpendiente"], "1"))) found = true;
+      const flags = ["proxpendiente", "vistpendiente", "cumppendiente"];
+      if (rec && (!same(rec["modificado"], "0") || flags.some((f) => same(rec[f], "1")))) found = true;
     });
     return found;
   }
@@ -325,7 +378,9 @@ class World {
   /** The peer accepts everything until the queue has nothing left to send (a scan comes at least every cycle). */
   async settle(): Promise<void> {
     for (let round = 0; round < 100; round++) {
+      this.seePolls();
       for (const r of this.open()) await this.answer(r, "si", true);
+      for (const r of this.t.platform.http.open(POLL)) await this.answerPoll(r);
       if (this.open().length === 0 && !this.waiting()) return;
       this.advance(10_000);
       await flush();
@@ -336,14 +391,12 @@ class World {
   check(): void {
     const dump = this.kv.dump();
     for (const [key, raw] of Object.entries(dump)) {
-      const rec = JSON.parse(raw) as unknown;
       if (key.startsWith("pedido_") || key.startsWith("cerrado_")) {
-        const r = rec as Rec;
+        const r = JSON.parse(raw) as Rec;
         expect(r["modificado"], `${key} still waits or is in flight`).toBe("0");
-        expect(
-          r["proxpendiente"] === undefined || same(r["proxpendiente"], "0"),
-          `${key} next mark waits`,
-        ).toBe(true);
+        for (const flag of ["proxpendiente", "vistpendiente", "cumppendiente"]) {
+          expect(r[flag] === undefined || same(r[flag], "0"), `${key} ${flag} waits`).toBe(true);
+        }
       }
     }
     for (const [key, exp] of this.expected) {
@@ -381,7 +434,11 @@ describe("store-and-forward delivery", () => {
     await fc.assert(
       fc.asyncProperty(fc.array(cmd, { maxLength: 40 }), async (cmds) => {
         const world = new World();
-        for (const c of cmds) await world.run(c);
+        world.seePolls();
+        for (const c of cmds) {
+          await world.run(c);
+          world.seePolls();
+        }
         await world.settle();
         world.check();
       }),

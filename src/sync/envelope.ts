@@ -143,17 +143,33 @@ export async function send(app: App, req: SendRequest): Promise<Outcome> {
   try {
     result = await app.platform.http.post(url, body, timeout);
   } catch (error) {
+    app.state.sinred = true;
     return {
       kind: "failure",
       failure: "network",
       detail: error instanceof Error ? error.message : String(error),
     };
   }
-  if (!result.ok) return { kind: "failure", failure: result.kind, detail: result.detail };
+  if (!result.ok) {
+    app.state.sinred = true;
+    return { kind: "failure", failure: result.kind, detail: result.detail };
+  }
   if (typeof result.serverTime === "number") observeServerTime(app, result.serverTime);
+  recovered(app);
   const verdict = verdictOf(result.json);
   if (verdict === "unexpected") return { kind: "unexpected", reply: result.json };
   return { kind: verdict, reply: result.json as Rec };
+}
+
+/**
+ * The first exchange that gets through after failures means the network is back: what waits is
+ * scanned and sent at once rather than at the next timer, which may be minutes away. The scan
+ * runs after this reply's own handler.
+ */
+function recovered(app: App): void {
+  if (!app.state.sinred) return;
+  app.state.sinred = false;
+  app.platform.clock.setTimeout(() => app.sync.Envio(), 0);
 }
 
 /** `v`, `u`, `c`: the version and the credentials as the settings fields hold them now. */

@@ -110,6 +110,18 @@ describe("arrival values", () => {
       { wapvisto: T1, wapcumplido: T2, wapproximo: "1" },
     ],
     [
+      "cancelled on the server, initial poll: the cancel stays",
+      { wapleido: "1", motiv_baja: "3" },
+      true,
+      { wapvisto: T1, wapcumplido: T2, motiv_baja: "3" },
+    ],
+    [
+      "cancelled on the server, later poll",
+      { wapleido: "1", motiv_baja: "3" },
+      false,
+      { wapcumplido: EMPTY_STAMP, motiv_baja: "0" },
+    ],
+    [
       "not taken, initial poll",
       { wapleido: 0 },
       true,
@@ -118,12 +130,12 @@ describe("arrival values", () => {
   ])("%s", (_name, extra, initial, expected) => {
     const rec = setArrivalValues(order(1, 1, extra), initial);
     expect(rec).toMatchObject({
+      motiv_baja: "0",
       ...expected,
       wapdestacado: "0",
       wapcerrado: EMPTY_STAMP,
       wapobserva: "",
       qrafip: "",
-      motiv_baja: "0",
       averiada10: 0,
       averiada45: 0,
       enviado: EMPTY_STAMP,
@@ -132,10 +144,16 @@ describe("arrival values", () => {
     expect(rec["nombre"]).toBe("Ana");
   });
 
-  it("fills the stamps the server left out on the initial poll and drops a local next mark", () => {
-    const rec = setArrivalValues({ clave: 1, subclave: 1, proxpendiente: "1" }, true);
-    expect(rec).toMatchObject({ wapvisto: EMPTY_STAMP, wapcumplido: EMPTY_STAMP, wapproximo: "0" });
-    expect(rec).not.toHaveProperty("proxpendiente");
+  it("fills the stamps the server left out on the initial poll and drops local waiting flags", () => {
+    const flags = { proxpendiente: "1", vistpendiente: "1", cumppendiente: "1", anulpendiente: "1" };
+    const rec = setArrivalValues({ clave: 1, subclave: 1, ...flags }, true);
+    expect(rec).toMatchObject({
+      wapvisto: EMPTY_STAMP,
+      wapcumplido: EMPTY_STAMP,
+      wapproximo: "0",
+      motiv_baja: "0",
+    });
+    for (const flag of Object.keys(flags)) expect(rec).not.toHaveProperty(flag);
   });
 });
 
@@ -199,6 +217,8 @@ describe("orders", () => {
       ["pending as a number", { modificado: 1 }],
       ["a next mark waiting", { modificado: "0", proxpendiente: "1" }],
       ["a withdrawn fulfilment waiting", { modificado: "0", cumppendiente: "1" }],
+      ["a take on its way", { modificado: "2", vistpendiente: "1", wapvisto: T2 }],
+      ["a cancel on its way", { modificado: "2", anulpendiente: "1", motiv_baja: "4" }],
       ["its closing waiting", { modificado: "2" }, "cerrado_5_1"],
     ];
     for (const [name, sync, closing] of cases) {
@@ -214,6 +234,25 @@ describe("orders", () => {
       expect(h.state.ultimasrecibidas, name).toBe("5");
       expect(h.board, name).toEqual([]);
     }
+  });
+
+  it("keeps an order whose change the server accepted while this poll was on its way, without a warning", () => {
+    const h = harness();
+    const mine = { ...order(5, 1), wapvisto: T2, modificado: "0" };
+    h.put("pedido_5_1", mine);
+    h.state.aceptadosenconsulta = ["pedido_5_1"];
+    mergeReply(h.ctx, reply({ pedidos: [order(5, 1, { wapleido: "0" })] }));
+    expect(h.get("pedido_5_1")).toEqual(mine);
+    expect(h.state.avisos["pedido_5_1"]).toBeUndefined();
+    expect(h.state.ultimasrecibidas).toBe("5");
+  });
+
+  it("does not bring back an order whose closing the server accepted while this poll was on its way", () => {
+    const h = harness();
+    h.state.aceptadosenconsulta = ["pedido_5_1"];
+    mergeReply(h.ctx, reply({ pedidos: [order(5, 1)] }));
+    expect(h.get("pedido_5_1")).toBeUndefined();
+    expect(h.board).toEqual([]);
   });
 
   it.each([
@@ -391,6 +430,17 @@ describe("catalogue refresh", () => {
     expect(h.state.preciosvarios).toEqual([{ codigo: "1", detalle: "Regulador", iva: "21", valor: "100" }]);
     expect(h.state.concolores).toBe(false);
     expect(h.brands).toBe(1);
+  });
+
+  it.each([
+    ["a reopening waiting", { wapcumplido: T2, modificado: "1" }, true],
+    ["a take on its way", { vistpendiente: "1", modificado: "2" }, false],
+  ])("keeps an unclosed order the reply does not list while %s", (_n, extra, reopening) => {
+    const h = harness({ catalogues: true });
+    h.put("pedido_5_1", { ...order(5, 1), wapcerrado: EMPTY_STAMP, ...extra });
+    if (reopening) h.put("cerrado_5_1", { ...order(5, 1), wapcerrado: EMPTY_STAMP, modificado: "1" });
+    mergeReply(h.ctx, reply({ pedidos: [] }));
+    expect(h.get("pedido_5_1")).not.toBeNull();
   });
 
   it("compares order numbers as whole list items: 5 is not kept by 15", () => {

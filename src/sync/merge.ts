@@ -4,11 +4,13 @@
 // orders never freezes the board. Each order is read, checked and written within one batch, and
 // the poll holds the driver's actions until the merge is over (see poll.ts), so nothing a driver
 // does meets a half-merged order. The rules that keep local work safe:
-// - a stored order with a local change not yet accepted by the server (pending, a next mark or
-//   a fulfilment waiting, or a closing record of the order still waiting) is neither replaced
-//   by the server's copy nor removed by a reassignment; the conflict is kept as a warning in
-//   `state.avisos` for the board to show. (The initial poll's clean-up still removes unclosed
-//   orders the server no longer lists: that reply lists every order that is still the driver's.)
+// - a stored order with a local change not yet accepted by the server (pending, a waiting flag
+//   raised, or a closing record of the order still waiting) is neither replaced by the server's
+//   copy nor removed by a reassignment; the conflict is kept as a warning in `state.avisos` for
+//   the board to show. An order whose change the server accepted while this poll was on its way
+//   is not replaced either: the reply may predate the change. The initial poll's clean-up removes
+//   unclosed orders the server no longer lists (that reply lists every order that is still the
+//   driver's), except those with such a change.
 // - the extra articles and card payments of an order number are shared by its sub-orders and
 //   travel with their closings, so they are not removed while a closing of that number waits;
 // - a list that is present but is not a list leaves what it would have replaced alone.
@@ -47,6 +49,7 @@ import {
   MAX_ELEMENT_CHARS,
   plainText,
 } from "./checks";
+import { WAITING_FLAGS } from "./outcome";
 
 export const AVISO_INCONGRUENCIA = "Incongruencia de Datos, llamar al SAC";
 export const AVISO_REASIGNACION = "Problemas con cruce de reasignaciones, comunicar al SAC";
@@ -100,9 +103,19 @@ export function clearAvisos(state: State, key: string): void {
   delete state.avisos[key];
 }
 
+export function removeAviso(state: State, key: string, which: (text: string) => boolean): void {
+  const list = state.avisos[key];
+  if (!list) return;
+  const kept = list.filter((a) => !which(a));
+  if (kept.length > 0) state.avisos[key] = kept;
+  else delete state.avisos[key];
+}
+
 /**
  * A local change of the order that the server has not accepted yet: the stored record is pending,
- * its next mark or its fulfilment waits, or a closing record of the order is still waiting for upload.
+ * one of its waiting flags is raised (a take, next mark, fulfilment or cancel whose upload may be
+ * on its way: a reply computed before it landed would undo it), or a closing record of the order
+ * is still waiting for upload.
  */
 export function hasLocalChange(
   store: RecordStore,
@@ -112,15 +125,18 @@ export function hasLocalChange(
 ): boolean {
   return (
     syncState(rec) === PENDING ||
-    same(rec["proxpendiente"], "1") ||
-    same(rec["cumppendiente"], "1") ||
+    WAITING_FLAGS.some((w) => same(rec[w.flag], "1")) ||
     store.has(closingKey(clave, subclave))
   );
 }
 
 const DAMAGED = SIZES.map((s) => `averiada${s}` as const);
 
-/** The values an order takes when it arrives from the server (in place). */
+/**
+ * The values an order takes when it arrives from the server (in place). The initial poll keeps
+ * the server's cancel state with its fulfilment stamp: after a restart it is how a cancel the
+ * server accepted stays on the phone.
+ */
 export function setArrivalValues(rec: OrderRecord, initial: boolean): OrderRecord {
   if (same(rec["wapleido"], "0") || rec["wapvisto"] === undefined) rec["wapvisto"] = EMPTY_STAMP;
   if (!initial || rec["wapcumplido"] === undefined) rec["wapcumplido"] = EMPTY_STAMP;
@@ -129,13 +145,12 @@ export function setArrivalValues(rec: OrderRecord, initial: boolean): OrderRecor
   rec["wapcerrado"] = EMPTY_STAMP;
   rec["wapobserva"] = "";
   rec["qrafip"] = "";
-  rec["motiv_baja"] = "0";
+  if (!initial || rec["motiv_baja"] === undefined || rec["motiv_baja"] === null) rec["motiv_baja"] = "0";
   for (const f of DAMAGED) rec[f] = 0;
   rec["enviado"] = EMPTY_STAMP;
   rec["modificado"] = SYNCED;
   // Phone-local flags; the server's copy never carries a local change.
-  if ("proxpendiente" in rec) delete rec["proxpendiente"];
-  if ("cumppendiente" in rec) delete rec["cumppendiente"];
+  for (const w of WAITING_FLAGS) if (w.flag in rec) delete rec[w.flag];
   return rec;
 }
 
@@ -261,6 +276,12 @@ function* mergeOrders(
       if (read) known.add(key, read.raw, read.rec);
       continue;
     }
+    // The server took a change of this order after this reply was computed: ours is newer, or
+    // the order was closed and has left the phone.
+    if (ctx.state.aceptadosenconsulta.includes(key)) {
+      received.push(clave);
+      continue;
+    }
     setArrivalValues(rec, initial);
     const written = writeBounded(ctx, key, rec, "pedidos", i);
     if (written === null) continue;
@@ -378,7 +399,11 @@ function cleanUp(
       }
       if (!rec) return;
       const clave = keyPart(rec["clave"]) ?? id.clave;
-      if (!orders.usable || isSet(rec["wapcerrado"]) || keep.has(clave)) {
+      // An order with a change still on its way (a reopening, say) may be missing from a reply
+      // computed before the change landed; it is not the server's to take away yet.
+      const changing =
+        hasLocalChange(store, rec, id.clave, id.subclave) || ctx.state.aceptadosenconsulta.includes(key);
+      if (!orders.usable || isSet(rec["wapcerrado"]) || keep.has(clave) || changing) {
         stillUsed.add(clave);
         return;
       }

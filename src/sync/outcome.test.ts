@@ -150,7 +150,7 @@ describe("the waiting flags", () => {
     ],
   ])("%s", (_name, stored, sent, reply, change, older = false) => {
     const got = decideOutcome(
-      { kind: "synced", waiting: NEXT_MARK },
+      { kind: "synced", waiting: [NEXT_MARK] },
       reply,
       { clave: 1, ...stored },
       info(sent, older),
@@ -174,7 +174,7 @@ describe("the waiting flags", () => {
       null,
     ],
   ])("%s", (_name, stored, sent, change) => {
-    const got = decideOutcome({ kind: "synced", waiting: FULFILMENT }, "accepted", stored, {
+    const got = decideOutcome({ kind: "synced", waiting: [FULFILMENT] }, "accepted", stored, {
       othersInFlight: false,
       now: NOW,
       sent: { wapcumplido: sent },

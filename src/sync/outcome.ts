@@ -13,10 +13,11 @@
 // Waiting flags. `modificado` alone cannot say which change of an order waits: the queue sends a
 // pending order as a take or a fulfilment by its stamps, so a next mark, or a withdrawn
 // fulfilment (an empty stamp, which reads as "not fulfilled"), would never go out again after a
-// failed upload. `proxpendiente` (the next mark) and `cumppendiente` (the fulfilment stamp, also
-// when emptied) stay "1" until the server accepted the newest upload of that value while it is
-// still the stored one, and the queue sends a record carrying one of them with the matching
-// sender.
+// failed upload. `proxpendiente` (the next mark), `vistpendiente` (the take), `cumppendiente`
+// (the fulfilment stamp, also when emptied) and `anulpendiente` (a cancel or reactivation) stay
+// "1" until the server accepted the newest upload of that value while it is still the stored
+// one, and the queue sends a record carrying one of them with the matching sender. The flags
+// also tell the poll merge that the stored order holds a change the server may not have yet.
 import type { SurveyRecord } from "../domain/records";
 import {
   EMPTY_STAMP,
@@ -34,12 +35,17 @@ export type ReplyKind = "accepted" | "refused" | "failure";
 
 /** A waiting flag and the field whose value the upload carries. */
 export interface WaitingFlag {
-  flag: "proxpendiente" | "cumppendiente";
-  field: "wapproximo" | "wapcumplido";
+  flag: "proxpendiente" | "vistpendiente" | "cumppendiente" | "anulpendiente";
+  field: "wapproximo" | "wapvisto" | "wapcumplido" | "motiv_baja";
 }
 
 export const NEXT_MARK: WaitingFlag = { flag: "proxpendiente", field: "wapproximo" };
+export const TAKE: WaitingFlag = { flag: "vistpendiente", field: "wapvisto" };
 export const FULFILMENT: WaitingFlag = { flag: "cumppendiente", field: "wapcumplido" };
+/** The cancel state travels on the fulfilment upload only while this flag is raised. */
+export const CANCEL: WaitingFlag = { flag: "anulpendiente", field: "motiv_baja" };
+
+export const WAITING_FLAGS: readonly WaitingFlag[] = [NEXT_MARK, TAKE, FULFILMENT, CANCEL];
 
 /**
  * What an accepted upload does to its record: `synced` marks it synced, and clears its waiting
@@ -48,7 +54,7 @@ export const FULFILMENT: WaitingFlag = { flag: "cumppendiente", field: "wapcumpl
  * the record under the closing key); `removed` removes the record.
  */
 export type UploadRule =
-  | { kind: "synced"; waiting?: WaitingFlag }
+  | { kind: "synced"; waiting?: readonly WaitingFlag[] }
   | { kind: "closing" }
   | { kind: "removed" }
   /** A survey sheet: accepted, it stays "1" with its `enviado` stamp (see `surveyOutcome`). */
@@ -69,7 +75,10 @@ export interface OutcomeInfo {
   latestOfSender?: boolean;
   /** The current stamp. */
   now: string;
-  /** This upload's values the rules compare with (`wapproximo`, `wapcumplido`, `wapcerrado`). */
+  /**
+   * This upload's values the rules compare with (`wapproximo`, `wapvisto`, `wapcumplido`,
+   * `motiv_baja` when the upload carried it, `wapcerrado`).
+   */
   sent: Rec;
   /** The newest upload of the record by any sender (this one when omitted). */
   latestSent?: Rec;
@@ -95,16 +104,17 @@ export function decideOutcome(
     case "synced": {
       let rec: Rec | null = null;
       if (stillInFlight(stored, info)) rec = { ...stored, enviado: info.now, modificado: SYNCED };
-      const w = rule.waiting;
       // A value going back and forth can match an older upload, and a newer one may still fail:
       // only the acceptance of the newest upload of that value clears its flag.
-      if (
-        w &&
-        (info.latestOfSender ?? true) &&
-        same(stored[w.flag], "1") &&
-        same(stored[w.field], info.sent[w.field])
-      ) {
-        rec = { ...(rec ?? stored), [w.flag]: "0" };
+      for (const w of rule.waiting ?? []) {
+        if (
+          (info.latestOfSender ?? true) &&
+          same(stored[w.flag], "1") &&
+          info.sent[w.field] !== undefined &&
+          same(stored[w.field], info.sent[w.field])
+        ) {
+          rec = { ...(rec ?? stored), [w.flag]: "0" };
+        }
       }
       return rec ? { kind: "write", rec } : KEEP;
     }

@@ -289,6 +289,8 @@ export function createPoll(app: App): Poll {
     if (!gateOpen(s)) return;
     if (s.hayenviospendientes || s.chequeando) return;
     s.chequeando = true;
+    s.facturasusadas = [];
+    s.aceptadosenconsulta = [];
     const request = ++latest;
     const { v, u, c } = commonFields(app);
     const fields = [

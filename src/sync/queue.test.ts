@@ -149,7 +149,8 @@ describe("Envio", () => {
     expect(t.platform.http.to(SAVE)).toHaveLength(2);
     t.platform.http.last(SAVE).respond({ respuesta: "no" });
     await flush();
-    t.platform.clock.advance(10_000);
+    // The server answered after a failure: the network is back, and the queue scans at once.
+    t.platform.clock.advance(0);
     expect(t.platform.http.to(SAVE)).toHaveLength(3);
     expect(t.platform.http.to(POLL)).toHaveLength(0);
 
@@ -200,7 +201,7 @@ describe("Envio", () => {
     expect(t.app.state.hayenviospendientes).toBe(true);
   });
 
-  it("sends a waiting next mark before the fulfilment of the same order, and holds the poll", () => {
+  it("sends a waiting next mark before the fulfilment of the same order, and holds the poll", async () => {
     put("pedido_5_1", {
       clave: 5,
       subclave: 1,
@@ -210,8 +211,32 @@ describe("Envio", () => {
       proxpendiente: "1",
     });
     t.app.sync.Envio();
-    expect(t.platform.http.requests.map((r) => r.fieldOrder[5])).toEqual(["_prox", "_cump"]);
+    expect(t.platform.http.requests.map((r) => r.fieldOrder[5])).toEqual(["_prox"]);
     expect(t.platform.clock.pending()).toEqual([10_000]);
+    t.platform.http.last().respond({ respuesta: "si" });
+    await flush();
+    expect(t.platform.http.requests.map((r) => r.fieldOrder[5])).toEqual(["_prox", "_cump"]);
+  });
+
+  it.each([
+    ["a take", { wapvisto: DONE, vistpendiente: "1", modificado: "0" }, ["_vist"]],
+    [
+      "a take of an order fulfilled since",
+      { wapvisto: DONE, vistpendiente: "1", wapcumplido: DONE },
+      ["_vist", "_cump"],
+    ],
+    ["a cancel", { wapcumplido: DONE, motiv_baja: "2", anulpendiente: "1", modificado: "0" }, ["_cump"]],
+  ] as const)("sends %s still waiting for the server, and holds the poll", async (_n, fields, sent) => {
+    put("pedido_5_1", { clave: 5, subclave: 1, ...pending, wapvisto: DONE, ...fields });
+    t.platform.http.autoReply = () => ({ respuesta: "si" });
+    t.app.sync.Envio();
+    await flush();
+    expect(t.platform.http.requests.map((r) => r.fieldOrder[5])).toEqual(sent);
+    expect(t.platform.clock.pending()).toEqual([10_000]);
+    const left = get("pedido_5_1") as Rec;
+    expect(left["modificado"]).toBe("0");
+    for (const flag of ["vistpendiente", "cumppendiente", "anulpendiente"])
+      expect(left[flag] ?? "0").toBe("0");
   });
 
   it("sends a closed order twice over and, once the closing is accepted, nothing of it is left", async () => {
@@ -305,5 +330,66 @@ describe("Envio", () => {
     t.app.sync.Envio();
     expect(t.platform.http.requests.map((r) => r.path)).toEqual([POLL]);
     expect(t.platform.store.getItem("pedido_5_1")).toBe("{oops");
+  });
+
+  describe("recovery", () => {
+    const take = { clave: 5, subclave: 1, ...pending, wapvisto: DONE, wapcumplido: EMPTY_STAMP };
+
+    it("scans and sends at once when the platform says the network is back", () => {
+      t.app.state.keykey = "wrong";
+      put("pedido_5_1", take);
+      t.app.sync.Envio();
+      t.app.state.keykey = t.app.state._preclave;
+      expect(t.platform.http.requests).toHaveLength(0);
+      t.platform.goOnline();
+      expect(t.platform.http.to(SAVE)).toHaveLength(1);
+    });
+
+    it("scans at once when an exchange gets through after a failure", async () => {
+      put("pedido_5_1", take);
+      put("pedido_6_1", { ...take, clave: 6 });
+      t.app.sync.Envio();
+      const [a, b] = t.platform.http.to(SAVE);
+      a?.fail("network");
+      await flush();
+      expect(t.platform.http.to(SAVE)).toHaveLength(2);
+      b?.respond({ respuesta: "si" });
+      await flush();
+      t.platform.clock.advance(0);
+      expect(t.platform.http.to(SAVE).map((r) => r.fields["_c"])).toEqual(["5", "6", "5"]);
+    });
+
+    it("brings the next scan forward when a change that holds the poll fails while the queue idles", async () => {
+      put("pedido_5_1", take);
+      t.app.sync.Envio();
+      t.platform.clock.advance(10_000);
+      // The take is in flight: the scan found nothing and now repeats every cycle minutes.
+      expect(t.platform.clock.pending()).toContain(300_000);
+      t.platform.http.last(SAVE).fail("timeout");
+      await flush();
+      expect(t.platform.clock.pending()).toContain(10_000);
+      t.platform.clock.advance(10_000);
+      expect(t.platform.http.to(SAVE)).toHaveLength(2);
+    });
+  });
+});
+
+describe("the main page's count of what waits", () => {
+  it("follows every hand-over, scan and outcome, and is empty once the server took everything", async () => {
+    document.body.innerHTML = '<div id="pendientesenvio" hidden></div>';
+    const t = createTestApp({ document });
+    const put = (key: string, value: Rec) => t.app.store.writeJson(key, value);
+    t.app.sync = createSync(t.app);
+    const el = () => document.getElementById("pendientesenvio") as HTMLElement;
+    put("pedido_5_1", { clave: 5, subclave: 1, ...pending, wapvisto: DONE, wapcumplido: EMPTY_STAMP });
+    put("seguimiento_100", { touch: 100, ...pending });
+    t.app.sync.Envio();
+    expect([el().textContent, el().hidden]).toEqual(["Por enviar: 1 toma, 1 posicion AVL", false]);
+    t.platform.http.last("/test/guardaposicionj.php").respond({ respuesta: "si" });
+    await flush();
+    expect(el().textContent).toBe("Por enviar: 1 toma");
+    t.platform.http.last(SAVE).respond({ respuesta: "si" });
+    await flush();
+    expect([el().textContent, el().hidden]).toEqual(["", true]);
   });
 });

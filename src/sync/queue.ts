@@ -31,12 +31,16 @@ export function selectUploads(key: string, rec: Rec): Selection {
   if (key.startsWith(PREFIX.pedido)) {
     const senders: QueueSender[] = [];
     const idle = syncState(rec) !== IN_FLIGHT;
-    const fulfilmentWaits = same(rec["cumppendiente"], "1");
+    // A cancel or reactivation travels on the fulfilment upload.
+    const fulfilmentWaits = same(rec["cumppendiente"], "1") || same(rec["anulpendiente"], "1");
+    const takeWaits = same(rec["vistpendiente"], "1") && isSet(rec["wapvisto"]);
     // A next mark whose upload did not go through goes again, before the take or fulfilment.
     if (same(rec["proxpendiente"], "1") && idle) senders.push("SalvaProximo");
     // A fulfilment still waiting goes as a fulfilment even when it was withdrawn (empty stamp).
-    if (isEligible(rec))
-      senders.push(isSet(rec["wapcumplido"]) || fulfilmentWaits ? "SalvaCumplido" : "SalvaVisto");
+    const asFulfilment = isSet(rec["wapcumplido"]) || fulfilmentWaits;
+    // A take not yet accepted still goes, also when the order was fulfilled since.
+    if (takeWaits && idle && (asFulfilment || !isEligible(rec))) senders.push("SalvaVisto");
+    if (isEligible(rec)) senders.push(asFulfilment ? "SalvaCumplido" : "SalvaVisto");
     else if (fulfilmentWaits && idle) senders.push("SalvaCumplido");
     return { senders, holds: senders.length > 0 };
   }
@@ -60,9 +64,20 @@ const UPLOAD_PREFIXES = [
 export interface Queue {
   Envio(known?: KnownRecords): void;
   stopTimer(): void;
+  /**
+   * A record that holds the poll is pending again: the next scan comes within the drain delay,
+   * not at the end of a cycle of minutes.
+   */
+  soon(): void;
 }
 
-export function createQueue(app: App, senders: Senders, poll: Poll): Queue {
+export function createQueue(
+  app: App,
+  senders: Senders,
+  poll: Poll,
+  /** What waits may have changed; the scan passes the records it read, so none is read twice. */
+  changed?: (records: readonly (readonly [string, Rec])[]) => void,
+): Queue {
   const clock = app.platform.clock;
   let repeating = false;
 
@@ -80,23 +95,30 @@ export function createQueue(app: App, senders: Senders, poll: Poll): Queue {
     const s = app.state;
     s.hayenviospendientes = true;
     let holding = false;
+    const seen: [string, Rec][] = [];
     const visit = (key: string, rec: Rec) => {
+      seen.push([key, rec]);
       const selection = selectUploads(key, rec);
       for (const name of selection.senders) {
         senders[name](key, rec);
         if (selection.holds) holding = true;
       }
     };
-    const whole = known?.whole(UPLOAD_PREFIXES);
-    if (whole) {
-      for (const [key, k] of whole) visit(key, k.rec);
-    } else {
-      app.store.walk((key) => {
-        if (!UPLOAD_PREFIXES.some((p) => key.startsWith(p))) return;
-        const rec = app.store.readRecord(key);
-        if (rec) visit(key, rec);
-      });
-    }
+    const scan = () => {
+      const whole = known?.whole(UPLOAD_PREFIXES);
+      if (whole) {
+        for (const [key, k] of whole) visit(key, k.rec);
+      } else {
+        app.store.walk((key) => {
+          if (!UPLOAD_PREFIXES.some((p) => key.startsWith(p))) return;
+          const rec = app.store.readRecord(key);
+          if (rec) visit(key, rec);
+        });
+      }
+    };
+    if (senders.duringScan) senders.duringScan(scan);
+    else scan();
+    changed?.(seen);
     stopTimer();
     const again = () => Envio();
     if (holding) {
@@ -111,5 +133,12 @@ export function createQueue(app: App, senders: Senders, poll: Poll): Queue {
     poll.EstoyOnline();
   }
 
-  return { Envio, stopTimer };
+  function soon(): void {
+    if (!repeating || app.state.ciclohaypendientes === null) return;
+    stopTimer();
+    repeating = false;
+    app.state.ciclohaypendientes = clock.setTimeout(Envio, DRAIN_SCAN_MS);
+  }
+
+  return { Envio, stopTimer, soon };
 }

@@ -5,6 +5,7 @@ import { startupPass } from "../store/startup";
 import { EMPTY_STAMP, type Rec } from "../store/values";
 import { createTestApp, type TestApp } from "../testing/testApp";
 import { createSync } from "./index";
+import { MAX_UPLOADS_IN_FLIGHT } from "./senders";
 
 const SAVE = "/appservices/saverjv.php";
 const TAKEN = "2024-03-04 08:10:00";
@@ -65,12 +66,38 @@ describe("request bodies", () => {
     });
   });
 
-  it("SalvaCumplido carries the fulfilment stamp and the cancel state", () => {
-    t.app.sync.SalvaCumplido("pedido_5_1", order({ wapcumplido: EMPTY_STAMP, motiv_baja: "3" }));
+  it("SalvaCumplido carries the cancel state only while a cancel or reactivation waits", () => {
+    t.app.sync.SalvaCumplido("pedido_5_1", order({ wapcumplido: DONE, motiv_baja: "3" }));
+    expect(last().fieldOrder).toEqual(["v", "_c", "_sc", "u", "c", "_cump", "clock"]);
+    expect(last().fields).toMatchObject({ _cump: DONE });
+    t.app.sync.SalvaCumplido(
+      "pedido_5_2",
+      order({ subclave: 2, wapcumplido: DONE, motiv_baja: "3", anulpendiente: "1" }),
+    );
     expect(last().fieldOrder).toEqual(["v", "_c", "_sc", "u", "c", "_cump", "_anul", "clock"]);
-    expect(last().fields).toMatchObject({ _cump: EMPTY_STAMP, _anul: "3" });
-    t.app.sync.SalvaCumplido("pedido_5_2", order({ subclave: 2, wapcumplido: DONE, motiv_baja: undefined }));
-    expect(last().fields).toMatchObject({ _sc: "2", _cump: DONE, _anul: "0" });
+    expect(last().fields).toMatchObject({ _sc: "2", _cump: DONE, _anul: "3" });
+    t.app.sync.SalvaCumplido(
+      "pedido_5_3",
+      order({ subclave: 3, wapcumplido: DONE, motiv_baja: undefined, anulpendiente: "1" }),
+    );
+    expect(last().fields).toMatchObject({ _sc: "3", _anul: "0" });
+  });
+
+  it("clears the cancel flag once the upload that carried the code is accepted, not an older one", async () => {
+    const rec = order({ wapcumplido: DONE, motiv_baja: "0", modificado: "1" });
+    put("pedido_5_1", rec);
+    t.app.sync.SalvaCumplido("pedido_5_1", { ...rec });
+    const plain = last();
+    // Cancelled while the plain fulfilment is on its way: the cancel waits for that reply.
+    const cancelled = { ...(get("pedido_5_1") as Rec), motiv_baja: "3", anulpendiente: "1", modificado: "1" };
+    put("pedido_5_1", cancelled);
+    t.app.sync.SalvaCumplido("pedido_5_1", cancelled);
+    expect(t.platform.http.to(SAVE)).toHaveLength(1);
+    await reply(plain, { respuesta: "si" });
+    expect(get("pedido_5_1")).toMatchObject({ anulpendiente: "1", modificado: "2" });
+    expect(last().fields).toMatchObject({ _anul: "3" });
+    await reply(last(), { respuesta: "si" });
+    expect(get("pedido_5_1")).toMatchObject({ anulpendiente: "0", modificado: "0", motiv_baja: "3" });
   });
 
   it("SalvaCerrado sends the closing without the client's texts, and its split, articles and card lines as stored", () => {
@@ -247,14 +274,25 @@ describe("outcomes and reports", () => {
   it.each(rows)("%s: a reply for a record that left the store writes nothing", async (_n, name, key, rec) => {
     put(key, rec);
     t.app.sync[name](key, { ...rec });
-    const first = last();
-    t.app.sync[name](key, { ...rec });
     t.app.store.remove(key);
-    await reply(first, { respuesta: "si" });
     last().fail();
     await flush();
     expect(t.platform.store.getItem(key)).toBeNull();
   });
+
+  it.each(rows)(
+    "%s: an upload waiting behind one that is answered after its record left is not sent",
+    async (_n, name, key, rec) => {
+      put(key, rec);
+      t.app.sync[name](key, { ...rec });
+      t.app.sync[name](key, { ...rec });
+      expect(t.platform.http.requests).toHaveLength(1);
+      t.app.store.remove(key);
+      await reply(last(), { respuesta: "si" });
+      expect(t.platform.http.requests).toHaveLength(1);
+      expect(t.platform.store.getItem(key)).toBeNull();
+    },
+  );
 
   it.each([
     ["SalvaVisto", order()],
@@ -315,11 +353,12 @@ describe("outcomes and reports", () => {
   });
 
   it.each([
-    ["reopening first", [1, 0]],
-    ["closing first", [0, 1]],
+    ["accepted", { respuesta: "si" }],
+    ["refused", { respuesta: "no" }],
+    ["lost", null],
   ] as const)(
-    "a closing and then a reopening on their way together keep the reopened order (%s)",
-    async (_n, replyOrder) => {
+    "a reopening made while the closing is on its way goes after the closing's reply (%s) and keeps the order",
+    async (_n, answer) => {
       const closed = order({ wapcumplido: DONE, wapcerrado: CLOSED });
       put("pedido_5_1", closed);
       put("cerrado_5_1", closed);
@@ -330,12 +369,69 @@ describe("outcomes and reports", () => {
       put("pedido_5_1", reopened);
       t.app.store.remove("cerrado_5_1");
       t.app.sync.SalvaCerrado("cerrado_5_1", { ...reopened });
-      const sent = t.platform.http.to(SAVE);
-      for (const i of replyOrder) await reply(sent[i]!, { respuesta: "si" });
+      expect(t.platform.http.to(SAVE)).toHaveLength(1);
+      if (answer === null) {
+        last().fail("timeout");
+        await flush();
+      } else await reply(last(), answer);
+      const second = last();
+      expect(JSON.parse(second.fields["da"] as string)).toMatchObject({ wapcerrado: EMPTY_STAMP });
+      await reply(second, { respuesta: "si" });
       expect(Object.keys(t.records()).sort()).toEqual(["pedido_5_1", "varios_5"]);
       expect(get("pedido_5_1")).toMatchObject({ wapcerrado: EMPTY_STAMP, wapcumplido: DONE });
     },
   );
+
+  it("a closing modified while the first is on its way is sent after that reply, with the newer values", async () => {
+    const closing = order({ wapcerrado: CLOSED, kg10: "1" });
+    put("pedido_5_1", closing);
+    put("cerrado_5_1", closing);
+    t.app.sync.SalvaCerrado("cerrado_5_1", { ...closing });
+    // "Modificar" in the same second: same stamp, other quantities.
+    const newer = { ...closing, kg10: "3", modificado: "1" };
+    put("cerrado_5_1", newer);
+    t.app.sync.SalvaCerrado("cerrado_5_1", { ...newer });
+    const sent = t.platform.http.to(SAVE);
+    expect(sent).toHaveLength(1);
+    await reply(sent[0]!, { respuesta: "si" });
+    expect(get("cerrado_5_1")).toMatchObject({ kg10: "3" });
+    expect(JSON.parse(last().fields["da"] as string)).toMatchObject({ kg10: "3", wapcerrado: CLOSED });
+    await reply(last(), { respuesta: "si" });
+    expect(t.records()).toEqual({});
+  });
+
+  it("remembers an invoiced closing accepted while a poll is on its way, for that poll's books", async () => {
+    const closing = order({ wapcerrado: CLOSED, f_factura: "A", punto_ven: "3", f_nro: "100" });
+    put("cerrado_5_1", closing);
+    t.app.state.chequeando = true;
+    t.app.sync.SalvaCerrado("cerrado_5_1", { ...closing });
+    await reply(last(), { respuesta: "si" });
+    expect(t.app.state.facturasusadas).toEqual([{ letra: "A", punto_ven: "3", f_nro: "100" }]);
+  });
+
+  it("remembers an order change accepted while a poll is on its way, so that poll does not undo it", async () => {
+    put("pedido_5_1", order());
+    t.app.state.chequeando = true;
+    t.app.sync.SalvaVisto("pedido_5_1", order());
+    await reply(last(), { respuesta: "si" });
+    expect(t.app.state.aceptadosenconsulta).toEqual(["pedido_5_1"]);
+  });
+
+  it("shows the server's reason for a refused closing on its item until it is accepted", async () => {
+    const closing = order({ wapcerrado: CLOSED });
+    put("cerrado_5_1", closing);
+    t.app.sync.SalvaCerrado("cerrado_5_1", { ...closing });
+    await reply(last(), { respuesta: "no", Razon: "Campo imp_ctacte invalido" });
+    expect(t.app.state.avisos["pedido_5_1"]).toEqual([
+      "Rechazado por el servidor: Campo imp_ctacte invalido",
+    ]);
+    expect(t.callsTo("board.Cambiar")).toEqual([
+      ["cerrado_5_1", expect.objectContaining({ wapcerrado: CLOSED })],
+    ]);
+    t.app.sync.SalvaCerrado("cerrado_5_1", get("cerrado_5_1") as Rec);
+    await reply(last(), { respuesta: "si" });
+    expect(t.app.state.avisos["pedido_5_1"]).toBeUndefined();
+  });
 
   it("a refused closing stays pending with the client's name, address and notes", async () => {
     const closing = order({ wapcerrado: CLOSED });
@@ -408,16 +504,17 @@ describe("the next mark", () => {
     const off = { ...(get("pedido_5_1") as Rec), wapproximo: "0", proxpendiente: "1" };
     put("pedido_5_1", off);
     t.app.sync.SalvaProximo("pedido_5_1", off);
-    const second = last();
     await reply(first, { respuesta: "si" });
     expect(get("pedido_5_1")).toMatchObject({ wapproximo: "0", proxpendiente: "1", modificado: "2" });
+    const second = last();
+    expect(second.fields["_prox"]).toBe("0");
     await reply(second, { respuesta: "si" });
     expect(get("pedido_5_1")).toMatchObject({ wapproximo: "0", proxpendiente: "0", modificado: "0" });
   });
 });
 
 describe("a next mark going back and forth", () => {
-  it("is not confirmed by an older upload of the same value when the newest one was refused", async () => {
+  it("goes out one upload at a time, the last value last, and a refusal of it keeps the mark waiting", async () => {
     const rec = order({ modificado: "0", proxpendiente: "1" });
     put("pedido_5_1", rec);
     for (const mark of ["1", "0", "1"]) {
@@ -425,45 +522,41 @@ describe("a next mark going back and forth", () => {
       t.app.sync.SalvaProximo("pedido_5_1", rec);
       put("pedido_5_1", rec);
     }
-    const [on, off, onAgain] = t.platform.http.to(SAVE);
-    await reply(onAgain!, { respuesta: "no" });
-    await reply(off!, { respuesta: "si" });
-    await reply(on!, { respuesta: "si" });
+    expect(t.platform.http.to(SAVE)).toHaveLength(1);
+    await reply(last(), { respuesta: "si" });
+    // The waiting line keeps one entry per sender: the second upload carries the stored value.
+    expect(t.platform.http.to(SAVE).map((r) => r.fields["_prox"])).toEqual(["1", "1"]);
+    await reply(last(), { respuesta: "no" });
+    expect(t.platform.http.to(SAVE)).toHaveLength(2);
     expect(get("pedido_5_1")).toMatchObject({ wapproximo: "1", proxpendiente: "1", modificado: "1" });
     t.app.sync.Envio();
-    expect(t.platform.http.open(SAVE).map((r) => r.fields["_prox"] ?? r.fieldOrder[5])).toEqual([
-      "1",
-      "_vist",
-    ]);
+    expect(t.platform.http.open(SAVE).map((r) => r.fields["_prox"] ?? r.fieldOrder[5])).toEqual(["1"]);
+    await reply(last(), { respuesta: "si" });
+    expect(t.platform.http.open(SAVE).map((r) => r.fieldOrder[5])).toEqual(["_vist"]);
   });
 });
 
-describe("two uploads of one order in flight", () => {
-  // Fulfilling the next order: the next mark and the fulfilment go out together.
-  function fulfilNext(): { prox: ReturnType<typeof last>; cump: ReturnType<typeof last> } {
+describe("two changes of one order", () => {
+  // Fulfilling the next order: the next mark and then the fulfilment.
+  function fulfilNext(): void {
     const rec = order({ wapproximo: "1", modificado: "0" });
     put("pedido_5_1", rec);
     rec["modificado"] = "1";
     rec["wapproximo"] = "0";
     rec["proxpendiente"] = "1";
     t.app.sync.SalvaProximo("pedido_5_1", rec);
-    const prox = last();
     rec["wapcumplido"] = DONE;
     put("pedido_5_1", rec);
     t.app.sync.SalvaCumplido("pedido_5_1", rec);
-    return { prox, cump: last() };
   }
 
-  it.each([
-    ["next first", ["prox", "cump"]],
-    ["fulfilment first", ["cump", "prox"]],
-  ] as const)("never bring back the state before the fulfilment (%s)", async (_n, order2) => {
-    const reqs = fulfilNext();
-    expect(reqs.prox.fields["_prox"]).toBe("0");
-    expect(reqs.cump.fields["_cump"]).toBe(DONE);
-    await reply(reqs[order2[0]], { respuesta: "si" });
+  it("go out one after the other: the second after the first one's reply", async () => {
+    fulfilNext();
+    expect(t.platform.http.to(SAVE).map((r) => r.fields["_prox"])).toEqual(["0"]);
+    await reply(last(), { respuesta: "si" });
     expect(get("pedido_5_1")).toMatchObject({ wapproximo: "0", wapcumplido: DONE, modificado: "2" });
-    await reply(reqs[order2[1]], { respuesta: "si" });
+    expect(last().fields["_cump"]).toBe(DONE);
+    await reply(last(), { respuesta: "si" });
     expect(get("pedido_5_1")).toMatchObject({
       wapproximo: "0",
       wapcumplido: DONE,
@@ -475,27 +568,66 @@ describe("two uploads of one order in flight", () => {
     expect(t.platform.http.open(SAVE)).toEqual([]);
   });
 
-  it("leaves the order pending when either of them is refused", async () => {
-    for (const refused of ["prox", "cump"] as const) {
-      t = createTestApp();
-      t.app.sync = createSync(t.app);
-      const reqs = fulfilNext();
-      await reply(reqs[refused], { respuesta: "no" });
-      await reply(reqs[refused === "prox" ? "cump" : "prox"], { respuesta: "si" });
-      expect(get("pedido_5_1"), refused).toMatchObject({
-        wapcumplido: DONE,
-        modificado: "1",
-        enviado: EMPTY_STAMP,
-      });
-    }
+  it("the second also goes when the first one's time limit ran out", async () => {
+    fulfilNext();
+    last().fail("timeout");
+    await flush();
+    expect(last().fields["_cump"]).toBe(DONE);
+    await reply(last(), { respuesta: "si" });
+    expect(get("pedido_5_1")).toMatchObject({ wapcumplido: DONE, proxpendiente: "1", cumppendiente: "0" });
   });
 
-  it("sends the change again after a restart when the newer upload's reply was lost", async () => {
-    const reqs = fulfilNext();
-    await reply(reqs.prox, { respuesta: "si" });
+  it.each([
+    ["the next mark", 0, { proxpendiente: "1", cumppendiente: "0" }],
+    ["the fulfilment", 1, { proxpendiente: "0", cumppendiente: "1", modificado: "1", enviado: EMPTY_STAMP }],
+  ] as const)("leave the refused one waiting for the queue (%s refused)", async (_n, refused, left) => {
+    fulfilNext();
+    for (const i of [0, 1]) await reply(last(), { respuesta: i === refused ? "no" : "si" });
+    expect(get("pedido_5_1")).toMatchObject({ wapcumplido: DONE, ...left });
+    t.app.sync.Envio();
+    expect(t.platform.http.open(SAVE).map((r) => r.fieldOrder[5])).toEqual([
+      refused === 0 ? "_prox" : "_cump",
+    ]);
+  });
+
+  it("send the change again after a restart when the newer upload's reply was lost", async () => {
+    fulfilNext();
+    await reply(last(), { respuesta: "si" });
     // The application stops before the fulfilment's reply arrives.
     startupPass(createState({ preclave: "K", dominio: "d" }), t.app.store);
     expect(get("pedido_5_1")).toMatchObject({ wapcumplido: DONE, modificado: "1", enviado: EMPTY_STAMP });
+  });
+});
+
+describe("an upload waiting behind another", () => {
+  it("is not sent once the access code no longer matches; the record is left pending for the queue", async () => {
+    put("pedido_5_1", order());
+    t.app.sync.SalvaVisto("pedido_5_1", order());
+    t.app.sync.SalvaCumplido("pedido_5_1", order({ wapcumplido: DONE }));
+    t.app.state.keykey = "otra";
+    await reply(last(), { respuesta: "si" });
+    expect(t.platform.http.requests).toHaveLength(1);
+    expect(get("pedido_5_1")).toMatchObject({ modificado: "1", enviado: EMPTY_STAMP });
+  });
+});
+
+describe("uploads of many records", () => {
+  it("keep at most a few requests waiting for replies; the others go as replies come", async () => {
+    for (let i = 1; i <= MAX_UPLOADS_IN_FLIGHT + 2; i++) {
+      const key = `seguimiento_${i}`;
+      const rec = { touch: i, modificado: "1", enviado: EMPTY_STAMP };
+      put(key, rec);
+      t.app.sync.SalvaSeguimiento(key, rec);
+    }
+    expect(t.platform.http.open()).toHaveLength(MAX_UPLOADS_IN_FLIGHT);
+    expect(get(`seguimiento_${MAX_UPLOADS_IN_FLIGHT + 1}`)).toMatchObject({ modificado: "2" });
+    t.platform.http.open()[1]!.fail("timeout");
+    await flush();
+    expect(t.platform.http.open()).toHaveLength(MAX_UPLOADS_IN_FLIGHT);
+    for (const r of t.platform.http.open()) await reply(r, { respuesta: "si" });
+    for (const r of t.platform.http.open()) await reply(r, { respuesta: "si" });
+    expect(t.platform.http.requests).toHaveLength(MAX_UPLOADS_IN_FLIGHT + 2);
+    expect(Object.keys(t.records())).toEqual(["seguimiento_2"]);
   });
 });
 

@@ -4,6 +4,7 @@
 import type { App, ShellApi, Slots } from "../app";
 import { type AppConfig, configFrom } from "../platform/config";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { createParts } from "../shell/deferred";
 import { createState } from "../shell/state";
 import { createStatus, type Status } from "../shell/status";
 import { RecordStore } from "../store/records";
@@ -80,6 +81,9 @@ export function createTestApp(
     doc,
     stamp: (format, source) => timeStamp(platform.clock, format, source),
     orderStamps: createOrderStamps(store, platform.clock),
+    parts: createParts((error) => {
+      throw error;
+    }),
     status,
     shell: recorder("shell", log),
     board: recorder("board", log),

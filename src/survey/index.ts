@@ -1,1 +1,0 @@
-export { createSurvey, type Survey } from "./survey";
