@@ -18,6 +18,7 @@ interface Result {
 }
 
 const fmt = (x: number) => x.toFixed(2);
+const CLOSING = "closing form build (6 sizes, 12 brands, 20 articles) ÷ inserting as many bare inputs";
 
 async function run(): Promise<Result[]> {
   const results: Result[] = [];
@@ -48,7 +49,7 @@ async function run(): Promise<Result[]> {
     ...(await benchMerge()),
   });
   results.push({
-    name: "closing form build (6 sizes, 12 brands, 20 articles) ÷ inserting as many bare inputs",
+    name: CLOSING,
     goal: 2.0,
     ...benchClosingForm(document),
   });
@@ -154,8 +155,13 @@ function scaleRebuild(results: Result[]): void {
   }
 }
 
-const scale = new URLSearchParams(location.search).get("suite") === "scale";
-(scale ? runScale() : run())
+/** The closing form's build alone ("?suite=closing"), for profiling it without the rest. */
+function runClosing(): Promise<Result[]> {
+  return Promise.resolve([{ name: CLOSING, goal: 2.0, ...benchClosingForm(document) }]);
+}
+
+const suite = new URLSearchParams(location.search).get("suite");
+(suite === "scale" ? runScale() : suite === "closing" ? runClosing() : run())
   .then((r) => {
     (window as unknown as { __bench: unknown }).__bench = r;
   })

@@ -84,11 +84,15 @@ async function suite(query, throttle) {
   }
 }
 
-// `npm run bench -- --scale-only [--only=taps,replies,startup,rebuild]` runs some of the scale benchmarks.
+// `npm run bench -- --scale-only [--only=taps,replies,startup,rebuild]` runs some of the scale benchmarks;
+// `npm run bench -- --closing-only` the closing form's build alone.
 const onlyArg = process.argv.find((a) => a.startsWith("--only="));
 try {
-  if (!process.argv.includes("--scale-only")) await suite("", 1);
-  await suite(`?suite=scale${onlyArg ? `&only=${onlyArg.slice(7)}` : ""}`, 4);
+  if (process.argv.includes("--closing-only")) await suite("?suite=closing", 1);
+  else {
+    if (!process.argv.includes("--scale-only")) await suite("", 1);
+    await suite(`?suite=scale${onlyArg ? `&only=${onlyArg.slice(7)}` : ""}`, 4);
+  }
 } finally {
   await browser.close();
   server.close();

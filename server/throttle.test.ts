@@ -36,7 +36,7 @@ describe("failed sign-ins", () => {
   });
 
   it("counts a burst of parallel guesses at one user name as if they came one after another", async () => {
-    const { s, poll } = server();
+    const { poll } = server();
     const guesses = Array.from({ length: 12 }, (_, i) => poll(`bad-${i}`));
     // The right password, sent in the same burst after the guesses, waits too.
     guesses.push(poll(DEMO.c));

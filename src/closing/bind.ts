@@ -1,10 +1,12 @@
-// The binding of a form model to a clone of its skeleton. It finds the elements once (fields by
-// id, text slots by `data-t`, the lists, panels and choices) and then, at every paint, writes
+// The binding of a form model to a clone of its skeleton. It takes the elements at the places the
+// skeleton's plan found them (fields by id, text slots by `data-t`, the lists, panels and
+// choices, each with what the binding needs to know of it) and then, at every paint, writes
 // into each what the model says it should show, touching only what differs. A rule that writes
 // a field therefore always wins over what the input last showed, and a refused value stays on
 // screen with its sign until the driver changes it.
 import { productOf, SIZES } from "../domain/products";
-import { num, type Rec, text } from "../store/values";
+import type { ArticleLine, CardLine } from "../domain/records";
+import { num, text } from "../store/values";
 import { articleAmount, articleUnits, cardTotal, type FormModel, plain, TIPO_IVA } from "./model";
 import { fixed2 } from "./totals";
 import type { Plan } from "./view";
@@ -16,6 +18,9 @@ interface FieldSlot {
   id: string;
   /** What a fresh copy shows: the first paint compares with it instead of reading the input. */
   initial: string;
+  select: boolean;
+  /** Which figure the field shows when it is derived from the lists (see `DERIVED`), 0 for none. */
+  derive: number;
   /** A typed figure: can carry the refusal sign. */
   figure: boolean;
   /** The last `data-valid` written (delivered quantities only), null for other fields. */
@@ -28,6 +33,9 @@ interface TextSlot {
   get: () => string;
   last: string | null;
 }
+
+/** The fields that show a figure of the article or card list rather than a model value. */
+const DERIVED: Record<string, number> = { tunidadesvarios: 1, tarticulosvarios: 2, ttarjeta: 3 };
 
 /** The texts of the slots, from the record the form was built from and from the model. */
 function textGetters(m: FormModel): Record<string, () => string> {
@@ -99,7 +107,7 @@ function rowOf(doc: Document, kind: "article" | "card", id: string, cells: reado
   return tr;
 }
 
-function articleRow(doc: Document, l: Rec): HTMLElement {
+function articleRow(doc: Document, l: ArticleLine): HTMLElement {
   const code = text(l["producto"]);
   const tr = rowOf(doc, "article", `ar_${code}`, [
     text(l["cantidad"]),
@@ -111,7 +119,7 @@ function articleRow(doc: Document, l: Rec): HTMLElement {
   return tr;
 }
 
-function cardRow(doc: Document, m: FormModel, l: Rec): HTMLElement {
+function cardRow(doc: Document, m: FormModel, l: CardLine): HTMLElement {
   const code = text(l["tarjeta"]);
   const card = m.cardCatalogue.find((c) => text(c.codigo) === code);
   const tr = rowOf(doc, "card", `tar_${code}`, [
@@ -159,70 +167,81 @@ export function bindForm(
   plan: Plan,
   m: FormModel,
 ): () => void {
-  // Every element is taken before anything is added to the copy: positions count from the skeleton.
-  const fields: FieldSlot[] = (at(plan.fields) as Field[]).map((el, k) => ({
-    el,
-    id: el.id,
-    initial: plan.initial[k] ?? "",
-    figure: m.info[el.id]?.kind === "whole" || m.info[el.id]?.kind === "amount",
-    // only the delivered quantities carry the accepted value, for the invoice screen
-    valid: el.id.startsWith("cargaskg") ? "\u0000" : null,
-    error: "",
-  }));
+  // Every element is taken before anything is added to the copy: positions count from the
+  // skeleton. What is known of each element comes with the plan, so nothing is read from the copy.
+  const fieldEls = at(plan.fields) as Field[];
+  const fields: FieldSlot[] = fieldEls.map((el, k) => {
+    const id = plan.ids[k] as string;
+    const kind = m.info[id]?.kind;
+    return {
+      el,
+      id,
+      initial: plan.initial[k] ?? "",
+      select: plan.selects[k] === true,
+      derive: DERIVED[id] ?? 0,
+      figure: kind === "whole" || kind === "amount",
+      // only the delivered quantities carry the accepted value, for the invoice screen
+      valid: id.startsWith("cargaskg") ? "\u0000" : null,
+      error: "",
+    };
+  });
   const getters = textGetters(m);
   const texts: TextSlot[] = [];
-  for (const el of at(plan.texts)) {
-    const get = getters[el.getAttribute("data-t") ?? el.id];
+  at(plan.texts).forEach((el, k) => {
+    const get = getters[plan.slots[k] as string];
     if (get) texts.push({ el, get, last: null });
-  }
-  const radios = at(plan.radios) as HTMLInputElement[];
-  const panels = (at(plan.panels) as HTMLElement[]).map((el) => ({
+  });
+  const radios = (at(plan.radios) as HTMLInputElement[]).map((el, k) => ({
     el,
-    id: el.getAttribute("data-panel") ?? "",
+    choice: plan.choices[k] as string,
   }));
-  const options = (at(plan.options) as HTMLOptionElement[]).map((el) => ({
+  const panels = (at(plan.panels) as HTMLElement[]).map((el, k) => ({
     el,
-    code: el.value,
-    isCard: (el.parentElement as HTMLSelectElement | null)?.id === "fttar",
+    id: plan.panelIds[k] as string,
+  }));
+  const options = (at(plan.options) as HTMLOptionElement[]).map((el, k) => ({
+    el,
+    key: `${plan.cardOption[k] ? "c" : "a"}${plan.codes[k]}`,
   }));
   let addArticle: HTMLButtonElement | null = null;
   let addCard: HTMLButtonElement | null = null;
-  for (const b of at(plan.buttons) as HTMLButtonElement[]) {
-    if (b.id === "agregarvarios") addArticle = b;
+  (at(plan.buttons) as HTMLButtonElement[]).forEach((b, k) => {
+    if (plan.addsArticle[k]) addArticle = b;
     else addCard = b;
-  }
+  });
   let articleBody: Element | null = null;
   let cardBody: Element | null = null;
-  for (const l of at(plan.lists)) {
-    if (l.getAttribute("data-list") === "varios") articleBody = l;
+  at(plan.lists).forEach((l, k) => {
+    if (plan.articleList[k]) articleBody = l;
     else cardBody = l;
-  }
+  });
   // The list sections open expanded when they already hold something, and the brand section
   // when a stored split put panels back, so that what was restored is in sight.
-  for (const d of at(plan.sections) as HTMLDetailsElement[]) {
-    if (d.classList.contains("varios")) d.open = articleUnits(m) > 0;
-    else if (d.classList.contains("tarjetas")) d.open = cardTotal(m) > 0;
+  (at(plan.sections) as HTMLDetailsElement[]).forEach((d, k) => {
+    const kind = plan.sectionKinds[k];
+    if (kind === "varios") d.open = articleUnits(m) > 0;
+    else if (kind === "tarjetas") d.open = cardTotal(m) > 0;
     else d.open = m.panels.size > 0;
-  }
-  let articlesShown: Rec[] | null = null;
-  let cardsShown: Rec[] | null = null;
+  });
+  let articlesShown: ArticleLine[] | null = null;
+  let cardsShown: CardLine[] | null = null;
 
-  const derived = (id: string): string | undefined => {
-    if (id === "tunidadesvarios") return String(articleUnits(m));
-    if (id === "tarticulosvarios" && m.flags.pvarios) return plain(articleAmount(m));
-    if (id === "ttarjeta") return plain(cardTotal(m));
+  const derived = (f: FieldSlot): string | undefined => {
+    if (f.derive === 1) return String(articleUnits(m));
+    if (f.derive === 2 && m.flags.pvarios) return plain(articleAmount(m));
+    if (f.derive === 3) return plain(cardTotal(m));
     return undefined;
   };
 
   let first = true;
   return () => {
     for (const f of fields) {
-      const want = derived(f.id) ?? m.shown[f.id] ?? m.values[f.id] ?? "";
+      const want = (f.derive === 0 ? undefined : derived(f)) ?? m.shown[f.id] ?? m.values[f.id] ?? "";
       if (first) {
         // A fresh copy has never been typed into, so it shows its skeleton's value, and writing
         // its default value is cheaper than writing the live value.
         if (want !== f.initial) {
-          if (f.el.tagName === "SELECT") f.el.value = want;
+          if (f.select) f.el.value = want;
           else (f.el as HTMLInputElement).defaultValue = want;
         }
       } else if (f.el.value !== want) {
@@ -248,8 +267,8 @@ export function bindForm(
       }
     }
     for (const r of radios) {
-      const on = m.factura === r.value;
-      if (r.checked !== on) r.checked = on;
+      const on = m.factura === r.choice;
+      if (r.el.checked !== on) r.el.checked = on;
     }
     for (const p of panels) {
       const hide = !m.panels.has(p.id);
@@ -261,7 +280,7 @@ export function bindForm(
         ...m.cards.map((l) => `c${text(l["tarjeta"])}`),
       ]);
       for (const o of options) {
-        const off = taken.has(`${o.isCard ? "c" : "a"}${o.code}`);
+        const off = taken.has(o.key);
         if (o.el.disabled !== off) o.el.disabled = off;
       }
     }

@@ -5,10 +5,21 @@
 import type { InvoiceBook } from "../domain/catalogues";
 import { PAYMENTS } from "../domain/payments";
 import { SIZES } from "../domain/products";
-import { num, type Rec, same, text } from "../store/values";
+import type { BrandSplitLine } from "../domain/records";
+import { isRecord, num, same, text } from "../store/values";
+import type { BrandSection } from "./section";
 import { clearCardEntry } from "./entries";
 import { AMOUNT_MESSAGE, type EntryKind, storedEntry, WHOLE_MESSAGE } from "./entry";
-import { brandSum, cardTotal, counterId, type FormModel, offeredBooks, setValue, val } from "./model";
+import {
+  brandSum,
+  cardTotal,
+  counterId,
+  type FieldInfo,
+  type FormModel,
+  offeredBooks,
+  setValue,
+  val,
+} from "./model";
 import { cashRule } from "./rules";
 import { fixed2 } from "./totals";
 
@@ -29,6 +40,44 @@ export type ModelSources = Pick<
   | "cardCatalogue"
 > & { books: InvoiceBook[]; split: unknown[] | null };
 
+// The ids and the field descriptions are the same for every form: made once, shared (never
+// changed), so that building a model allocates nothing but its values.
+const PER_SIZE = SIZES.map((s) => ({
+  size: s,
+  delivered: `cargaskg${s}`,
+  damaged: `averiada${s}`,
+  line: `t${s}`,
+  own: `propias${s}`,
+  kg: `kg${s}` as const,
+  price: `precio_${s}` as const,
+  damagedField: `averiada${s}` as const,
+  info: Object.freeze({ kind: "whole", size: s }) as FieldInfo,
+}));
+const KIND_INFO: Record<EntryKind, FieldInfo> = {
+  whole: Object.freeze({ kind: "whole" }),
+  amount: Object.freeze({ kind: "amount" }),
+  text: Object.freeze({ kind: "text" }),
+};
+
+/** The brand counters of a section: per brand, per size, the id and its description. */
+const counters = new WeakMap<BrandSection, { ids: string[]; infos: (FieldInfo | null)[] }>();
+function countersOf(sec: BrandSection): { ids: string[]; infos: (FieldInfo | null)[] } {
+  let c = counters.get(sec);
+  if (!c) {
+    const ids: string[] = [];
+    const infos: (FieldInfo | null)[] = [];
+    sec.brands.forEach((b, i) => {
+      SIZES.forEach((s, k) => {
+        ids.push(counterId(s, b.id));
+        infos.push(sec.enabled[k] ? Object.freeze({ kind: "whole", size: s, brand: i }) : null);
+      });
+    });
+    c = { ids, infos };
+    counters.set(sec, c);
+  }
+  return c;
+}
+
 /**
  * A figure from the record. Visible fields show a value the driver could not have typed as
  * refused, so it gets corrected before a save; hidden ones cannot be corrected and count as 0.
@@ -44,7 +93,7 @@ function initFigure(m: FormModel, id: string, kind: EntryKind, v: unknown, visib
   } else {
     setValue(m, id, "0");
   }
-  if (visible) m.info[id] = { kind };
+  if (visible) m.info[id] = KIND_INFO[kind];
 }
 
 export function createModel(src: ModelSources): FormModel {
@@ -75,29 +124,28 @@ export function createModel(src: ModelSources): FormModel {
     canAddCard: false,
   };
 
-  for (const s of SIZES) {
-    const on = f.sizes[s];
-    initFigure(m, `cargaskg${s}`, "whole", r[`kg${s}`], on);
-    if (on) m.info[`cargaskg${s}`] = { kind: "whole", size: s };
-    const q = num(val(m, `cargaskg${s}`));
-    setValue(m, `t${s}`, fixed2(q * num(r[`precio_${s}`])));
-    setValue(m, `propias${s}`, val(m, `cargaskg${s}`));
-    initFigure(m, `averiada${s}`, "whole", r[`averiada${s}`], on);
-    if (on) m.info[`averiada${s}`] = { kind: "whole", size: s };
+  for (const z of PER_SIZE) {
+    const on = f.sizes[z.size];
+    initFigure(m, z.delivered, "whole", r[z.kg], on);
+    if (on) m.info[z.delivered] = z.info;
+    const q = num(val(m, z.delivered));
+    setValue(m, z.line, fixed2(q * num(r[z.price])));
+    setValue(m, z.own, val(m, z.delivered));
+    initFigure(m, z.damaged, "whole", r[z.damagedField], on);
+    if (on) m.info[z.damaged] = z.info;
   }
-  src.section.brands.forEach((b, i) => {
-    SIZES.forEach((s, k) => {
-      const id = counterId(s, b.id);
-      setValue(m, id, "0");
-      if (src.section.enabled[k]) m.info[id] = { kind: "whole", size: s, brand: i };
-    });
+  const brandCounters = countersOf(src.section);
+  brandCounters.ids.forEach((id, k) => {
+    setValue(m, id, "0");
+    const info = brandCounters.infos[k];
+    if (info) m.info[id] = info;
   });
 
   PAYMENTS.forEach((p, k) => {
     const on = f.payments[k] === true;
     if (p.field === "wap_imp_efect") {
       setValue(m, p.field, "0");
-      if (on && text(r["noctacte"]) !== "1") m.info[p.field] = { kind: "amount" };
+      if (on && text(r["noctacte"]) !== "1") m.info[p.field] = KIND_INFO.amount;
     } else if (p.field === "wap_imp_letra" || p.field === "wap_imp_envase") {
       initFigure(m, p.field, "amount", r[p.record], on);
     } else {
@@ -116,14 +164,14 @@ export function createModel(src: ModelSources): FormModel {
     const own = factura === l;
     setValue(m, `wap_punto_ven_${l}`, text(own ? r["punto_ven"] : book?.punto_ven));
     setValue(m, `wap_f_nro_${l}`, text(own ? r["f_nro"] : book?.f_nro));
-    m.info[`wap_punto_ven_${l}`] = { kind: "text" };
-    m.info[`wap_f_nro_${l}`] = { kind: "text" };
+    m.info[`wap_punto_ven_${l}`] = KIND_INFO.text;
+    m.info[`wap_f_nro_${l}`] = KIND_INFO.text;
   }
 
   setValue(m, "qrafip", text(r["qrafip"]));
-  m.info["qrafip"] = { kind: "text" };
+  m.info["qrafip"] = KIND_INFO.text;
   setValue(m, "wapobserva", text(r["wapobserva"]));
-  if (f.conobservaciones) m.info["wapobserva"] = { kind: "text" };
+  if (f.conobservaciones) m.info["wapobserva"] = KIND_INFO.text;
   setValue(m, "totalventa", "");
 
   if (!f.pvarios) setValue(m, "tarticulosvarios", "0");
@@ -132,16 +180,16 @@ export function createModel(src: ModelSources): FormModel {
     setValue(m, "fpvc", "1");
     setValue(m, "fpvv", "0");
     setValue(m, "fpvt", "0");
-    m.info["fpvc"] = { kind: "whole" };
+    m.info["fpvc"] = KIND_INFO.whole;
   }
   if (f.pgtarjeta) {
     clearCardEntry(m);
     setValue(m, "ftimporte", "0.00");
-    m.info["fttail"] = { kind: "text" };
-    m.info["ftlote"] = { kind: "whole" };
-    m.info["ftaut"] = { kind: "whole" };
-    m.info["ftcuotas"] = { kind: "whole" };
-    m.info["ftimporte"] = { kind: "amount" };
+    m.info["fttail"] = KIND_INFO.text;
+    m.info["ftlote"] = KIND_INFO.whole;
+    m.info["ftaut"] = KIND_INFO.whole;
+    m.info["ftcuotas"] = KIND_INFO.whole;
+    m.info["ftimporte"] = KIND_INFO.amount;
   }
 
   restoreSplit(m, src.split);
@@ -155,9 +203,11 @@ function restoreSplit(m: FormModel, split: unknown[] | null): void {
   if (!split) return;
   m.section.brands.forEach((b) => {
     for (const entry of split) {
-      if (typeof entry !== "object" || entry === null || !same((entry as Rec)["codigo"], b.codigo)) continue;
+      if (!isRecord(entry)) continue;
+      const line: BrandSplitLine = entry;
+      if (!same(line.codigo, b.codigo)) continue;
       for (const s of SIZES) {
-        const v = storedEntry("whole", (entry as Rec)[`kg${s}`]) ?? "0";
+        const v = storedEntry("whole", line[`kg${s}`]) ?? "0";
         setValue(m, counterId(s, b.id), v);
         if (num(v) > 0) m.panels.add(b.id);
       }

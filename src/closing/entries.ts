@@ -2,7 +2,8 @@
 // proposes, and the line an add button would store.
 
 import type { PriceItem } from "../domain/catalogues";
-import { num, type Rec, same, text, whole } from "../store/values";
+import type { CardLine } from "../domain/records";
+import { num, same, text, whole } from "../store/values";
 import { type FormModel, plain, setValue, val } from "./model";
 
 export function findArticle(m: FormModel, code: string): PriceItem | undefined {
@@ -60,7 +61,7 @@ export function clearCardEntry(m: FormModel): void {
 }
 
 /** The card entry as a line to add, or null when it is incomplete or holds a refused value. */
-export function cardEntry(m: FormModel): Rec | null {
+export function cardEntry(m: FormModel): CardLine | null {
   const ids = ["fttail", "ftlote", "ftaut", "ftcuotas", "ftimporte"];
   if (val(m, "fttar") === "" || ids.some((id) => m.errors[id])) return null;
   const tail = val(m, "fttail");

@@ -4,9 +4,10 @@
 import type { App } from "../app";
 import { productLayout, productTitles, SIZES, type Size, sizeFlag } from "../domain/products";
 import { createInvoicing } from "../invoicing/invoicing";
+import type { ClosingRecord } from "../domain/records";
 import * as invoiceScreen from "../invoicing/screen";
 import { present } from "../shell/deferred";
-import { EMPTY_STAMP, type Rec } from "../store/values";
+import { EMPTY_STAMP } from "../store/values";
 import { createTestApp, type TestApp, shellStandIn } from "../testing/testApp";
 import { type ClosingInternals, createClosing } from "./closing";
 
@@ -33,8 +34,8 @@ export function enableSizes(app: App, sizes: readonly Size[]): void {
 }
 
 /** A registered client's order: two cylinders of size 10 at 221.00, perception 3 %. */
-export function orderRecord(over: Rec = {}): Rec {
-  const r: Rec = {
+export function orderRecord(over: ClosingRecord = {}): ClosingRecord {
+  const r: ClosingRecord = {
     clave: 100,
     subclave: 1,
     cliente: 55,

@@ -11,9 +11,10 @@ import type { App } from "../app";
 import { PAYMENTS } from "../domain/payments";
 import { SIZES } from "../domain/products";
 import { createInvoicing } from "../invoicing/invoicing";
+import type { ClosingRecord } from "../domain/records";
 import * as invoiceScreen from "../invoicing/screen";
 import { present } from "../shell/deferred";
-import { EMPTY_STAMP, type Rec } from "../store/values";
+import { EMPTY_STAMP } from "../store/values";
 import { median } from "../testing/bench";
 import { createTestApp, shellStandIn } from "../testing/testApp";
 import { type ClosingInternals, createClosing } from "./closing";
@@ -23,8 +24,8 @@ const ROUNDS = 21;
 const WARM_UP = 3;
 const BATCH = 5;
 
-function order(): Rec {
-  const r: Rec = {
+function order(): ClosingRecord {
+  const r: ClosingRecord = {
     clave: 5001,
     subclave: 1,
     cliente: 77,

@@ -1,3 +1,4 @@
+import type { ClosingRecord } from "../domain/records";
 import { describe, expect, it } from "vitest";
 import { type ClosingFixture, closingFixture, enableSizes, orderRecord } from "./fixtures";
 import { NOT_AVAILABLE } from "./shape";
@@ -5,11 +6,7 @@ import { NOT_AVAILABLE } from "./shape";
 const ORDER = "pedido_100_1";
 const CLOSED = "cerrado_100_1";
 
-function open(
-  over: Record<string, unknown> = {},
-  setup?: (f: ClosingFixture) => void,
-  editar = false,
-): ClosingFixture {
+function open(over: ClosingRecord = {}, setup?: (f: ClosingFixture) => void, editar = false): ClosingFixture {
   const f = closingFixture();
   setup?.(f);
   f.app.store.writeJson(editar ? CLOSED : ORDER, orderRecord(over));
@@ -399,7 +396,7 @@ describe("closing form buttons", () => {
     f.byId("qrafip").value = "https://qr.example/?p=1";
     f.byId("qrafip").dispatchEvent(new Event("change", { bubbles: true }));
     f.click(f.button("Cerrar sin Cambios"));
-    expect((f.stored(CLOSED) as Record<string, unknown>)["qrafip"]).toBe("https://qr.example/?p=1");
+    expect((f.stored(CLOSED) as ClosingRecord)["qrafip"]).toBe("https://qr.example/?p=1");
   });
 
   it("opens the invoice screen with the form's mode", () => {
@@ -434,7 +431,7 @@ describe("closing form buttons", () => {
     f.byId("cargaskg10").value = "4";
     f.byId<HTMLTextAreaElement>("wapobserva").value = "dejar en porteria";
     f.click(f.button("Cerrar"));
-    const rec = f.stored(CLOSED) as Record<string, unknown>;
+    const rec = f.stored(CLOSED) as ClosingRecord;
     expect([rec["kg10"], rec["wapobserva"], rec["imp_efect"]]).toEqual(["4", "dejar en porteria", "884.00"]);
   });
 });
@@ -479,7 +476,7 @@ describe("typed values that are not acceptable", () => {
     expect(f.maybe(`${id}_aviso`)).toBeNull();
     f.click(f.button("Cerrar"));
     expect(f.nav).toEqual(["back"]);
-    const rec = f.stored(CLOSED) as Record<string, unknown>;
+    const rec = f.stored(CLOSED) as ClosingRecord;
     expect(Object.values(rec).some((v) => typeof v === "string" && v.includes("NaN"))).toBe(false);
   });
 

@@ -8,7 +8,7 @@ import { PAYMENTS } from "../domain/payments";
 import { SIZES, sizeFlag } from "../domain/products";
 import type { ArticleLine, CardLine, ClosingRecord, OrderNumber } from "../domain/records";
 import { closingKey, orderKey, splitKey, variosKey, ventasKey } from "../store/keys";
-import { isRecord, num, type Rec, same, text, whole } from "../store/values";
+import { isRecord, num, same, text, whole } from "../store/values";
 import { articleLines } from "../store/varios";
 import { bindForm } from "./bind";
 import { createModel } from "./build";
@@ -69,8 +69,8 @@ const articleList = (app: App, clave: string): ArticleLine[] =>
  * The sale totals of the order shown, from the record as stored now; nothing when it is gone.
  * The build, which has just read the record and the article list in the same step, hands them in.
  */
-export function tventa(app: App, m: FormModel, read?: { record: Rec; lines: Rec[] }): void {
-  const record = read ? read.record : app.store.readRecord(m.sourceKey);
+export function tventa(app: App, m: FormModel, read?: { record: ClosingRecord; lines: ArticleLine[] }): void {
+  const record: ClosingRecord | null = read ? read.record : app.store.readRecord(m.sourceKey);
   if (!record) return;
   const totals = saleTotals({
     precios: SIZES.map((s) => num(record[`precio_${s}`])),
@@ -153,7 +153,7 @@ function afterCards(m: FormModel): void {
 
 function modelFor(app: App, section: BrandSection, c: string, sc: string, editar: boolean): FormModel | null {
   const sourceKey = editar ? closingKey(c, sc) : orderKey(c, sc);
-  const stored = app.store.readRecord(sourceKey);
+  const stored: ClosingRecord | null = app.store.readRecord(sourceKey);
   if (!stored) return null;
   const record: ClosingRecord = editar ? stored : { ...stored, f_factura: "", punto_ven: "0", f_nro: "0" };
   const s = app.state;

@@ -1,7 +1,8 @@
+import type { ArticleLine, ClosingRecord } from "../domain/records";
 import { describe, expect, it } from "vitest";
 import { type ClosingFixture, closingFixture, orderRecord } from "./fixtures";
 
-function open(setup?: (f: ClosingFixture) => void, over: Record<string, unknown> = {}): ClosingFixture {
+function open(setup?: (f: ClosingFixture) => void, over: ClosingRecord = {}): ClosingFixture {
   const f = closingFixture();
   f.app.state.pvarios = 1;
   f.app.state.pgtarjeta = 1;
@@ -76,7 +77,7 @@ describe("extra articles", () => {
     expect(cells(f.maybe("ar_V2"))[0]).toBe("1");
     select(f, "fpvp", "V1");
     f.click(f.byId("agregarvarios"));
-    const stored = f.stored("varios_100") as Record<string, unknown>[];
+    const stored = f.stored("varios_100") as ArticleLine[];
     expect(Array.isArray(stored)).toBe(true);
     expect(stored.map((l) => l["producto"])).toEqual(["V2", "V1"]);
   });

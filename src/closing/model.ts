@@ -9,7 +9,8 @@
 
 import type { Card, InvoiceBook, PriceItem } from "../domain/catalogues";
 import type { Size } from "../domain/products";
-import { num, type Rec, text, whole } from "../store/values";
+import type { ArticleLine, CardLine, ClosingRecord } from "../domain/records";
+import { num, text, whole } from "../store/values";
 import type { EntryKind } from "./entry";
 import type { BrandSection } from "./section";
 import type { Payments, SummaryCells } from "./totals";
@@ -43,7 +44,7 @@ export interface FormModel {
   /** `cerrado_` when editing, else `pedido_`: the record every recomputation reads. */
   sourceKey: string;
   /** The in-memory copy of the source record the form was built from. */
-  record: Rec;
+  record: ClosingRecord;
   flags: FormFlags;
   /** The product layout of the settings, for every per-size row but the brand section's. */
   layout: ProductLayout;
@@ -60,8 +61,8 @@ export interface FormModel {
   /** Brands whose panel is shown, by brand id. */
   panels: Set<string>;
   summary: Omit<SummaryCells, "totalventa">;
-  articles: Rec[];
-  cards: Rec[];
+  articles: ArticleLine[];
+  cards: CardLine[];
   articleCatalogue: PriceItem[];
   cardCatalogue: Card[];
   canAddArticle: boolean;

@@ -1,7 +1,8 @@
+import type { BrandSplitLine, ClosingRecord } from "../domain/records";
 import { describe, expect, it } from "vitest";
 import { SIZES } from "../domain/products";
 import { startupPass } from "../store/startup";
-import { EMPTY_STAMP, type Rec } from "../store/values";
+import { EMPTY_STAMP } from "../store/values";
 import { type ClosingFixture, closingFixture, enableSizes, orderRecord } from "./fixtures";
 import { INVALID_FIELDS } from "./save";
 
@@ -10,7 +11,7 @@ const CLOSED = "cerrado_100_1";
 const SPLIT = "colores_100_1";
 const STAMP = "2024-03-04 09:05:03";
 
-function open(over: Rec = {}, setup?: (f: ClosingFixture) => void): ClosingFixture {
+function open(over: ClosingRecord = {}, setup?: (f: ClosingFixture) => void): ClosingFixture {
   const f = closingFixture();
   setup?.(f);
   f.app.store.writeJson(ORDER, orderRecord(over));
@@ -26,7 +27,7 @@ const choose = (f: ClosingFixture, value: string) => {
 };
 const plus = (f: ClosingFixture, id: string) =>
   f.click(f.byId(id).parentElement!.querySelector('[aria-label="+"]')!);
-const rec = (f: ClosingFixture, key: string) => f.stored(key) as Rec;
+const rec = (f: ClosingFixture, key: string) => f.stored(key) as ClosingRecord;
 
 describe("closing an order", () => {
   it("stamps the order, stores the closing record from the form, moves the item and uploads", () => {
@@ -85,7 +86,7 @@ describe("closing an order", () => {
     });
     f.app.closing.GuardarPedido(100, 1, true);
     expect(rec(f, CLOSED)).toMatchObject({ kg10: "2", kg15: "3", averiada15: "1" });
-    expect((f.stored(SPLIT) as Rec[])[0]).toMatchObject({ codigo: "B", kg15: "2" });
+    expect((f.stored(SPLIT) as BrandSplitLine[])[0]).toMatchObject({ codigo: "B", kg15: "2" });
   });
 
   it("closing without invoice changes no book", () => {
@@ -150,7 +151,7 @@ describe("closing an order", () => {
     f.app.state.colores = [{ codigo: "N", marca: "Nueva", color: "00ff00" }];
     f.app.closing.Armaformucolores();
     f.app.closing.GuardarPedido(100, 1, true);
-    expect((f.stored(SPLIT) as Rec[]).map((e) => e["codigo"])).toEqual(["B"]);
+    expect((f.stored(SPLIT) as BrandSplitLine[]).map((e) => e["codigo"])).toEqual(["B"]);
   });
 
   it("closing again after editing replaces the closing and the split with a new stamp", () => {

@@ -9,11 +9,11 @@
 // order record is put back as it was and nothing else happens: the form stays open and the
 // driver can try again, rather than the board showing a closing that does not exist.
 
-import type { OrderNumber, OrderRecord, ClosingRecord } from "../domain/records";
+import type { BrandSplitLine, ClosingRecord, OrderNumber, OrderRecord } from "../domain/records";
 import type { App } from "../app";
 import { SIZES } from "../domain/products";
 import { closingKey, itemId, orderKey, splitKey } from "../store/keys";
-import { EMPTY_STAMP, num, type Rec, same } from "../store/values";
+import { EMPTY_STAMP, num, same } from "../store/values";
 import { counterId, type FormModel, hasErrors } from "./model";
 
 export const INVALID_FIELDS =
@@ -40,12 +40,12 @@ export function closingRecord(order: OrderRecord, m: FormModel): ClosingRecord {
 }
 
 /** One entry per brand of the form with any count, in catalogue order. */
-export function brandSplit(m: FormModel): Rec[] {
-  const out: Rec[] = [];
+export function brandSplit(m: FormModel): BrandSplitLine[] {
+  const out: BrandSplitLine[] = [];
   for (const b of m.section.brands) {
     const counts = SIZES.map((s) => m.values[counterId(s, b.id)] ?? "0");
     if (!counts.some((c) => num(c) > 0)) continue;
-    const entry: Rec = { codigo: b.codigo };
+    const entry: BrandSplitLine = { codigo: b.codigo };
     SIZES.forEach((s, k) => {
       entry[`kg${s}`] = counts[k];
     });

@@ -2,7 +2,8 @@
 // Gas prices include VAT at 10.5 %; every extra article carries its own rate. The perception is
 // charged only when an invoice is issued. These are plain functions over numbers and texts; the
 // closing form reads its fields, calls them and writes their results back.
-import { num, type Rec, whole } from "../store/values";
+import type { ArticleLine } from "../domain/records";
+import { num, whole } from "../store/values";
 
 /** Gas VAT rate in percent, included in every gas price. */
 export const GAS_VAT = 10.5;
@@ -17,7 +18,7 @@ export interface SaleInput {
   /** Perception rate in percent. */
   alicuota: number;
   /** Extra-article lines (`unitario`, `iva`, `cantidad`). */
-  lines: Rec[];
+  lines: ArticleLine[];
   /** An invoice book with a point of sale above 0 is chosen. */
   invoiced: boolean;
 }

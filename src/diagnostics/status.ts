@@ -6,6 +6,7 @@
 // earlier one: opening the screen twice shows whichever chain ends last.
 import { html, render, type TemplateResult } from "lit-html";
 import type { App } from "../app";
+import type { ProbeReply, StatusReply, StatusReplyEntry } from "../domain/records";
 import { isRecord, text } from "../store/values";
 import { clockWarning } from "../sync/clockCheck";
 import { storageBlock } from "./storage";
@@ -38,7 +39,9 @@ export const ENTRIES = {
 
 /** The probe works when its JSON reply says "alive". */
 export function probeAlive(reply: unknown): boolean {
-  return isRecord(reply) && typeof reply["respuesta"] === "string" && reply["respuesta"].trim() === "alive";
+  if (!isRecord(reply)) return false;
+  const r: ProbeReply = reply;
+  return typeof r.respuesta === "string" && r.respuesta.trim() === "alive";
 }
 
 /**
@@ -46,11 +49,13 @@ export function probeAlive(reply: unknown): boolean {
  * skipped; missing fields read as empty texts.
  */
 export function serverEntries(reply: unknown): StatusEntry[] {
-  if (!isRecord(reply) || !Array.isArray(reply["status"])) return [];
-  return reply["status"].filter(isRecord).map((e) => ({
-    item: text(e["item"]),
-    status: text(e["status"]),
-    detalle: text(e["detalle"]),
+  if (!isRecord(reply)) return [];
+  const r: StatusReply = reply;
+  if (!Array.isArray(r.status)) return [];
+  return r.status.filter(isRecord).map((e: StatusReplyEntry) => ({
+    item: text(e.item),
+    status: text(e.status),
+    detalle: text(e.detalle),
   }));
 }
 

@@ -137,3 +137,12 @@ export type SurveyRecord = Fields<
   | "merch_o"
   | SyncField
 >;
+
+/** The reply of the Internet probe of the status screen. */
+export type ProbeReply = Fields<"respuesta">;
+
+/** The reply of the status request: its `status` holds the entries. */
+export type StatusReply = Fields<"respuesta" | "status">;
+
+/** One entry of a status reply, as the server words it. */
+export type StatusReplyEntry = Fields<"item" | "status" | "detalle">;
