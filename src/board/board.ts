@@ -257,15 +257,34 @@ export function createBoard(app: App): BoardApi {
     const closingShown = new Set<string>();
     for (const e of entries) if (e.kind === "cerrado") closingShown.add(e.ref.key);
 
-    const lists = new Map<ListId, { el: HTMLElement; items: HTMLLIElement[] }>();
+    // Items by their order key. The lists are walked sibling by sibling and each item's key is
+    // taken from what the board knows of it: a live list of children and the element's own
+    // attributes are each a call into the page for every one of thousands of items.
+    // After a run of placements the array kept beside a list is its children as they are.
+    const placed = placing.at === changes ? placing.lists : null;
+    const lists = new Map<ListId, { el: HTMLElement; items: HTMLLIElement[]; was: Element[] | null }>();
     const previous = new Map<string, HTMLLIElement>();
     for (const id of LIST_IDS) {
       const el = listEl(id);
       if (!el) continue;
-      lists.set(id, { el, items: [] });
-      for (const child of el.children) if (infos.has(child)) previous.set(child.id, child as HTMLLIElement);
+      const was = placed?.get(el) ?? null;
+      lists.set(id, { el, items: [], was });
+      if (was) {
+        for (const child of was) {
+          const info = infos.get(child);
+          if (info) previous.set(info.key, child as HTMLLIElement);
+        }
+        continue;
+      }
+      for (let child = el.firstElementChild; child; child = child.nextElementSibling) {
+        const info = infos.get(child);
+        if (info) previous.set(info.key, child as HTMLLIElement);
+      }
     }
-    for (const [id, li] of prepared) if (!previous.has(id)) previous.set(id, li);
+    for (const li of prepared.values()) {
+      const info = infos.get(li);
+      if (info && !previous.has(info.key)) previous.set(info.key, li);
+    }
     prepared = new Map();
 
     for (const e of entries) {
@@ -287,14 +306,23 @@ export function createBoard(app: App): BoardApi {
         distancia: typeof r["distancia"] === "number" ? r["distancia"] : 0,
         avisos: avisosOf(app, ref.key),
       };
-      target.items.push(reuse(previous.get(itemId(ref.key)), built) ?? makeItem(ref, r, built));
+      target.items.push(reuse(previous.get(ref.key), built) ?? makeItem(ref, r, built));
     }
 
     // A list whose items are the same elements in the same order is left as it is.
-    for (const { el, items } of lists.values()) {
-      const children = el.children;
-      let same = children.length === items.length;
-      for (let i = 0; same && i < items.length; i++) same = children[i] === items[i];
+    for (const { el, items, was } of lists.values()) {
+      let same: boolean;
+      if (was) {
+        same = was.length === items.length;
+        for (let i = 0; same && i < items.length; i++) same = was[i] === items[i];
+      } else {
+        let child = el.firstElementChild;
+        same = el.childElementCount === items.length;
+        for (let i = 0; same && i < items.length; i++) {
+          same = child === items[i];
+          child = child?.nextElementSibling ?? null;
+        }
+      }
       if (!same) el.replaceChildren(...items);
     }
     changes++;

@@ -2,7 +2,34 @@
 // this system, so a list element that cannot be keyed safely (no usable `clave`/`subclave`, not
 // an object, nested values where records are flat, an absurd size) is skipped with a console
 // line saying why; nothing stored is ever replaced by such an element.
+import type { CardLine, Fields, OrderRecord } from "../domain/records";
 import { isRecord, type Rec } from "../store/values";
+
+/**
+ * An accepted poll reply by its field names. Every value is the server's and stays unknown until
+ * a check below has looked at it.
+ */
+export type PollReply = Fields<
+  | "respuesta"
+  | "Razon"
+  | "monitoreado"
+  | "dominioempresa"
+  | "ultimaactualizacionvista"
+  | "pedidos"
+  | "reasignados"
+  | "varios"
+  | "ventas"
+  | "talonarios"
+  | "nombre"
+  | "crosscode"
+  | "empresa"
+  | "preciosvarios"
+  | "tarjetas"
+  | "contactos"
+  | "motivoanulados"
+  | "colores"
+  | "ultimo_relevamiento"
+>;
 
 /** A stored element larger than this (as JSON text) is refused: no order or catalogue entry comes near it. */
 export const MAX_ELEMENT_CHARS = 65_536;
@@ -45,7 +72,8 @@ export function flatProblem(el: Rec): string | null {
 export type Checked<T> = { ok: true; value: T } | { ok: false; reason: string };
 
 export interface OrderElement {
-  rec: Rec;
+  /** The element itself: its key parts are checked, its other values are still the server's. */
+  rec: OrderRecord;
   clave: string;
   subclave: string;
 }
@@ -68,7 +96,10 @@ export function checkOrderElement(el: unknown, flat: boolean): Checked<OrderElem
  * An element of `varios`: either a list of article lines (the order number comes from the
  * lines, which must agree) or an object with its own `clave` (and a list `lineas`).
  */
-export function checkVariosElement(el: unknown): Checked<{ clave: string; value: unknown }> {
+/** An element of `varios` in its object form (the list form's lines are looked at one by one). */
+export type VariosObject = Fields<"clave" | "lineas">;
+
+export function checkVariosElement(el: unknown): Checked<{ clave: string; value: unknown[] | VariosObject }> {
   if (Array.isArray(el)) {
     let clave: string | null = null;
     for (const line of el) {
@@ -90,7 +121,7 @@ export function checkVariosElement(el: unknown): Checked<{ clave: string; value:
 }
 
 /** An element of `ventas`: one card payment line. */
-export function checkVentasElement(el: unknown): Checked<{ clave: string; value: Rec }> {
+export function checkVentasElement(el: unknown): Checked<{ clave: string; value: CardLine }> {
   if (!isRecord(el)) return { ok: false, reason: "no es un objeto" };
   const clave = keyPart(el["clave"]);
   if (clave === null) return { ok: false, reason: "sin clave valida" };

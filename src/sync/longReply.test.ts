@@ -114,6 +114,9 @@ describe("a reply longer than a batch", () => {
       await step();
       expect(order()).toEqual(placed);
       expect(t.app.state.chequeando).toBe(false);
+      // A rebuild from the store alone gives the same lists.
+      t.app.board.ActivosOrd();
+      expect(order()).toEqual(placed);
       expect(items()).toBe(N);
       const itemClones = clones.mock.contexts.filter((n) => (n as Element).tagName === "LI");
       expect(itemClones).toHaveLength(N);

@@ -3,6 +3,7 @@ import { MemoryStore } from "../platform/fake";
 import { createState, type State } from "../shell/state";
 import { RecordStore } from "../store/records";
 import { EMPTY_STAMP, type Rec } from "../store/values";
+import { checkOrderElement, type PollReply } from "./checks";
 import {
   AVISO_INCONGRUENCIA,
   AVISO_REASIGNACION,
@@ -593,5 +594,22 @@ describe("bad input", () => {
     mergeReply(h.ctx, reply({ pedidos: [order(5, 1)] }));
     expect(h.get("pedido_5_1")).toMatchObject({ clave: 5, modificado: "0" });
     expect(h.board).toEqual(["Agregar ulpendientes pedido_5_1"]);
+  });
+});
+
+describe("the reply's shapes", () => {
+  it("name the reply's fields and the checked elements' fields, their values still the server's", () => {
+    const reply: PollReply = { respuesta: "si", pedidos: [{ clave: 7, subclave: "1", nombre: "Ana" }] };
+    // @ts-expect-error a misspelt field of the reply is no field of it
+    expect(reply.pedido).toBeUndefined();
+    const checked = checkOrderElement((reply.pedidos as unknown[])[0], true);
+    if (!checked.ok) throw new Error(checked.reason);
+    expect([checked.value.clave, checked.value.subclave, checked.value.rec.nombre]).toEqual([
+      "7",
+      "1",
+      "Ana",
+    ]);
+    // @ts-expect-error nor is one of an order
+    expect(checked.value.rec.nombres).toBeUndefined();
   });
 });

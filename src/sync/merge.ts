@@ -47,6 +47,7 @@ import {
   isHostText,
   keyPart,
   MAX_ELEMENT_CHARS,
+  type PollReply,
   plainText,
 } from "./checks";
 import { WAITING_FLAGS } from "./outcome";
@@ -81,7 +82,7 @@ interface ReplyList {
   usable: boolean;
 }
 
-function listOf(reply: Rec, name: string, log: (line: string) => void): ReplyList {
+function listOf(reply: PollReply, name: keyof PollReply, log: (line: string) => void): ReplyList {
   const v = reply[name];
   if (v === undefined || v === null) return { items: [], usable: true };
   if (Array.isArray(v)) return { items: v, usable: true };
@@ -155,7 +156,7 @@ export function setArrivalValues(rec: OrderRecord, initial: boolean): OrderRecor
 }
 
 /** Steps of every accepted reply that only touch the shared state: monitoring, company host, last update. */
-export function applyHeader(state: State, reply: Rec, log: (line: string) => void): void {
+export function applyHeader(state: State, reply: PollReply, log: (line: string) => void): void {
   const mon = plainText(reply["monitoreado"]);
   if (mon !== null) state.monitoreado = mon;
   else if (reply["monitoreado"] !== undefined) log("EstoyOnline: monitoreado no es texto; se mantiene");
@@ -213,7 +214,7 @@ export function claveHasClosing(store: RecordStore, clave: string, exceptKey?: s
   return found;
 }
 
-function mergeVarios(ctx: MergeContext, reply: Rec): void {
+function mergeVarios(ctx: MergeContext, reply: PollReply): void {
   const { items } = listOf(reply, "varios", ctx.log);
   for (const [i, el] of items.entries()) {
     const c = checkVariosElement(el);
@@ -226,7 +227,7 @@ function mergeVarios(ctx: MergeContext, reply: Rec): void {
   }
 }
 
-function mergeVentas(ctx: MergeContext, reply: Rec): void {
+function mergeVentas(ctx: MergeContext, reply: PollReply): void {
   const { items } = listOf(reply, "ventas", ctx.log);
   for (const [i, el] of items.entries()) {
     const c = checkVentasElement(el);
@@ -248,7 +249,7 @@ export const MERGE_BATCH = 100;
  */
 function* mergeOrders(
   ctx: MergeContext,
-  reply: Rec,
+  reply: PollReply,
   initial: boolean,
   known: RecordsRead,
 ): Generator<void, { received: string[]; seen: Set<string> }> {
@@ -260,7 +261,7 @@ function* mergeOrders(
     const c = checkOrderElement(el, true);
     if (!c.ok) {
       // An order we could not take still protects its number's records from the clean-up.
-      const clave = typeof el === "object" && el !== null ? keyPart((el as Rec)["clave"]) : null;
+      const clave = isRecord(el) ? keyPart(el["clave"]) : null;
       if (clave !== null) seen.add(clave);
       skip(ctx.log, "pedidos", i, c.reason);
       continue;
@@ -297,7 +298,7 @@ function* mergeOrders(
   return { received, seen };
 }
 
-function mergeReassignments(ctx: MergeContext, reply: Rec): void {
+function mergeReassignments(ctx: MergeContext, reply: PollReply): void {
   const { items } = listOf(reply, "reasignados", ctx.log);
   for (const [i, el] of items.entries()) {
     const c = checkOrderElement(el, false);
@@ -323,7 +324,7 @@ function mergeReassignments(ctx: MergeContext, reply: Rec): void {
   }
 }
 
-function mergeIdentity(ctx: MergeContext, reply: Rec): void {
+function mergeIdentity(ctx: MergeContext, reply: PollReply): void {
   const part = (name: "nombre" | "crosscode" | "empresa"): string => {
     const t = plainText(reply[name]);
     if (t === null && reply[name] !== undefined && reply[name] !== null)
@@ -421,7 +422,7 @@ function cleanUp(
 
 function refreshCatalogues(
   ctx: MergeContext,
-  reply: Rec,
+  reply: PollReply,
   orders: ReplyList,
   keep: Set<string>,
   known: RecordsRead,
@@ -472,7 +473,7 @@ function surveyCounter(ctx: MergeContext, fromServer: unknown): void {
 }
 
 /** The steps of the merge, in their order; it pauses between batches of orders. */
-function* mergeSteps(ctx: MergeContext, reply: Rec): Generator<void, MergeResult> {
+function* mergeSteps(ctx: MergeContext, reply: PollReply): Generator<void, MergeResult> {
   ctx.state.ultimasrecibidas = "";
   mergeVarios(ctx, reply);
   mergeVentas(ctx, reply);
@@ -497,7 +498,7 @@ function* mergeSteps(ctx: MergeContext, reply: Rec): Generator<void, MergeResult
 }
 
 /** Everything an accepted reply brings into the store, after its header and before the next timer, in one go. */
-export function mergeReply(ctx: MergeContext, reply: Rec): MergeResult {
+export function mergeReply(ctx: MergeContext, reply: PollReply): MergeResult {
   const steps = mergeSteps(ctx, reply);
   for (;;) {
     const r = steps.next();
@@ -513,7 +514,7 @@ export function mergeReply(ctx: MergeContext, reply: Rec): MergeResult {
  */
 export async function mergeReplyPaced(
   ctx: MergeContext,
-  reply: Rec,
+  reply: PollReply,
   pause: () => Promise<boolean>,
   sliceOver: () => boolean = () => false,
 ): Promise<MergeResult | null> {

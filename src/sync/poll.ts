@@ -5,7 +5,7 @@
 // end the poll that the re-initialisation started.
 import type { App } from "../app";
 import { type Rec, same } from "../store/values";
-import { plainText } from "./checks";
+import { type PollReply, plainText } from "./checks";
 import { commonFields, cycleMinutes, ENDPOINTS, gateOpen, type Outcome, sendTo } from "./envelope";
 import {
   applyHeader,
@@ -175,7 +175,7 @@ export function createPoll(app: App): Poll {
   }
 
   /** The merge of a reply short enough to be one step, or a promise of the paced one. */
-  function accepted(request: number, reply: Rec): Promise<void> | undefined {
+  function accepted(request: number, reply: PollReply): Promise<void> | undefined {
     const s = app.state;
     applyHeader(s, reply, log);
     s.pendientes = Array.isArray(reply["pedidos"]) ? reply["pedidos"] : [];
