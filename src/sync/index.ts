@@ -3,15 +3,19 @@
 import type { App, SyncApi } from "../app";
 import { createPoll } from "./poll";
 import type { Rec } from "../store/values";
-import { countPending, pendingIn, pendingText } from "./pending";
+import { PendingTally, pendingText } from "./pending";
 import { createQueue, type Queue } from "./queue";
 import { createSenders } from "./senders";
 
 export function createSync(app: App): SyncApi {
   const poll = createPoll(app);
   let queue: Queue | null = null;
-  const showPending = (records?: readonly (readonly [string, Rec])[]) =>
-    app.status.pendientes(pendingText((records ? countPending(records) : pendingIn(app.store)).counts));
+  const tally = new PendingTally(app.store);
+  const showPending = (records?: readonly (readonly [string, Rec])[]) => {
+    // A scan's records are the whole of what can wait: they start the tally without a read of its own.
+    if (records && !tally.following) tally.seed(records);
+    app.status.pendientes(pendingText(tally.summary().counts));
+  };
   const senders = createSenders(app, { pendingAgain: () => queue?.soon(), changed: () => showPending() });
   queue = createQueue(app, senders, poll, showPending);
   const q = queue;

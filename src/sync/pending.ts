@@ -3,6 +3,7 @@
 // accepted it: pending and in flight alike, and an order record once for each change it holds
 // (a take, a next mark, a fulfilment or a cancel, each with its waiting flag).
 import { isTrackingKey, PREFIX } from "../store/keys";
+import type { RecordStore } from "../store/records";
 import { EMPTY_STAMP, isSet, type Rec, SYNCED, same, syncState } from "../store/values";
 
 export type PendingKind =
@@ -29,49 +30,67 @@ const KINDS: readonly { kind: PendingKind; one: string; many: string }[] = [
 const waits = (rec: Rec): boolean => syncState(rec) !== SYNCED;
 const flag = (rec: Rec, name: string): boolean => same(rec[name], "1");
 
-/** Counts the waiting changes among the records given as key and record. */
-export function countPending(records: Iterable<readonly [string, Rec]>): PendingSummary {
-  const counts: PendingCounts = {
-    tomas: 0,
-    proximos: 0,
-    cumplidos: 0,
-    cierres: 0,
-    posiciones: 0,
-    seguimientos: 0,
-    relevamientos: 0,
+/** What one stored record adds to the counts: its kinds of waiting change and the stamp that ages it. */
+interface Contribution {
+  kinds: PendingKind[];
+  stamps: string[];
+}
+
+function contributionOf(key: string, rec: Rec): Contribution | null {
+  const kinds: PendingKind[] = [];
+  const stamps: string[] = [];
+  const stamped = (kind: PendingKind, stamp: unknown): void => {
+    kinds.push(kind);
+    if (typeof stamp === "string" && isSet(stamp)) stamps.push(stamp);
   };
+  if (key.startsWith(PREFIX.pedido)) {
+    const fulfilment = flag(rec, "cumppendiente") || flag(rec, "anulpendiente");
+    if (flag(rec, "proxpendiente")) kinds.push("proximos");
+    if (fulfilment || (waits(rec) && isSet(rec["wapcumplido"]))) stamped("cumplidos", rec["wapcumplido"]);
+    else if (flag(rec, "vistpendiente") || (waits(rec) && isSet(rec["wapvisto"])))
+      stamped("tomas", rec["wapvisto"]);
+  } else if (key.startsWith(PREFIX.cerrado)) {
+    if (waits(rec)) stamped("cierres", rec["wapcerrado"]);
+  } else if (key.startsWith(PREFIX.posicion)) {
+    if (waits(rec)) stamped("posiciones", rec["fecha"]);
+  } else if (isTrackingKey(key)) {
+    if (waits(rec)) kinds.push("seguimientos");
+  } else if (key.startsWith(PREFIX.relevamiento)) {
+    // An accepted survey keeps "1" with its acceptance stamp in `enviado`.
+    const accepted = syncState(rec) === "1" && rec["enviado"] !== EMPTY_STAMP && isSet(rec["enviado"]);
+    if (waits(rec) && !accepted) kinds.push("relevamientos");
+  }
+  return kinds.length > 0 ? { kinds, stamps } : null;
+}
+
+const noCounts = (): PendingCounts => ({
+  tomas: 0,
+  proximos: 0,
+  cumplidos: 0,
+  cierres: 0,
+  posiciones: 0,
+  seguimientos: 0,
+  relevamientos: 0,
+});
+
+function summarise(contributions: Iterable<Contribution>): PendingSummary {
+  const counts = noCounts();
   let oldest: string | null = null;
-  const seen = (stamp: unknown): void => {
-    if (typeof stamp === "string" && isSet(stamp) && (oldest === null || stamp < oldest)) oldest = stamp;
-  };
-  for (const [key, rec] of records) {
-    if (key.startsWith(PREFIX.pedido)) {
-      const fulfilment = flag(rec, "cumppendiente") || flag(rec, "anulpendiente");
-      if (flag(rec, "proxpendiente")) counts.proximos++;
-      if (fulfilment || (waits(rec) && isSet(rec["wapcumplido"]))) {
-        counts.cumplidos++;
-        seen(rec["wapcumplido"]);
-      } else if (flag(rec, "vistpendiente") || (waits(rec) && isSet(rec["wapvisto"]))) {
-        counts.tomas++;
-        seen(rec["wapvisto"]);
-      }
-    } else if (key.startsWith(PREFIX.cerrado)) {
-      if (!waits(rec)) continue;
-      counts.cierres++;
-      seen(rec["wapcerrado"]);
-    } else if (key.startsWith(PREFIX.posicion)) {
-      if (!waits(rec)) continue;
-      counts.posiciones++;
-      seen(rec["fecha"]);
-    } else if (isTrackingKey(key)) {
-      if (waits(rec)) counts.seguimientos++;
-    } else if (key.startsWith(PREFIX.relevamiento)) {
-      // An accepted survey keeps "1" with its acceptance stamp in `enviado`.
-      const accepted = syncState(rec) === "1" && rec["enviado"] !== EMPTY_STAMP && isSet(rec["enviado"]);
-      if (waits(rec) && !accepted) counts.relevamientos++;
-    }
+  for (const c of contributions) {
+    for (const k of c.kinds) counts[k]++;
+    for (const stamp of c.stamps) if (oldest === null || stamp < oldest) oldest = stamp;
   }
   return { counts, oldest };
+}
+
+/** Counts the waiting changes among the records given as key and record. */
+export function countPending(records: Iterable<readonly [string, Rec]>): PendingSummary {
+  const contributions: Contribution[] = [];
+  for (const [key, rec] of records) {
+    const c = contributionOf(key, rec);
+    if (c) contributions.push(c);
+  }
+  return summarise(contributions);
 }
 
 /** The main page's line: "Por enviar: 2 tomas, 1 cierre"; empty when nothing waits. */
@@ -97,3 +116,58 @@ export function pendingIn(store: {
 }
 
 const UPLOADABLE = [PREFIX.pedido, PREFIX.cerrado, PREFIX.posicion, PREFIX.seguimiento, PREFIX.relevamiento];
+
+/**
+ * The counts kept up to date from what the record store changes, so that the main page's line
+ * costs the same after a tap however many orders the day has brought: it holds only the records
+ * that wait, follows every write, removal and clear under the uploadable prefixes, and reads the
+ * store once — or takes the records a queue scan has just read — before it first answers.
+ */
+export class PendingTally {
+  private waiting = new Map<string, Contribution>();
+  private ready = false;
+
+  constructor(private store: RecordStore) {
+    for (const prefix of UPLOADABLE)
+      store.listen({
+        prefix,
+        changed: (key, rec) => {
+          if (this.ready) this.set(key, rec);
+        },
+        cleared: () => {
+          this.waiting.clear();
+          this.ready = true;
+        },
+      });
+  }
+
+  /** Starts from records just read from the store as it stands (every uploadable one). */
+  seed(records: Iterable<readonly [string, Rec]>): void {
+    this.waiting.clear();
+    for (const [key, rec] of records) this.set(key, rec);
+    this.ready = true;
+  }
+
+  get following(): boolean {
+    return this.ready;
+  }
+
+  summary(): PendingSummary {
+    if (!this.ready) {
+      const read: [string, Rec][] = [];
+      this.store.walk((key) => {
+        if (!UPLOADABLE.some((p) => key.startsWith(p))) return;
+        const rec = this.store.readRecord(key);
+        if (rec) read.push([key, rec]);
+      });
+      this.seed(read);
+    }
+    return summarise(this.waiting.values());
+  }
+
+  private set(key: string, rec: Rec | null): void {
+    const c = rec ? contributionOf(key, rec) : null;
+    if (c) this.waiting.set(key, c);
+    else this.waiting.delete(key);
+  }
+}
