@@ -7,18 +7,10 @@ import type { Driver } from "./auth";
 import type { Db } from "./db";
 import { prepared } from "./db";
 import type { Ctx } from "./http";
+import type { Drop, DropRow } from "./reportShapes";
 import { toStamp } from "./stamp";
 
-export interface Drop {
-  clave: number;
-  subclave: number;
-  /** The kind of change: vist, prox, cump, anul, da (closing or reopening), or cierre (an older closing). */
-  kind: string;
-  /** The stamp of the dropped change. */
-  stamp: string;
-  /** The newer stamp the server holds. */
-  held: string;
-}
+export type { Drop, DropRow } from "./reportShapes";
 
 export function recordDrop(ctx: Ctx, driver: Driver, drop: Drop): void {
   const now = toStamp(ctx.now());
@@ -30,11 +22,6 @@ export function recordDrop(ctx: Ctx, driver: Driver, drop: Drop): void {
   ctx.settings.log(
     `${now} dropped older change: order ${drop.clave}/${drop.subclave} ${drop.kind} ${drop.stamp} < held ${drop.held} driver ${driver.usuario}`,
   );
-}
-
-export interface DropRow extends Drop {
-  usuario: string;
-  received_at: string;
 }
 
 /** The drops, newest first; for the office's command line and dispatch page. */

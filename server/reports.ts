@@ -4,45 +4,11 @@
 
 import type { Db } from "./db";
 import { distanceMetres } from "./geocode";
+import type { ClosingLine, DayReport, VehicleView } from "./reportShapes";
 import { PAYMENT_KINDS, type PaymentKind, SIZE_LABELS, SIZES, type Size } from "./vocabulary";
+
+export type { ClosingLine, DayReport, VehicleView } from "./reportShapes";
 import { toDay, toStamp } from "./stamp";
-
-export interface ClosingLine {
-  clave: number;
-  subclave: number;
-  usuario: string;
-  chofer: string;
-  wapcerrado: string;
-  cliente: number;
-  nombre: string;
-  domicilio: string;
-  /** "2 x 15 kg, 1 x 45 kg" */
-  productos: string;
-  kg: Record<Size, number>;
-  /** "Brisa: 2 x 15 kg; Otras: 1 x 45 kg" */
-  marcas: string;
-  articulos: string;
-  tarjetas: string;
-  pagos: Record<PaymentKind, number>;
-  total: number;
-  factura: string;
-  qr: string;
-  comentario: string;
-  anulado: string;
-  conflicto: boolean;
-}
-
-export interface DayReport {
-  dia: string;
-  closings: ClosingLine[];
-  /** Per driver, then one line for everyone ("" user). */
-  totals: Array<
-    { usuario: string; chofer: string; pedidos: number; kg: Record<Size, number> } & Record<
-      PaymentKind,
-      number
-    > & { total: number }
-  >;
-}
 
 const round2 = (x: number) => Math.round(x * 100) / 100;
 
@@ -220,17 +186,6 @@ export function closingsCsv(report: DayReport): string {
       .join(","),
   );
   return `${[head.join(","), ...lines].join("\r\n")}\r\n`;
-}
-
-export interface VehicleView {
-  usuario: string;
-  chofer: string;
-  movil: string;
-  last_poll: string;
-  /** The latest sample of the day, if any. */
-  last: { hora: string; latitud: number; longitud: number; velocidad: string; cerca: string } | null;
-  /** Today's samples, oldest first, as [lat, lon]. */
-  trail: Array<[number, number]>;
 }
 
 /** The nearest positioned client within a radius, as a hint of where a position is. */

@@ -12,9 +12,10 @@
 // so a repeat of the last wrong password for the same key does not count again.
 
 import { type Db, prepared } from "./db";
+import type { FailureRow, Scope } from "./reportShapes";
 import { toStamp } from "./stamp";
 
-export type Scope = "driver" | "office" | "address";
+export type { FailureRow, Scope } from "./reportShapes";
 
 /** Failures allowed before waits begin. */
 export const FREE_FAILURES: Record<Scope, number> = { driver: 3, office: 3, address: 10 };
@@ -27,15 +28,6 @@ export const LOCK_AFTER = 10;
 
 export const RAZON_BLOQUEADO = "Usuario bloqueado por intentos fallidos: pida a la oficina que lo habilite";
 export const razonEspera = (s: number): string => `Demasiados intentos fallidos: espere ${s} s`;
-
-export interface FailureRow {
-  scope: Scope;
-  key: string;
-  failures: number;
-  last_failure: string;
-  blocked_until: string;
-  locked: number;
-}
 
 export type Gate = { open: true } | { open: false; razon: string };
 

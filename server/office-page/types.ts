@@ -1,6 +1,9 @@
 // The shapes the dispatch routes answer with.
 
-import type { PaymentKind, Size } from "../vocabulary";
+import type { DayReport, FailureRow, VehicleView as ReportedVehicle } from "../reportShapes";
+import type { Size } from "../vocabulary";
+
+export type { ClosingLine, DayReport, DropRow, FailureRow } from "../reportShapes";
 
 export { PAYMENT_KINDS, type PaymentKind, SIZE_LABELS, SIZES, type Size } from "../vocabulary";
 
@@ -43,70 +46,6 @@ export interface Board {
   orders: Order[];
 }
 
-export interface ClosingLine {
-  clave: number;
-  subclave: number;
-  usuario: string;
-  chofer: string;
-  wapcerrado: string;
-  cliente: number;
-  nombre: string;
-  domicilio: string;
-  productos: string;
-  marcas: string;
-  articulos: string;
-  tarjetas: string;
-  pagos: Record<PaymentKind, number>;
-  total: number;
-  factura: string;
-  qr: string;
-  comentario: string;
-  anulado: string;
-  conflicto: boolean;
-}
-
-export type Totals = { usuario: string; chofer: string; pedidos: number; total: number } & Record<
-  PaymentKind,
-  number
->;
-
-export interface DayReport {
-  dia: string;
-  closings: ClosingLine[];
-  totals: Totals[];
-}
-
-export interface VehicleView {
-  usuario: string;
-  chofer: string;
-  movil: string;
-  last_poll: string;
-  last: { hora: string; latitud: number; longitud: number; velocidad: string; cerca: string } | null;
-  trail: Array<[number, number]>;
-  /** The phone's clock minus the server's, as "+2h 00m"; "" before it sent one. */
-  desfase: string;
-  reloj_medido: string;
-}
-
-export interface DropRow {
-  received_at: string;
-  usuario: string;
-  clave: number;
-  subclave: number;
-  kind: string;
-  stamp: string;
-  held: string;
-}
-
-export interface FailureRow {
-  scope: "driver" | "office" | "address";
-  key: string;
-  failures: number;
-  last_failure: string;
-  blocked_until: string;
-  locked: number;
-}
-
 export interface AdminData {
   drivers: Array<DriverBrief & { crosscode: string; movil: string; monitoreado: boolean }>;
   vehicles: Array<Record<string, unknown> & { movil: string }>;
@@ -121,4 +60,13 @@ export interface ClientRow {
   sucursal: string;
   nombre: string;
   domicilio: string;
+}
+
+export type Totals = DayReport["totals"][number];
+
+/** A vehicle as the dispatch page shows it: the report's view and its phone's clock. */
+export interface VehicleView extends ReportedVehicle {
+  /** The phone's clock minus the server's, as "+2h 00m"; "" before it sent one. */
+  desfase: string;
+  reloj_medido: string;
 }
