@@ -10,7 +10,7 @@ import type { BoardOrder, OrderRecord } from "../domain/records";
 import type { App, BoardApi, ListId } from "../app";
 import type { KnownRecords } from "../store/known";
 import { itemId, orderIdOf, orderKey, PREFIX, variosKey } from "../store/keys";
-import { isRecord, type Rec, text } from "../store/values";
+import { parseRecord, type Rec, text } from "../store/values";
 import { OrderTally, pendientes } from "./counting";
 import { FILTERS, type FilterFlags, passesFilters } from "./filters";
 import { LIST_IDS, renderFilters, renderLists, SORTS, UNKNOWN_COUNTS, writeCounters } from "./frame";
@@ -158,16 +158,6 @@ export function createBoard(app: App): BoardApi {
     };
   }
 
-  /** A record from its stored text, or null when the text is no JSON object. */
-  function parse(raw: string): OrderRecord | null {
-    try {
-      const r: unknown = JSON.parse(raw);
-      return isRecord(r) ? r : null;
-    } catch {
-      return null;
-    }
-  }
-
   /**
    * The stored order and closing records with their texts and the extra-article keys. Records
    * already read (`known`) are taken as they are while the store holds the same text; a whole
@@ -206,7 +196,7 @@ export function createBoard(app: App): BoardApi {
       }
       const raw = store.read(key);
       if (raw === null) return;
-      const r = parse(raw);
+      const r: OrderRecord | null = parseRecord(raw);
       if (r) read.push({ key, raw, r, shared: false });
     });
     // A rebuild has just read every order record: the counters start from them.

@@ -80,16 +80,7 @@ export class OrderTally {
   }
 
   counts(): Counts {
-    if (!this.ready) {
-      const store = this.store;
-      const read: [string, Rec][] = [];
-      store.walk((key) => {
-        if (!key.startsWith(PREFIX.pedido)) return;
-        const r = store.readRecord(key);
-        if (r) read.push([key, r]);
-      });
-      this.seed(read);
-    }
+    if (!this.ready) this.seed(this.store.recordsUnder([PREFIX.pedido]));
     return { ...this.totals };
   }
 

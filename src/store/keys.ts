@@ -23,6 +23,15 @@ export const PREFIX = {
 
 type Id = string | number;
 
+/** The kinds of record the upload queue sends: each one waits in the store until the server accepts it. */
+export const UPLOADABLE_PREFIXES: readonly string[] = [
+  PREFIX.pedido,
+  PREFIX.cerrado,
+  PREFIX.posicion,
+  PREFIX.seguimiento,
+  PREFIX.relevamiento,
+];
+
 export const orderKey = (clave: Id, subclave: Id): string => `pedido_${clave}_${subclave}`;
 export const closingKey = (clave: Id, subclave: Id): string => `cerrado_${clave}_${subclave}`;
 export const splitKey = (clave: Id, subclave: Id): string => `colores_${clave}_${subclave}`;

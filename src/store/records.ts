@@ -142,6 +142,17 @@ export class RecordStore {
     return keys;
   }
 
+  /** Every stored JSON object whose key starts with one of the prefixes, in the store's order. */
+  recordsUnder(prefixes: readonly string[]): [key: string, rec: Rec][] {
+    const found: [string, Rec][] = [];
+    this.walk((key) => {
+      if (!prefixes.some((p) => key.startsWith(p))) return;
+      const rec = this.readRecord(key);
+      if (rec) found.push([key, rec]);
+    });
+    return found;
+  }
+
   removeAll(keys: Iterable<string>): void {
     for (const k of keys) this.remove(k);
   }

@@ -9,7 +9,7 @@ import { type CatalogueName, type Catalogues, catalogueEntry } from "../domain/c
 import { catalogueOfKey, isTrackingKey, PREFIX } from "./keys";
 import { StoreSnapshot } from "./known";
 import type { RecordStore } from "./records";
-import { EMPTY_STAMP, IN_FLIGHT, isRecord, PENDING, type Rec, SYNCED, syncState } from "./values";
+import { EMPTY_STAMP, IN_FLIGHT, PENDING, parseRecord, type Rec, SYNCED, syncState } from "./values";
 
 /** The records the start-up snapshot holds: those of the board and of the upload queue. */
 export const SNAPSHOT_PREFIXES = [
@@ -68,15 +68,6 @@ export function loadCatalogues(state: Loaded, store: RecordStore): void {
     if (rec) addEntry(state, name, rec);
   });
   loadCounter(state, store);
-}
-
-function parseRecord(raw: string): Rec | null {
-  try {
-    const v: unknown = JSON.parse(raw);
-    return isRecord(v) ? v : null;
-  } catch {
-    return null;
-  }
 }
 
 /**

@@ -67,3 +67,13 @@ export function text(v: unknown): string {
 export function isRecord(v: unknown): v is Rec {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
+
+/** A record from its stored text, or null when the text is no JSON object. */
+export function parseRecord(raw: string): Rec | null {
+  try {
+    const v: unknown = JSON.parse(raw);
+    return isRecord(v) ? v : null;
+  } catch {
+    return null;
+  }
+}

@@ -2,7 +2,7 @@
 // to hand in the phone. A record counts from the moment it is changed until the server has
 // accepted it: pending and in flight alike, and an order record once for each change it holds
 // (a take, a next mark, a fulfilment or a cancel, each with its waiting flag).
-import { isTrackingKey, PREFIX } from "../store/keys";
+import { isTrackingKey, PREFIX, UPLOADABLE_PREFIXES } from "../store/keys";
 import type { RecordStore } from "../store/records";
 import { EMPTY_STAMP, isSet, type Rec, SYNCED, same, syncState } from "../store/values";
 
@@ -101,21 +101,10 @@ export function pendingText(counts: PendingCounts): string {
   return parts.length === 0 ? "" : `Por enviar: ${parts.join(", ")}`;
 }
 
-/** The summary of what waits in a record store (anything with `walk` and `readRecord`). */
-export function pendingIn(store: {
-  walk(visit: (key: string) => void): void;
-  readRecord(key: string): Rec | null;
-}): PendingSummary {
-  const records: [string, Rec][] = [];
-  store.walk((key) => {
-    if (!UPLOADABLE.some((p) => key.startsWith(p))) return;
-    const rec = store.readRecord(key);
-    if (rec) records.push([key, rec]);
-  });
-  return countPending(records);
+/** The summary of what waits in a record store. */
+export function pendingIn(store: RecordStore): PendingSummary {
+  return countPending(store.recordsUnder(UPLOADABLE_PREFIXES));
 }
-
-const UPLOADABLE = [PREFIX.pedido, PREFIX.cerrado, PREFIX.posicion, PREFIX.seguimiento, PREFIX.relevamiento];
 
 /**
  * The counts kept up to date from what the record store changes, so that the main page's line
@@ -128,7 +117,7 @@ export class PendingTally {
   private ready = false;
 
   constructor(private store: RecordStore) {
-    for (const prefix of UPLOADABLE)
+    for (const prefix of UPLOADABLE_PREFIXES)
       store.listen({
         prefix,
         changed: (key, rec) => {
@@ -153,15 +142,7 @@ export class PendingTally {
   }
 
   summary(): PendingSummary {
-    if (!this.ready) {
-      const read: [string, Rec][] = [];
-      this.store.walk((key) => {
-        if (!UPLOADABLE.some((p) => key.startsWith(p))) return;
-        const rec = this.store.readRecord(key);
-        if (rec) read.push([key, rec]);
-      });
-      this.seed(read);
-    }
+    if (!this.ready) this.seed(this.store.recordsUnder(UPLOADABLE_PREFIXES));
     return summarise(this.waiting.values());
   }
 

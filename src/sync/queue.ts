@@ -4,7 +4,7 @@
 // repeats every cycle minutes, releases the poll and starts one. Exactly one upload timer exists.
 import type { App } from "../app";
 import type { KnownRecords } from "../store/known";
-import { isTrackingKey, PREFIX } from "../store/keys";
+import { isTrackingKey, PREFIX, UPLOADABLE_PREFIXES } from "../store/keys";
 import { IN_FLIGHT, isEligible, isSet, type Rec, same, syncState } from "../store/values";
 import { cycleMinutes } from "./envelope";
 import type { Poll } from "./poll";
@@ -53,14 +53,6 @@ export function selectUploads(key: string, rec: Rec): Selection {
   return NONE;
 }
 
-const UPLOAD_PREFIXES = [
-  PREFIX.pedido,
-  PREFIX.cerrado,
-  PREFIX.posicion,
-  PREFIX.seguimiento,
-  PREFIX.relevamiento,
-];
-
 export interface Queue {
   Envio(known?: KnownRecords): void;
   stopTimer(): void;
@@ -105,12 +97,12 @@ export function createQueue(
       }
     };
     const scan = () => {
-      const whole = known?.whole(UPLOAD_PREFIXES);
+      const whole = known?.whole(UPLOADABLE_PREFIXES);
       if (whole) {
         for (const [key, k] of whole) visit(key, k.rec);
       } else {
         app.store.walk((key) => {
-          if (!UPLOAD_PREFIXES.some((p) => key.startsWith(p))) return;
+          if (!UPLOADABLE_PREFIXES.some((p) => key.startsWith(p))) return;
           const rec = app.store.readRecord(key);
           if (rec) visit(key, rec);
         });
