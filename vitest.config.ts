@@ -8,6 +8,7 @@ export default defineConfig({
           name: "app",
           include: ["src/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "happy-dom",
+          css: { include: [/styles\.css/] },
         },
       },
       { test: { name: "server", include: ["server/**/*.test.ts"], environment: "node" } },

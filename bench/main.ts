@@ -3,8 +3,8 @@
 // that suite with the CPU slowed down four times, as on a cheap phone.
 import { benchBoard } from "../src/board/board.bench";
 import { benchTaps } from "../src/board/tap.bench";
-import { benchDurablePoll, benchDurableStartup } from "../src/platform/durable-store.bench";
 import { benchClosingForm } from "../src/closing/form.bench";
+import { benchDurablePoll, benchDurableStartup, benchStore } from "../src/platform/durable-store.bench";
 import { benchStartup } from "../src/store/startup.bench";
 import { benchStartupToBoard } from "../src/store/startupBoard.bench";
 import { benchMerge } from "../src/sync/merge.bench";
@@ -96,7 +96,7 @@ async function scaleTaps(results: Result[]): Promise<void> {
 }
 
 async function scaleReplies(results: Result[]): Promise<void> {
-  const replies = await benchReplies(document, localStorage, [500, 2000]);
+  const replies = await benchReplies(document, await benchStore(), [500, 2000]);
   const big = replies.find((r) => r.orders === 2000);
   const replyDetail = replies
     .map(
@@ -108,7 +108,7 @@ async function scaleReplies(results: Result[]): Promise<void> {
     name: "poll reply of 2,000 new orders until the board shows them ÷ parsing it, writing the records, drawing the items",
     goal: 1.3,
     ratio: big ? big.reply / big.floor : Number.POSITIVE_INFINITY,
-    detail: `${replyDetail}; median of 7 runs`,
+    detail: `${replyDetail}; over the durable store, the database commits after the board shows them left out of both; median of 7 runs`,
   });
   results.push({
     name: "longest main-thread task during the 2,000-order poll reply, in ms",
@@ -117,7 +117,7 @@ async function scaleReplies(results: Result[]): Promise<void> {
     detail:
       big && big.longest === 0
         ? "no task over 50 ms reported in 8 runs"
-        : `longest of 8 runs; every task the browser reported over 50 ms counts`,
+        : `longest of 8 runs; every task the browser reported over 50 ms counts, until the database has taken the reply`,
   });
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform, flush } from "./platform/fake";
 import { PREFETCH_AFTER_MS, start } from "./start";
-import { MERGE_BATCH } from "./sync/merge";
 import { EMPTY_STAMP } from "./store/values";
+import { PACED_ABOVE } from "./sync/merge";
 
 const order = (clave: number, over: Record<string, unknown> = {}) =>
   JSON.stringify({
@@ -176,10 +176,10 @@ describe("a driver's taps while a long poll reply is merged", () => {
     return { p, app };
   }
 
-  /** A reply of more orders than one batch takes, the stored one first. */
+  /** A reply long enough to be merged in batches, the stored one first. */
   const longReply = () => ({
     respuesta: "si",
-    pedidos: Array.from({ length: MERGE_BATCH * 2 }, (_, i) => ({
+    pedidos: Array.from({ length: PACED_ABOVE * 2 }, (_, i) => ({
       clave: i + 1,
       subclave: 1,
       nombre: `Cliente ${i + 1}`,

@@ -161,7 +161,7 @@ describe("rebuild", () => {
     expect(ids("ulcerrados")).toEqual(["li_pedido_x"]);
     expect(item(5).querySelector(".resumen")?.textContent).toBe("Venta Programada");
     expect(item(5).querySelector(".cliente")?.textContent).toBe("[] 12");
-    expect(item(5).querySelector("img")).toBeNull();
+    expect(item(5).querySelector(".posicion")).toBeNull();
     expect($("tpendientes")?.textContent).toBe("3 nuevos / 3");
     expect(t.platform.store.dump()).toEqual(before);
   });
@@ -318,16 +318,16 @@ describe("order item", () => {
     expect(li.querySelector(".resumen")?.textContent).toBe("2-G10  y Otros Articulos.");
     expect(li.querySelector(".cliente b")?.textContent).toBe("[321] Gomez");
     expect(li.querySelector(".cliente")?.textContent).toBe("[321] GomezMitre 100");
-    const img = li.querySelector(".cliente img") as HTMLImageElement;
+    const icon = li.querySelector(".cliente .posicion") as HTMLElement;
     expect([
-      img.getAttribute("src"),
-      img.getAttribute("width"),
-      img.getAttribute("height"),
-      img.title,
+      icon.dataset["modogps"],
+      icon.getAttribute("role"),
+      icon.getAttribute("aria-label"),
+      icon.title,
     ]).toEqual([
-      "assets/icons/icono_cliente_latlon.png",
-      "20",
-      "20",
+      "2",
+      "img",
+      "Cliente posicionado con Precision desde el Mapa.",
       "Cliente posicionado con Precision desde el Mapa.",
     ]);
     expect(li.querySelector(".telefono")?.textContent).toBe("4412345");
@@ -377,9 +377,8 @@ describe("order item", () => {
     t.app.board.ActivosOrd();
     const li = item(1);
     expect(li.querySelectorAll("script")).toHaveLength(0);
-    expect([...li.querySelectorAll("img")].map((i) => i.getAttribute("src"))).toEqual([
-      "assets/icons/icono_cliente_encontrado.png",
-    ]);
+    expect(li.querySelectorAll("img")).toHaveLength(0);
+    expect([...li.querySelectorAll("[role=img]")].map((i) => i.getAttribute("data-modogps"))).toEqual(["1"]);
     expect(li.querySelector(".observaciones")?.textContent).toBe(evil);
     expect(li.querySelector(".aviso")?.textContent).toBe(evil);
     expect((globalThis as { hacked?: number }).hacked).toBeUndefined();

@@ -6,10 +6,11 @@
 // an item replaces any item of the same identity, and a rebuild lists an order that has a closing
 // being sent only through that closing. Every operation is a no-op on parts of the page that are
 // missing, so the board runs the same with or without its areas (unit tests of other subsystems).
-import type { BoardOrder, OrderRecord } from "../domain/records";
+
 import type { App, BoardApi, ListId } from "../app";
-import type { KnownRecords } from "../store/known";
+import type { BoardOrder, OrderRecord } from "../domain/records";
 import { itemId, orderIdOf, orderKey, PREFIX, variosKey } from "../store/keys";
+import type { KnownRecords } from "../store/known";
 import { parseRecord, type Rec, text } from "../store/values";
 import { OrderTally, pendientes } from "./counting";
 import { FILTERS, type FilterFlags, passesFilters } from "./filters";
@@ -52,6 +53,32 @@ interface Entry {
   kind: "pedido" | "cerrado";
   ref: OrderRef;
 }
+
+/** Where an item stands in a rebuild's order: its sort key, then its order time, then its key. */
+interface Rank {
+  k: string | number;
+  t: string;
+  key: string;
+}
+
+/**
+ * A run of placements by `Preparar` between two other changes of the lists: each list's items
+ * and their ranks, kept beside the page as placements are made, for the sort field and position
+ * the run started with.
+ */
+interface Placing {
+  at: number;
+  field: SortField | null;
+  pos: Rec | null;
+  lists: Map<Element, { items: Element[]; ranks: Rank[] }>;
+}
+
+const newPlacing = (at: number, field: SortField | null = null, pos: Rec | null = null): Placing => ({
+  at,
+  field,
+  pos,
+  lists: new Map(),
+});
 
 /** The vibration of the new-order alarm: 500 ms on, 200 ms off, 500 ms on. */
 const ALARM_VIBRATION = [500, 200, 500];
@@ -118,7 +145,7 @@ export function createBoard(app: App): BoardApi {
    * insertion, so many placements in a row search an array kept beside it.
    */
   let changes = 0;
-  let placing: { at: number; lists: Map<Element, Element[]> } = { at: -1, lists: new Map() };
+  let placing: Placing = newPlacing(-1);
 
   const listEl = (list: ListId): HTMLElement | null => doc?.getElementById(list) ?? null;
 
@@ -252,12 +279,13 @@ export function createBoard(app: App): BoardApi {
     // attributes are each a call into the page for every one of thousands of items.
     // After a run of placements the array kept beside a list is its children as they are.
     const placed = placing.at === changes ? placing.lists : null;
+    placing = newPlacing(-1);
     const lists = new Map<ListId, { el: HTMLElement; items: HTMLLIElement[]; was: Element[] | null }>();
     const previous = new Map<string, HTMLLIElement>();
     for (const id of LIST_IDS) {
       const el = listEl(id);
       if (!el) continue;
-      const was = placed?.get(el) ?? null;
+      const was = placed?.get(el)?.items ?? null;
       lists.set(id, { el, items: [], was });
       if (was) {
         for (const child of was) {
@@ -353,33 +381,31 @@ export function createBoard(app: App): BoardApi {
     target.append(makeItem(ref, record, builtFrom(ref, raw)));
   }
 
+  function rankOf(field: SortField, pos: Rec | null, key: string, r: Rec): Rank {
+    const { numeric } = sortMode(field);
+    const k = sortKey(field === "distancia" ? distanceFor(r, field, pos) : r[field], numeric);
+    return { k, t: text(r["fechapide"]), key };
+  }
+
   /**
    * Where a rebuild would place an item among the items of its list: by the sort field, then
    * newest first, then by key. The lists are in that order after every rebuild; an item moved
    * since (at the end of its list) only makes the place approximate, and the next rebuild, which
    * checks every place, puts it right.
    */
-  function sortedPlace(items: readonly Element[], ref: OrderRef, record: Rec): number {
-    const field: SortField = isSortField(app.state.ocolumna) ? app.state.ocolumna : "fechapide";
-    const { descending, numeric } = sortMode(field);
-    const pos = app.state.posicionactual;
-    const rank = (r: Rec) => sortKey(field === "distancia" ? distanceFor(r, field, pos) : r[field], numeric);
-    const mine = rank(record);
-    const myTime = text(record["fechapide"]);
+  function sortedPlace(ranks: readonly Rank[], field: SortField, mine: Rank): number {
+    const { descending } = sortMode(field);
     /** True when the item belongs after `other`. */
-    const after = (other: ItemInfo): boolean => {
-      const theirs = rank(other.record);
-      if (theirs !== mine) return descending ? theirs > mine : theirs < mine;
-      const t = text(other.record["fechapide"]);
-      if (t !== myTime) return t > myTime;
-      return other.key < ref.key;
+    const after = (other: Rank): boolean => {
+      if (other.k !== mine.k) return descending ? other.k > mine.k : other.k < mine.k;
+      if (other.t !== mine.t) return other.t > mine.t;
+      return other.key < mine.key;
     };
     let lo = 0;
-    let hi = items.length;
+    let hi = ranks.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      const info = infos.get(items[mid] as Element);
-      if (info && after(info)) lo = mid + 1;
+      if (after(ranks[mid] as Rank)) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -402,15 +428,28 @@ export function createBoard(app: App): BoardApi {
       prepared.set(id, li);
       return;
     }
-    if (placing.at !== changes) placing = { at: changes, lists: new Map() };
-    let items = placing.lists.get(target);
-    if (!items) {
-      items = Array.from(target.children);
-      placing.lists.set(target, items);
+    const field: SortField = isSortField(app.state.ocolumna) ? app.state.ocolumna : "fechapide";
+    const pos = app.state.posicionactual;
+    if (placing.at !== changes || placing.field !== field || placing.pos !== pos) {
+      placing = newPlacing(changes, field, pos);
     }
-    const at = sortedPlace(items, ref, record);
-    target.insertBefore(li, items[at] ?? null);
-    items.splice(at, 0, li);
+    let placed = placing.lists.get(target);
+    if (!placed) {
+      // Each item's rank is worked out once per run of placements, not at every comparison.
+      const items = Array.from(target.children);
+      const ranks: Rank[] = [];
+      for (const child of items) {
+        const info = infos.get(child);
+        ranks.push(info ? rankOf(field, pos, info.key, info.record) : { k: "", t: "", key: "" });
+      }
+      placed = { items, ranks };
+      placing.lists.set(target, placed);
+    }
+    const mine = rankOf(field, pos, ref.key, record);
+    const at = sortedPlace(placed.ranks, field, mine);
+    target.insertBefore(li, placed.items[at] ?? null);
+    placed.items.splice(at, 0, li);
+    placed.ranks.splice(at, 0, mine);
   }
 
   function Quitar(id: string): void {

@@ -91,15 +91,14 @@ function buildPrototype(doc: Document, s: Shape): HTMLLIElement {
   nombre.append(slot(doc));
   cliente.append(nombre, doc.createElement("br"));
   if (s.icon) {
-    const img = doc.createElement("img");
-    // Hundreds of items share five icons: fetch them only when an item comes into view.
-    img.loading = "lazy";
-    img.src = s.icon.src;
-    img.width = 20;
-    img.height = 20;
-    img.title = s.icon.title;
-    img.alt = s.icon.title;
-    cliente.append(img);
+    // Thousands of items share five icons: the style sheet draws them from `data-modogps`, so
+    // that an item holds no image of its own to load, decode and watch for coming into view.
+    const icon = el(doc, "span", "posicion");
+    icon.dataset["modogps"] = s.icon.code;
+    icon.setAttribute("role", "img");
+    icon.setAttribute("aria-label", s.icon.title);
+    icon.title = s.icon.title;
+    cliente.append(icon);
   }
   cliente.append(slot(doc));
   li.append(cliente);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import styles from "../styles.css?raw";
 import { order } from "./fixtures";
 import { horaDe, positionIcon, resumenEntrega, telefonoDe } from "./summary";
 
@@ -34,7 +35,12 @@ describe("item texts", () => {
     ["3", "icono_cliente_aproximado.png", "Cliente a mano con por Aproximacion."],
     ["4", "icono_cliente_comercial.png", "Cliente posicionado con Precision desde la APP."],
   ])("modogps %j shows %s", (modo, file, title) => {
-    expect(positionIcon(modo)).toEqual({ src: `assets/icons/${file}`, title });
+    expect(positionIcon(modo)).toEqual({ code: String(modo), src: `assets/icons/${file}`, title });
+    // The board draws the icon from the style sheet, which must name the same file.
+    const rule = new RegExp(
+      `\\.posicion\\[data-modogps="${modo}"\\]\\s*\\{[^}]*url\\("/${`assets/icons/${file}`}"\\)`,
+    );
+    expect(styles).toMatch(rule);
   });
 
   it.each([["5"], ["-1"], [""], [undefined], ["uno"]])("modogps %j shows no icon", (modo) => {

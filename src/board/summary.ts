@@ -23,6 +23,8 @@ export function resumenEntrega(r: OrderRecord, conVarios: boolean): string {
 }
 
 export interface PositionIcon {
+  /** The `modogps` it stands for, "0" to "4". */
+  code: string;
   src: string;
   title: string;
 }
@@ -38,7 +40,7 @@ const ICONS: [code: string, file: string, title: string][] = [
 /** The icon for how the client was positioned; null for a `modogps` outside "0" to "4". */
 export function positionIcon(modogps: unknown): PositionIcon | null {
   const hit = ICONS.find(([code]) => same(modogps, code));
-  return hit ? { src: `assets/icons/${hit[1]}`, title: hit[2] } : null;
+  return hit ? { code: hit[0], src: `assets/icons/${hit[1]}`, title: hit[2] } : null;
 }
 
 /** The phone number to show, or null when there is no phone line (one character or less). */

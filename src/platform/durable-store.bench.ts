@@ -10,11 +10,11 @@
 // took to complete with a strict commit and with a relaxed one, the cost of flushing to disk.
 import { createState } from "../shell/state";
 import { RecordStore } from "../store/records";
-import { fillStartupStore, readAll } from "../store/startup.bench";
 import { startupPass } from "../store/startup";
+import { fillStartupStore, readAll } from "../store/startup.bench";
 import type { Rec } from "../store/values";
-import { mergeContext, replyText } from "../sync/merge.bench";
 import { applyHeader, mergeReply } from "../sync/merge";
+import { mergeContext, replyText } from "../sync/merge.bench";
 import { median } from "../testing/bench";
 import { browserClock } from "./browser";
 import { type DurableStore, openDurableStore, type RecordDb } from "./durable-store";
@@ -45,6 +45,14 @@ const open = (db: RecordDb): Promise<DurableStore> =>
     room: null,
     log: () => {},
   });
+
+/** The durable store over the bench page's own database, emptied, for benchmarks of the application over it. */
+export async function benchStore(): Promise<{ kv: DurableStore; saved: () => Promise<void> }> {
+  const kv = await open(await openRecordDb());
+  kv.clear();
+  await kv.whenSaved();
+  return { kv, saved: () => kv.whenSaved() };
+}
 
 const fmt = (x: number) => x.toFixed(1);
 

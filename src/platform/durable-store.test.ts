@@ -117,6 +117,55 @@ describe("durable record store", () => {
     expect(db.dump()).toEqual(copy());
   });
 
+  it("holds back what held work writes until it is committed, with each key's value at that moment", async () => {
+    const { db, store, copy } = setup(null, [["gone", "0"]]);
+    store.holdWhile(() => {
+      store.setItem("a", "merge 1");
+      store.setItem("b", "merge 2");
+      store.setItem("c", "merge 3");
+      store.removeItem("gone");
+    });
+    expect([store.getItem("a"), store.getItem("gone")]).toEqual(["merge 1", null]);
+    // Between two held batches the driver's change goes out at once, on its own.
+    store.setItem("b", "driver");
+    await flush();
+    expect(db.txs.map((t) => t.ops)).toEqual([[{ kind: "put", key: "b", value: "driver" }]]);
+    let saved = false;
+    void store.whenSaved().then(() => {
+      saved = true;
+    });
+    await flush();
+    expect(saved).toBe(false);
+
+    expect(store.commitHeld(2)).toBe(true);
+    await flush();
+    expect(store.commitHeld(2)).toBe(false);
+    await flush();
+    expect(db.txs.slice(1).map((t) => t.ops)).toEqual([
+      [
+        { kind: "put", key: "a", value: "merge 1" },
+        // Written again with the driver's value, never the merge's older one.
+        { kind: "put", key: "b", value: "driver" },
+      ],
+      [
+        { kind: "put", key: "c", value: "merge 3" },
+        { kind: "delete", key: "gone" },
+      ],
+    ]);
+    expect(saved).toBe(true);
+    expect(db.dump()).toEqual(copy());
+  });
+
+  it("forgets what held work wrote before a clear, which wipes it on the disk too", async () => {
+    const { db, store, copy } = setup();
+    store.holdWhile(() => store.setItem("a", "1"));
+    store.clear();
+    expect(store.commitHeld()).toBe(false);
+    await flush();
+    expect(db.txs.map((t) => t.ops)).toEqual([[{ kind: "clear" }]]);
+    expect(db.dump()).toEqual(copy());
+  });
+
   it("walks every key by position while records are written back, and after removals", () => {
     const { store } = setup(null, [
       ["a", "1"],

@@ -10,10 +10,17 @@
 // dropped: the keys it carried are written again, with their value in the copy at that moment,
 // until the database takes them, so a retry never puts back an older value over a newer one.
 //
+// Work that spans many tasks and writes only what the server can send again (a long poll
+// reply's merge) may hold its changes back (`holdWhile`) and hand them over in a few large
+// transactions at its end (`commitHeld`): the keys it changed are then written with their value
+// at that moment, so a change someone else made to the same key meanwhile, which went out at
+// once, is never put back to an older value.
+//
 // A write that would pass the room the browser granted throws at once, like a full
 // `localStorage`, so the application's full-store handling keeps working.
-import type { Clock, KeyValueStore, TimerHandle } from "./types";
+
 import type { StorageReport } from "./storage-report";
+import type { Clock, KeyValueStore, TimerHandle } from "./types";
 
 export type StoreOp =
   { kind: "put"; key: string; value: string } | { kind: "delete"; key: string } | { kind: "clear" };
@@ -63,6 +70,9 @@ export class DurableStore implements KeyValueStore {
   private batch: StoreOp[] | null = null;
   private dirty = new Set<string>();
   private dirtyAll = false;
+  /** Keys changed by held work and not handed to the database yet. */
+  private heldKeys = new Set<string>();
+  private holding = false;
   private retryTimer: TimerHandle | null = null;
   private retryDelay = RETRY_FIRST_MS;
   private pending = 0;
@@ -101,7 +111,8 @@ export class DurableStore implements KeyValueStore {
     this.copy.set(key, text);
     this.bytes += grown;
     if (old === undefined) this.positions?.push(key);
-    this.enqueue({ kind: "put", key, value: text });
+    if (this.holding) this.heldKeys.add(key);
+    else this.enqueue({ kind: "put", key, value: text });
   }
 
   removeItem(key: string): void {
@@ -110,7 +121,8 @@ export class DurableStore implements KeyValueStore {
     this.copy.delete(key);
     this.bytes -= sizeOf(key, old);
     this.positions = null;
-    this.enqueue({ kind: "delete", key });
+    if (this.holding) this.heldKeys.add(key);
+    else this.enqueue({ kind: "delete", key });
   }
 
   key(index: number): string | null {
@@ -127,14 +139,43 @@ export class DurableStore implements KeyValueStore {
     this.copy.clear();
     this.positions = null;
     this.bytes = 0;
-    // What this task changed before the clear is wiped by it in the same transaction.
+    // What this task changed before the clear is wiped by it in the same transaction, and what
+    // held work changed before it needs no commit of its own.
     this.batch = null;
+    this.heldKeys.clear();
     this.enqueue({ kind: "clear" });
+  }
+
+  get held(): number {
+    return this.heldKeys.size;
+  }
+
+  holdWhile<T>(work: () => T): T {
+    const was = this.holding;
+    this.holding = true;
+    try {
+      return work();
+    } finally {
+      this.holding = was;
+    }
+  }
+
+  commitHeld(limit = Number.POSITIVE_INFINITY): boolean {
+    if (this.holding) return this.heldKeys.size > 0;
+    let n = 0;
+    for (const key of this.heldKeys) {
+      if (n++ >= limit) break;
+      this.heldKeys.delete(key);
+      const value = this.copy.get(key);
+      this.enqueue(value === undefined ? { kind: "delete", key } : { kind: "put", key, value });
+    }
+    return this.heldKeys.size > 0;
   }
 
   /** Resolves once every change made so far has been committed (retries included). */
   whenSaved(): Promise<void> {
-    if (this.pending === 0 && this.batch === null && !this.hasDirty()) return Promise.resolve();
+    if (this.pending === 0 && this.batch === null && !this.hasDirty() && this.heldKeys.size === 0)
+      return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
@@ -188,7 +229,7 @@ export class DurableStore implements KeyValueStore {
 
   private settled(): void {
     this.pending--;
-    if (this.pending === 0 && this.batch === null && !this.hasDirty()) {
+    if (this.pending === 0 && this.batch === null && !this.hasDirty() && this.heldKeys.size === 0) {
       const waiters = this.idleWaiters;
       this.idleWaiters = [];
       for (const w of waiters) w();

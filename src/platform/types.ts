@@ -12,6 +12,20 @@ export interface KeyValueStore {
   key(index: number): string | null;
   readonly length: number;
   clear(): void;
+  /**
+   * Runs `work` with the changes it makes kept in the store but held back from the disk until
+   * `commitHeld`, so that work spread over many tasks reaches the disk as one commit; changes
+   * made outside `work` go out as usual meanwhile. Stores that commit nothing of their own may
+   * leave both out.
+   */
+  holdWhile?<T>(work: () => T): T;
+  /** How many keys `holdWhile` holds back now. */
+  readonly held?: number;
+  /**
+   * Hands what `holdWhile` held back to the disk, each key with the value the store holds now:
+   * at most `limit` keys in one commit (all when no limit is given); true while some remain.
+   */
+  commitHeld?(limit?: number): boolean;
 }
 
 /** Protected store for the password and the access code. */

@@ -51,6 +51,25 @@ export class RecordStore {
     return false;
   }
 
+  /**
+   * Runs `work` with its changes held back from the platform's disk until `commitHeld` (where the
+   * platform store can); reads see them at once. For work of many tasks that writes only what the
+   * server can send again: it then reaches the disk as one commit.
+   */
+  holdCommits<T>(work: () => T): T {
+    return this.kv.holdWhile ? this.kv.holdWhile(work) : work();
+  }
+
+  /** Whether `holdCommits` holds back changes now. */
+  get holdsBack(): boolean {
+    return (this.kv.held ?? 0) > 0;
+  }
+
+  /** Hands what `holdCommits` held back to the disk, at most `limit` keys of it; true while some remain. */
+  commitHeld(limit?: number): boolean {
+    return this.kv.commitHeld?.(limit) ?? false;
+  }
+
   read(key: string): string | null {
     return this.kv.getItem(key);
   }

@@ -5,11 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createActions } from "../board/actions";
 import { createBoard } from "../board/board";
 import { order as boardOrder } from "../board/fixtures";
+import { DurableStore, type StoreOp } from "../platform/durable-store";
 import { flush } from "../platform/fake";
+import { StorageReport } from "../platform/storage-report";
 import { resetState } from "../shell/state";
+import { RecordStore } from "../store/records";
 import { createTestApp, type TestApp } from "../testing/testApp";
 import { createSync } from "./index";
-import { MERGE_BATCH, mergeReplyPaced } from "./merge";
+import { COMMIT_CHUNK, MERGE_BATCH, mergeReplyPaced } from "./merge";
 
 const POLL = "/appservices/checkrjvo.php";
 const TAKEN = "2024-03-04 08:10:00";
@@ -127,6 +130,59 @@ describe("a reply longer than a batch", () => {
       expect(document.getElementById("tpendientes")?.textContent).toBe(`${N} nuevos / ${N}`);
     },
   );
+
+  it("reaches the disk after the board shows it, a chunk per task, while a change between two batches goes at once", async () => {
+    const commits: StoreOp[][] = [];
+    const durable = new DurableStore({
+      db: {
+        load: async () => ({ records: [], moved: true }),
+        commit: async (ops) => {
+          commits.push([...ops]);
+        },
+      },
+      records: [],
+      clock: t.platform.clock,
+      report: new StorageReport("database"),
+      room: null,
+      log: () => {},
+    });
+    t.app.store = new RecordStore(durable);
+    t.app.board = createBoard(t.app);
+    t.app.board.mount();
+    t.app.sync = createSync(t.app);
+    t.app.actions = createActions(t.app);
+    const orders = (ops: StoreOp[][]) =>
+      ops.flat().filter((op) => "key" in op && op.key.startsWith("pedido_"));
+
+    t.app.sync.EstoyOnline();
+    t.platform.http.last(POLL).respond(reply());
+    await flush();
+    await step();
+    expect(durable.length).toBeGreaterThanOrEqual(MERGE_BATCH);
+    // An upload's answer, say, between two batches.
+    const before = commits.length;
+    t.app.store.write("posicion_9", '{"modificado":"0"}');
+    await flush();
+    expect(commits.slice(before)).toEqual([
+      [{ kind: "put", key: "posicion_9", value: '{"modificado":"0"}' }],
+    ]);
+    await step();
+    await step();
+    await step();
+    expect(items()).toBe(N);
+    expect(t.app.state.chequeando).toBe(false);
+    expect(orders(commits)).toEqual([]);
+
+    // Then a chunk per task (each task's changes are one transaction in the browser).
+    const handed = vi.spyOn(durable, "commitHeld");
+    await step();
+    expect(handed.mock.calls).toEqual(
+      Array.from({ length: Math.ceil(N / COMMIT_CHUNK) }, () => [COMMIT_CHUNK]),
+    );
+    expect(orders(commits)).toHaveLength(N);
+    expect(durable.held).toBe(0);
+    expect(t.platform.clock.pending()).toEqual([5_000]);
+  });
 
   it("holds a driver's change until the merge is in, then applies it over the merged order", async () => {
     t.app.sync.EstoyOnline();

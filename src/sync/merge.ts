@@ -17,7 +17,6 @@
 // Board, brand section and invoice books are reached through the context, so the merge runs
 // without a document.
 import type { BoardApi } from "../app";
-import type { State } from "../shell/state";
 import {
   type CatalogueEntry,
   type CatalogueName,
@@ -26,6 +25,7 @@ import {
 } from "../domain/catalogues";
 import { SIZES } from "../domain/products";
 import type { OrderRecord } from "../domain/records";
+import type { State } from "../shell/state";
 import {
   CATALOGUE_PREFIX,
   catalogueOfKey,
@@ -240,8 +240,15 @@ function mergeVentas(ctx: MergeContext, reply: PollReply): void {
   }
 }
 
-/** The most orders merged between two chances for the page to run. */
-export const MERGE_BATCH = 100;
+/** A reply with more orders than this is merged in batches, the page running between two. */
+export const PACED_ABOVE = 100;
+/**
+ * The most orders merged between two chances for the page to run; a batch also ends when its
+ * time is up, which on a phone comes first.
+ */
+export const MERGE_BATCH = 500;
+/** The most keys a paced merge held back that are handed to the disk in one task after it. */
+export const COMMIT_CHUNK = 500;
 
 /**
  * Orders of the reply, one step each (the paced merge decides after which steps the page runs).
@@ -509,8 +516,15 @@ export function mergeReply(ctx: MergeContext, reply: PollReply): MergeResult {
 /**
  * The same merge, handing the thread back between batches: a batch ends after `MERGE_BATCH`
  * orders or once `sliceOver` says it has run long enough. `pause` resolves when the merge may go
- * on, or with false when it must stop (the store was wiped or the poll reset meanwhile); the
- * result is then null and the rest of the reply is dropped.
+ * on, or with false when it must stop (the store was wiped or the poll reply dropped meanwhile);
+ * the result is then null and the rest of the reply is dropped.
+ *
+ * What the batches write is held back from the disk (the store holds it at once), for the caller
+ * to hand over once the board shows the reply, rather than in one commit per batch: the page is
+ * not kept busy with the database's answers between batches, and the disk takes a few large
+ * commits instead of dozens. It is all server data, which the next poll brings again if the
+ * phone is switched off before it reached the disk. What is written between two batches (the
+ * driver's own changes, upload answers) goes to the disk at once as always.
  */
 export async function mergeReplyPaced(
   ctx: MergeContext,
@@ -519,12 +533,15 @@ export async function mergeReplyPaced(
   sliceOver: () => boolean = () => false,
 ): Promise<MergeResult | null> {
   const steps = mergeSteps(ctx, reply);
-  let n = 0;
+  const batch = (): IteratorResult<void, MergeResult> => {
+    for (let n = 1; ; n++) {
+      const r = steps.next();
+      if (r.done || n >= MERGE_BATCH || sliceOver()) return r;
+    }
+  };
   for (;;) {
-    const r = steps.next();
+    const r = ctx.store.holdCommits(batch);
     if (r.done) return r.value;
-    if (++n < MERGE_BATCH && !sliceOver()) continue;
-    n = 0;
     if (!(await pause())) return null;
   }
 }

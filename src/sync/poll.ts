@@ -9,11 +9,12 @@ import { type PollReply, plainText } from "./checks";
 import { commonFields, cycleMinutes, ENDPOINTS, gateOpen, type Outcome, sendTo } from "./envelope";
 import {
   applyHeader,
-  MERGE_BATCH,
+  COMMIT_CHUNK,
   type MergeContext,
   type MergeResult,
   mergeReply,
   mergeReplyPaced,
+  PACED_ABOVE,
 } from "./merge";
 
 /** After an accepted reply that brought orders: a quick re-poll that confirms them with `r`. */
@@ -183,7 +184,7 @@ export function createPoll(app: App): Poll {
     app.status.netIcon("check");
     showUserOk();
     const pedidos = reply["pedidos"];
-    if (!Array.isArray(pedidos) || pedidos.length <= MERGE_BATCH) {
+    if (!Array.isArray(pedidos) || pedidos.length <= PACED_ABOVE) {
       mergeEnd(mergeReply(context(), reply));
       return undefined;
     }
@@ -203,7 +204,18 @@ export function createPoll(app: App): Poll {
         }
         result?.known.release();
       })
-      .finally(endMerge);
+      .finally(() => {
+        endMerge();
+        if (app.store.holdsBack) clock.nextTask(commitHeld);
+      });
+  }
+
+  /**
+   * Hands what a paced merge held back to the disk, a chunk per task of its own, from the task
+   * after the board shows the reply (or the merge stopped: its writes are in the store too).
+   */
+  function commitHeld(): void {
+    if (app.store.commitHeld(COMMIT_CHUNK)) clock.nextTask(commitHeld);
   }
 
   function mergeEnd({ received, known }: MergeResult): void {

@@ -1,8 +1,10 @@
 // Speed of a poll reply bringing 500 and 2,000 new orders, from the reply's text until the board
 // shows them (the merge, the rebuild, the counters, style and layout), divided by a floor measured
-// in the same run: parsing the reply, writing its records and drawing their items. Also the
-// longest main-thread task while the 2,000-order reply is handled, as the browser reports it
-// (tasks under 50 ms are not reported).
+// in the same run: parsing the reply, writing its records and drawing their items. Both run over
+// the store the application runs over, the durable one; neither figure includes handing the
+// records to the database, which both do after the board shows them. Also the longest
+// main-thread task while the 2,000-order reply is handled, until the database has taken it all,
+// as the browser reports it (tasks under 50 ms are not reported).
 import { buildItem } from "../board/item";
 import { browserClock } from "../platform/browser";
 import type { KeyValueStore } from "../platform/types";
@@ -33,6 +35,12 @@ function replyText(n: number): string {
   });
 }
 
+/** The store both run over, and a promise of its changes so far having been committed. */
+export interface BenchStore {
+  kv: KeyValueStore;
+  saved(): Promise<void>;
+}
+
 export interface ReplyFigure {
   orders: number;
   reply: number;
@@ -43,12 +51,13 @@ export interface ReplyFigure {
 
 async function once(
   doc: Document,
-  kv: KeyValueStore,
+  { kv, saved }: BenchStore,
   text: string,
 ): Promise<{ ms: number; longest: number }> {
   const perf = doc.defaultView?.performance ?? globalThis.performance;
   kv.clear();
   const b = createBenchApp(doc, kv);
+  await saved();
   try {
     const { app, platform } = b;
     app.board.ActivosOrd();
@@ -81,6 +90,7 @@ async function once(
     await shown;
     settle(doc);
     const ms = perf.now() - t0;
+    await saved();
     await new Promise<void>((r) => browserClock.setTimeout(r, 20));
     for (const e of observer?.takeRecords() ?? []) tasks.push(e.duration);
     observer?.disconnect();
@@ -90,9 +100,10 @@ async function once(
   }
 }
 
-function floorOnce(doc: Document, kv: KeyValueStore, text: string): number {
+async function floorOnce(doc: Document, { kv, saved }: BenchStore, text: string): Promise<number> {
   const perf = doc.defaultView?.performance ?? globalThis.performance;
   kv.clear();
+  await saved();
   const details = doc.createElement("details");
   const ul = doc.createElement("ul");
   details.append(ul);
@@ -117,19 +128,19 @@ function floorOnce(doc: Document, kv: KeyValueStore, text: string): number {
 
 export async function benchReplies(
   doc: Document,
-  kv: KeyValueStore,
+  kv: BenchStore,
   sizes: readonly number[],
 ): Promise<ReplyFigure[]> {
   const out: ReplyFigure[] = [];
   for (const n of sizes) {
     const text = replyText(n);
-    floorOnce(doc, kv, text);
+    await floorOnce(doc, kv, text);
     await once(doc, kv, text);
     const floors: number[] = [];
     const replies: number[] = [];
     let longest = 0;
     for (let i = 0; i < RUNS; i++) {
-      floors.push(floorOnce(doc, kv, text));
+      floors.push(await floorOnce(doc, kv, text));
       const r = await once(doc, kv, text);
       replies.push(r.ms);
       longest = Math.max(longest, r.longest);
