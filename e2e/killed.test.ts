@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Page, Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../server/app";
+import { addOrder } from "../server/officeOps";
 import { configure, DEMO, openLists, orderOfItem, storedRecord, storedRecords } from "./harness";
 import { launchProfile, type ProfileBrowser } from "./profile";
 
@@ -258,5 +259,56 @@ describe("a change saved offline when the browser is killed", () => {
     await configure(again.page, { ...DEMO });
     await again.page.reload();
     await expect.poll(() => order(taken)["wapvisto"]).not.toBe(EMPTY);
+  }, 180_000);
+
+  it("keeps a take tapped as a long reply reaches the board, and the whole reply once it is on the disk", async () => {
+    // More orders than a reply merged in one go: the merge runs in batches and hands its writes
+    // to the database after the board shows them.
+    const LONG = 300;
+    const base = Date.now() - 2 * LONG * 60_000;
+    const added: string[] = [];
+    for (let i = 0; i < LONG; i++) {
+      const o = addOrder(
+        server.db,
+        { driver: DEMO.usuario, cliente: 501 + (i % 5), kg: { 10: 1 } },
+        new Date(base + i * 60_000),
+      );
+      added.push(`li_pedido_${o.clave}_${o.subclave}`);
+    }
+    const allShown = (page: Page) =>
+      page.waitForFunction((ids) => ids.every((id) => document.getElementById(id)), added, {
+        timeout: 30_000,
+      });
+    const onDisk = async (page: Page) =>
+      Object.keys(await storedRecords(page)).filter((k) => added.includes(`li_${k}`)).length;
+
+    b = await launch("long-reply");
+    await b.page.goto(server.url);
+    await configure(b.page);
+    await b.page.getByRole("button", { name: "Actualizar", exact: true }).first().click();
+    await allShown(b.page);
+    await openLists(b.page);
+    const page = b.page;
+    const taken = added[LONG - 1] as string;
+    await offline(page);
+    // Tapped as soon as the board shows the reply, before its writes may have reached the disk.
+    await killSoonAfter(async () => {
+      await page.locator(`#${taken}`).click();
+      await expect(page.locator(`#${taken}`).textContent()).resolves.toContain("Tomado:");
+    });
+    let again = await restart("long-reply");
+    await expect(again.page.locator(`#${taken}`).textContent()).resolves.toContain("Tomado:");
+    await again.release();
+    await expect.poll(() => order(taken)["wapvisto"]).not.toBe(EMPTY);
+
+    // Once the reply is on the disk, a kill loses none of it: the phone alone shows it all.
+    await allShown(again.page);
+    await expect.poll(() => onDisk(again.page), { timeout: 30_000 }).toBe(LONG);
+    await b?.kill();
+    b = null;
+    again = await restart("long-reply");
+    await allShown(again.page);
+    await expect(again.page.locator(`#${taken}`).textContent()).resolves.toContain("Tomado:");
+    await again.release();
   }, 180_000);
 });
