@@ -6,7 +6,6 @@
 // an item replaces any item of the same identity, and a rebuild lists an order that has a closing
 // being sent only through that closing. Every operation is a no-op on parts of the page that are
 // missing, so the board runs the same with or without its areas (unit tests of other subsystems).
-
 import type { App, BoardApi, ListId } from "../app";
 import type { BoardOrder, OrderRecord } from "../domain/records";
 import { itemId, orderIdOf, orderKey, PREFIX, variosKey } from "../store/keys";

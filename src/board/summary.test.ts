@@ -38,7 +38,7 @@ describe("item texts", () => {
     expect(positionIcon(modo)).toEqual({ code: String(modo), src: `assets/icons/${file}`, title });
     // The board draws the icon from the style sheet, which must name the same file.
     const rule = new RegExp(
-      `\\.posicion\\[data-modogps="${modo}"\\]\\s*\\{[^}]*url\\("/${`assets/icons/${file}`}"\\)`,
+      `\\.posicion\\[data-modogps="${modo}"\\]\\s*\\{[^}]*url\\("/assets/icons/${file}"\\)`,
     );
     expect(styles).toMatch(rule);
   });

@@ -15,6 +15,7 @@ import { fillStartupStore, readAll } from "../store/startup.bench";
 import type { Rec } from "../store/values";
 import { applyHeader, mergeReply } from "../sync/merge";
 import { mergeContext, replyText } from "../sync/merge.bench";
+import type { BenchStore } from "../sync/reply.bench";
 import { median } from "../testing/bench";
 import { browserClock } from "./browser";
 import { type DurableStore, openDurableStore, type RecordDb } from "./durable-store";
@@ -47,7 +48,7 @@ const open = (db: RecordDb): Promise<DurableStore> =>
   });
 
 /** The durable store over the bench page's own database, emptied, for benchmarks of the application over it. */
-export async function benchStore(): Promise<{ kv: DurableStore; saved: () => Promise<void> }> {
+export async function benchStore(): Promise<BenchStore> {
   const kv = await open(await openRecordDb());
   kv.clear();
   await kv.whenSaved();

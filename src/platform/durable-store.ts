@@ -18,7 +18,6 @@
 //
 // A write that would pass the room the browser granted throws at once, like a full
 // `localStorage`, so the application's full-store handling keeps working.
-
 import type { StorageReport } from "./storage-report";
 import type { Clock, KeyValueStore, TimerHandle } from "./types";
 
@@ -174,9 +173,13 @@ export class DurableStore implements KeyValueStore {
 
   /** Resolves once every change made so far has been committed (retries included). */
   whenSaved(): Promise<void> {
-    if (this.pending === 0 && this.batch === null && !this.hasDirty() && this.heldKeys.size === 0)
-      return Promise.resolve();
+    if (this.idle()) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /** Nothing on its way to the database, nothing waiting to go or to be tried again. */
+  private idle(): boolean {
+    return this.pending === 0 && this.batch === null && !this.hasDirty() && this.heldKeys.size === 0;
   }
 
   private hasDirty(): boolean {
@@ -229,7 +232,7 @@ export class DurableStore implements KeyValueStore {
 
   private settled(): void {
     this.pending--;
-    if (this.pending === 0 && this.batch === null && !this.hasDirty() && this.heldKeys.size === 0) {
+    if (this.idle()) {
       const waiters = this.idleWaiters;
       this.idleWaiters = [];
       for (const w of waiters) w();

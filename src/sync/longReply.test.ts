@@ -33,11 +33,17 @@ function setup(): void {
     '<div id="ordenfiltros_area"></div><div id="listas_area"></div><div id="statusbar"></div>' +
     '<summary id="datosdeusuario"></summary><span id="userok"></span><button id="networkstatus"></button>';
   t = createTestApp();
+  mountOver(t.app.store);
+  t.app.state.hayenviospendientes = false;
+}
+
+/** The board, the sync and the actions over a record store. */
+function mountOver(store: RecordStore): void {
+  t.app.store = store;
   t.app.board = createBoard(t.app);
   t.app.board.mount();
   t.app.sync = createSync(t.app);
   t.app.actions = createActions(t.app);
-  t.app.state.hayenviospendientes = false;
 }
 
 /** Lets the merge go on by one batch (or to its rebuild). */
@@ -146,11 +152,7 @@ describe("a reply longer than a batch", () => {
       room: null,
       log: () => {},
     });
-    t.app.store = new RecordStore(durable);
-    t.app.board = createBoard(t.app);
-    t.app.board.mount();
-    t.app.sync = createSync(t.app);
-    t.app.actions = createActions(t.app);
+    mountOver(new RecordStore(durable));
     const orders = (ops: StoreOp[][]) =>
       ops.flat().filter((op) => "key" in op && op.key.startsWith("pedido_"));
 
