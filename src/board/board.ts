@@ -72,6 +72,21 @@ interface Placing {
   lists: Map<Element, { items: Element[]; ranks: Rank[] }>;
 }
 
+/**
+ * What the lists were last rebuilt for: the change count the rebuild left, its sort field, its
+ * filters and the poll's warnings it showed.
+ */
+interface Rebuilt {
+  at: number;
+  field: SortField;
+  filters: string;
+  avisos: string;
+  /** The list elements it filled, in the order of `LIST_IDS`. */
+  lists: (HTMLElement | null)[];
+}
+
+const filtersKey = (f: FilterFlags): string => FILTERS.map(({ flag }) => f[flag]).join(",");
+
 const newPlacing = (at: number, field: SortField | null = null, pos: Rec | null = null): Placing => ({
   at,
   field,
@@ -145,6 +160,27 @@ export function createBoard(app: App): BoardApi {
    */
   let changes = 0;
   let placing: Placing = newPlacing(-1);
+  /**
+   * The lists are exactly what a rebuild would make of the store while the change count is still
+   * the last rebuild's (nothing but placements of new orders has changed them), every order record
+   * the store changed since was placed (`unplaced` is empty), no closing or extra-article record
+   * changed, and the sort, the filters and the warnings are the rebuild's: a rebuild then has
+   * nothing to do, which after a long poll reply saves walking and sorting thousands of orders.
+   */
+  let rebuilt: Rebuilt | null = null;
+  const unplaced = new Set<string>();
+  const stale = () => {
+    rebuilt = null;
+  };
+  app.store.listen({
+    prefix: PREFIX.pedido,
+    changed: (key) => {
+      if (rebuilt) unplaced.add(key);
+    },
+    cleared: stale,
+  });
+  for (const prefix of [PREFIX.cerrado, PREFIX.varios])
+    app.store.listen({ prefix, changed: stale, cleared: stale });
 
   const listEl = (list: ListId): HTMLElement | null => doc?.getElementById(list) ?? null;
 
@@ -234,10 +270,32 @@ export function createBoard(app: App): BoardApi {
     return { read, varios };
   }
 
+  const avisosKey = (): string => JSON.stringify(app.state.avisos);
+
+  /** Whether the lists are what a rebuild for this sort and these filters would make (see `rebuilt`). */
+  function upToDate(field: SortField, filters: string): boolean {
+    return (
+      rebuilt !== null &&
+      rebuilt.at === changes &&
+      unplaced.size === 0 &&
+      tally.following &&
+      rebuilt.field === field &&
+      rebuilt.filters === filters &&
+      rebuilt.avisos === avisosKey() &&
+      LIST_IDS.every((id, i) => listEl(id) === rebuilt?.lists[i])
+    );
+  }
+
   function ActivosOrd(known?: KnownRecords): void {
     const state = app.state;
     const field: SortField = isSortField(state.ocolumna) ? state.ocolumna : "fechapide";
     const flags = readFilterFlags();
+    const filters = filtersKey(flags);
+    if (upToDate(field, filters)) {
+      // Items built for orders the filters hide would be dropped by the rebuild too.
+      prepared = new Map();
+      return;
+    }
 
     const { read, varios } = readBoard(known);
     const entries: Entry[] = [];
@@ -343,6 +401,12 @@ export function createBoard(app: App): BoardApi {
       if (!same) el.replaceChildren(...items);
     }
     changes++;
+    unplaced.clear();
+    // Distances change as the vehicle moves, without the board being told.
+    rebuilt =
+      field === "distancia"
+        ? null
+        : { at: changes, field, filters, avisos: avisosKey(), lists: LIST_IDS.map(listEl) };
   }
 
   /**
@@ -423,11 +487,12 @@ export function createBoard(app: App): BoardApi {
     // not move every item; one the filters hide waits for the rebuild off the board.
     const list = listFor("pedido", record);
     const target = list && passesFilters(record, app.state) ? listEl(list) : null;
+    const field: SortField = isSortField(app.state.ocolumna) ? app.state.ocolumna : "fechapide";
     if (!target) {
       prepared.set(id, li);
+      placedExactly(ref, record, field);
       return;
     }
-    const field: SortField = isSortField(app.state.ocolumna) ? app.state.ocolumna : "fechapide";
     const pos = app.state.posicionactual;
     if (placing.at !== changes || placing.field !== field || placing.pos !== pos) {
       placing = newPlacing(changes, field, pos);
@@ -449,6 +514,21 @@ export function createBoard(app: App): BoardApi {
     target.insertBefore(li, placed.items[at] ?? null);
     placed.items.splice(at, 0, li);
     placed.ranks.splice(at, 0, mine);
+    placedExactly(ref, record, field);
+  }
+
+  /**
+   * After a placement into the lists as they were rebuilt (or off them, for an order the filters
+   * hide): the rebuild would have put the item just there, unless its order is the next one to
+   * deliver, which the rebuild notes. (A shown closing of the order has its identity: its removal
+   * for the placement was a change of the lists.)
+   */
+  function placedExactly(ref: OrderRef, record: Rec, field: SortField): void {
+    if (rebuilt !== null && rebuilt.at === changes && rebuilt.field === field && !isNextFlag(record)) {
+      unplaced.delete(ref.key);
+    } else {
+      rebuilt = null;
+    }
   }
 
   function Quitar(id: string): void {
@@ -461,6 +541,8 @@ export function createBoard(app: App): BoardApi {
     const ref = normalise(key, record);
     const li = itemById(itemId(ref.key));
     if (!li) return;
+    // The item is refilled where it stands; the order may belong elsewhere now.
+    rebuilt = null;
     const built = builtFrom(ref, raw);
     fillItem(li, {
       record,
@@ -566,6 +648,8 @@ export function createBoard(app: App): BoardApi {
   function take(li: Element, info: ItemInfo): void {
     if (info.tapped || !isNew(info.record) || li.getAttribute("data-nuevo") !== "1") return;
     info.tapped = true;
+    // Until a rebuild makes it tappable anew.
+    rebuilt = null;
     app.actions.MarcaVisto(info.clave, info.subclave);
   }
 
@@ -595,6 +679,7 @@ export function createBoard(app: App): BoardApi {
 
   function mount(): void {
     if (!doc) return;
+    rebuilt = null;
     const filtros = doc.getElementById("ordenfiltros_area");
     const listas = doc.getElementById("listas_area");
     if (filtros) {

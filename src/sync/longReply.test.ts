@@ -9,10 +9,12 @@ import { DurableStore, type StoreOp } from "../platform/durable-store";
 import { flush } from "../platform/fake";
 import { StorageReport } from "../platform/storage-report";
 import { resetState } from "../shell/state";
+import { RecordsRead } from "../store/known";
 import { RecordStore } from "../store/records";
+import type { Rec } from "../store/values";
 import { createTestApp, type TestApp } from "../testing/testApp";
 import { createSync } from "./index";
-import { COMMIT_CHUNK, MERGE_BATCH, mergeReplyPaced } from "./merge";
+import { COMMIT_CHUNK, MERGE_BATCH, mergeReplyPaced, PACED_ABOVE } from "./merge";
 
 const POLL = "/appservices/checkrjvo.php";
 const TAKEN = "2024-03-04 08:10:00";
@@ -123,17 +125,18 @@ describe("a reply longer than a batch", () => {
       await step();
       expect(order()).toEqual(placed);
       expect(t.app.state.chequeando).toBe(false);
-      // A rebuild from the store alone gives the same lists.
-      t.app.board.ActivosOrd();
-      expect(order()).toEqual(placed);
-      expect(items()).toBe(N);
       const itemClones = clones.mock.contexts.filter((n) => (n as Element).tagName === "LI");
       expect(itemClones).toHaveLength(N);
+      expect(items()).toBe(N);
       expect(t.app.state.ultimasrecibidas?.split(",")).toEqual(
         Array.from({ length: N }, (_, i) => String(i + 1)),
       );
       expect(t.platform.clock.pending()).toEqual([5_000]);
       expect(document.getElementById("tpendientes")?.textContent).toBe(`${N} nuevos / ${N}`);
+      // A board mounted afresh over the store gives the same lists.
+      t.app.board.mount();
+      t.app.board.ActivosOrd();
+      expect(order()).toEqual(placed);
     },
   );
 
@@ -252,6 +255,95 @@ describe("a reply longer than a batch", () => {
     await flush();
     for (let i = 0; i < 3; i++) await step();
     expect(t.app.store.readRecord("pedido_1_1")?.["wapvisto"]).toBe(TAKEN);
+  });
+});
+
+describe("the rebuild that ends a long reply of new orders", () => {
+  const N = PACED_ABOVE + 20;
+  /** Every list's items, as the page shows them. */
+  const lists = () =>
+    [...document.querySelectorAll("#listas_area ul")].map((ul) => [
+      ul.id,
+      [...ul.children].map((li) => li.outerHTML),
+    ]);
+
+  /**
+   * Merges a reply of new orders over three shown ones, `before` done before the board is first
+   * built and `between` after the merge and before its rebuild; true when that rebuild read the
+   * store's orders.
+   */
+  async function merge(pedidos: Rec[], before = () => {}, between = () => {}): Promise<boolean> {
+    for (const c of [1001, 1002, 1003]) t.app.store.writeJson(`pedido_${c}_1`, boardOrder(c, 1));
+    // A later poll without catalogues: with them, the merge removes the orders it no longer lists.
+    t.app.state.inicializa = false;
+    t.app.state.concolores = false;
+    before();
+    t.app.board.ActivosOrd();
+    const whole = vi.spyOn(RecordsRead.prototype, "whole");
+    t.app.sync.EstoyOnline();
+    t.platform.http.last(POLL).respond({ respuesta: "si", pedidos });
+    await flush();
+    await step();
+    expect(t.app.state.chequeando).toBe(true);
+    between();
+    await step();
+    expect(t.app.state.chequeando).toBe(false);
+    return whole.mock.calls.length > 0;
+  }
+
+  /** The lists as a board mounted afresh makes them from the store. */
+  function afresh(): unknown {
+    t.app.board.mount();
+    t.app.board.ActivosOrd();
+    return lists();
+  }
+
+  const orders = () => Array.from({ length: N }, (_, i) => sent(i + 1));
+
+  it.each([["fechapide"], ["domicilio"]] as const)(
+    "leaves the lists as they are, which is what a rebuild from the store gives (sorted by %s)",
+    async (field) => {
+      t.app.state.ocolumna = field;
+      const rebuilt = await merge(orders());
+      expect(rebuilt).toBe(false);
+      const shown = lists();
+      expect(shown.flatMap(([, items]) => items)).toHaveLength(N + 3);
+      expect(afresh()).toEqual(shown);
+    },
+  );
+
+  const none = () => {};
+  const closing = (clave: number) => () =>
+    t.app.store.writeJson(`cerrado_${clave}_1`, boardOrder(clave, 1, { wapcerrado: "2024-03-04 08:30:00" }));
+  it.each<[string, () => Rec[], () => void, () => void]>([
+    ["extra articles for a shown order", orders, none, () => t.app.store.writeJson("varios_1001", [])],
+    ["a warning on a shown order", orders, none, () => (t.app.state.avisos["pedido_1002_1"] = ["Aviso"])],
+    [
+      "a record changed by someone else",
+      orders,
+      none,
+      () => t.app.store.writeJson("pedido_1003_1", boardOrder(1003, 1, { wapleido: "1" })),
+    ],
+    ["a closing written meanwhile", orders, none, closing(1001)],
+    ["an order of the reply whose closing is on its way", orders, closing(7), none],
+    [
+      "the next order to deliver in the first reply of a start",
+      () => orders().map((o, i) => (i === 5 ? { ...o, wapproximo: "1" } : o)),
+      () => (t.app.state.inicializa = true),
+      none,
+    ],
+    ["the board sorted by distance", orders, () => (t.app.state.ocolumna = "distancia"), none],
+    [
+      "the removal of the orders the reply no longer lists",
+      orders,
+      () => (t.app.state.concolores = true),
+      none,
+    ],
+  ])("rebuilds after %s, as a rebuild from the store would", async (_what, pedidos, before, between) => {
+    const rebuilt = await merge(pedidos(), before, between);
+    expect(rebuilt).toBe(true);
+    const shown = lists();
+    expect(afresh()).toEqual(shown);
   });
 });
 
