@@ -18,7 +18,7 @@ interface Result {
 }
 
 const fmt = (x: number) => x.toFixed(2);
-const CLOSING = "closing form build (6 sizes, 12 brands, 20 articles) ÷ inserting as many bare inputs";
+const CLOSING = "closing form build (6 sizes, 12 brands, 20 articles) ÷ inserting a copy of the built form";
 
 async function run(): Promise<Result[]> {
   const results: Result[] = [];

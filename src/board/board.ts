@@ -87,6 +87,13 @@ interface Rebuilt {
 
 const filtersKey = (f: FilterFlags): string => FILTERS.map(({ flag }) => f[flag]).join(",");
 
+/** Whether an item of rank `a` comes before one of rank `b` in a rebuild's order. */
+function precedes(a: Rank, b: Rank, descending: boolean): boolean {
+  if (a.k !== b.k) return descending ? a.k > b.k : a.k < b.k;
+  if (a.t !== b.t) return a.t > b.t;
+  return a.key < b.key;
+}
+
 const newPlacing = (at: number, field: SortField | null = null, pos: Rec | null = null): Placing => ({
   at,
   field,
@@ -444,8 +451,7 @@ export function createBoard(app: App): BoardApi {
     target.append(makeItem(ref, record, builtFrom(ref, raw)));
   }
 
-  function rankOf(field: SortField, pos: Rec | null, key: string, r: Rec): Rank {
-    const { numeric } = sortMode(field);
+  function rankOf(field: SortField, numeric: boolean, pos: Rec | null, key: string, r: Rec): Rank {
     const k = sortKey(field === "distancia" ? distanceFor(r, field, pos) : r[field], numeric);
     return { k, t: text(r["fechapide"]), key };
   }
@@ -454,21 +460,18 @@ export function createBoard(app: App): BoardApi {
    * Where a rebuild would place an item among the items of its list: by the sort field, then
    * newest first, then by key. The lists are in that order after every rebuild; an item moved
    * since (at the end of its list) only makes the place approximate, and the next rebuild, which
-   * checks every place, puts it right.
+   * checks every place, puts it right. New orders most often go first or last, which is checked
+   * before searching.
    */
-  function sortedPlace(ranks: readonly Rank[], field: SortField, mine: Rank): number {
-    const { descending } = sortMode(field);
-    /** True when the item belongs after `other`. */
-    const after = (other: Rank): boolean => {
-      if (other.k !== mine.k) return descending ? other.k > mine.k : other.k < mine.k;
-      if (other.t !== mine.t) return other.t > mine.t;
-      return other.key < mine.key;
-    };
-    let lo = 0;
-    let hi = ranks.length;
+  function sortedPlace(ranks: readonly Rank[], descending: boolean, mine: Rank): number {
+    const n = ranks.length;
+    if (n === 0 || precedes(ranks[n - 1] as Rank, mine, descending)) return n;
+    if (!precedes(ranks[0] as Rank, mine, descending)) return 0;
+    let lo = 1;
+    let hi = n - 1;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (after(ranks[mid] as Rank)) lo = mid + 1;
+      if (precedes(ranks[mid] as Rank, mine, descending)) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -497,6 +500,7 @@ export function createBoard(app: App): BoardApi {
     if (placing.at !== changes || placing.field !== field || placing.pos !== pos) {
       placing = newPlacing(changes, field, pos);
     }
+    const { descending, numeric } = sortMode(field);
     let placed = placing.lists.get(target);
     if (!placed) {
       // Each item's rank is worked out once per run of placements, not at every comparison.
@@ -504,13 +508,13 @@ export function createBoard(app: App): BoardApi {
       const ranks: Rank[] = [];
       for (const child of items) {
         const info = infos.get(child);
-        ranks.push(info ? rankOf(field, pos, info.key, info.record) : { k: "", t: "", key: "" });
+        ranks.push(info ? rankOf(field, numeric, pos, info.key, info.record) : { k: "", t: "", key: "" });
       }
       placed = { items, ranks };
       placing.lists.set(target, placed);
     }
-    const mine = rankOf(field, pos, ref.key, record);
-    const at = sortedPlace(placed.ranks, field, mine);
+    const mine = rankOf(field, numeric, pos, ref.key, record);
+    const at = sortedPlace(placed.ranks, descending, mine);
     target.insertBefore(li, placed.items[at] ?? null);
     placed.items.splice(at, 0, li);
     placed.ranks.splice(at, 0, mine);

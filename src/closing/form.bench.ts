@@ -1,11 +1,15 @@
 // Building the closing form against its floor. The form here is the largest a driver meets:
 // all six sizes, every payment kind, 12 brands, 20 articles in the catalogue and 5 in the
-// order's list, card payments on. The floor is what putting the same amount of DOM into the
-// same document costs at the very least: as many bare <input> elements as the built form
-// holds elements, each created and appended one by one. Both are timed in the same runs,
-// interleaved, and the medians compared. The first form of a shape builds its skeleton, which
-// later forms clone; the warm-up rounds take it out of the figure, and the detail says what the
-// first run cost.
+// order's list, card payments on. The floor is what putting the same DOM into the same
+// document costs at the very least: one native copy of the built form, its elements, their
+// attributes and its texts as the driver sees them, into each screen. What the build costs
+// beyond it is the form's model, its rules and totals, and binding them to the copy. Both are
+// timed in the same runs, interleaved, and the medians compared. The detail also gives the
+// build against as many bare <input> elements as the form holds elements, created and appended
+// one by one: a floor that leaves out the form's attributes and texts (its ids, labels and
+// number pads), kept for comparison with earlier figures. The first form of a shape builds its
+// skeleton, which later forms clone; the warm-up rounds take it out of the figure, and the
+// detail says what the first run cost.
 
 import type { App } from "../app";
 import { PAYMENTS } from "../domain/payments";
@@ -20,9 +24,9 @@ import { createTestApp, shellStandIn } from "../testing/testApp";
 import { type ClosingInternals, createClosing } from "./closing";
 import { enableSizes } from "./fixtures";
 
-const ROUNDS = 21;
+const ROUNDS = 41;
 const WARM_UP = 3;
-const BATCH = 5;
+const BATCH = 10;
 
 function order(): ClosingRecord {
   const r: ClosingRecord = {
@@ -134,6 +138,7 @@ export function benchClosingForm(doc: Document): { ratio: number; detail: string
   // resolution in browsers does not blur the figure; the floor is timed the same way.
   const build: number[] = [];
   const floor: number[] = [];
+  const bareFloor: number[] = [];
   let first = 0;
   let elements = 0;
   let inputs = 0;
@@ -147,29 +152,40 @@ export function benchClosingForm(doc: Document): { ratio: number; detail: string
       closing.setcerrarpedido(5001, 1, false);
     }
     const tb = (now() - t) / BATCH;
+    const built = target.firstElementChild as Element;
     elements = target.querySelectorAll("*").length;
     inputs = target.querySelectorAll("input, textarea, select").length;
+
+    const copies = screens.map(() => doc.createElement("div"));
+    host.append(...copies);
+    t = now();
+    for (const c of copies) c.appendChild(built.cloneNode(true));
+    const tf = (now() - t) / BATCH;
+    for (const c of copies) c.remove();
 
     const bare = screens.map(() => doc.createElement("div"));
     host.append(...bare);
     t = now();
     for (const c of bare) for (let i = 0; i < elements; i++) c.appendChild(doc.createElement("input"));
-    const tf = (now() - t) / BATCH;
+    const ti = (now() - t) / BATCH;
     for (const c of bare) c.remove();
     if (round === 0) first = tb;
     if (round >= WARM_UP) {
       build.push(tb);
       floor.push(tf);
+      bareFloor.push(ti);
     }
   }
   host.remove();
   const b = median(build);
   const f = median(floor);
+  const i = median(bareFloor);
   const ratio = f > 0 ? b / f : Number.POSITIVE_INFINITY;
   return {
     ratio,
     detail:
-      `build ${b.toFixed(3)} ms, floor ${f.toFixed(3)} ms for ${elements} elements (${inputs} fields), ` +
+      `build ${b.toFixed(3)} ms, a copy of the built form ${f.toFixed(3)} ms, for ${elements} elements ` +
+      `(${inputs} fields); against ${elements} bare inputs (${i.toFixed(3)} ms) ${(b / i).toFixed(2)}; ` +
       `median of ${ROUNDS} runs of ${BATCH}; first run ${first.toFixed(3)} ms per form`,
   };
 }
