@@ -62,6 +62,8 @@ const wanted = (name: string) => only === null || only.includes(name);
 
 async function runScale(): Promise<Result[]> {
   const results: Result[] = [];
+  // The page finishes loading first: a suite that runs without a pause would hold its load event.
+  await new Promise((r) => setTimeout(r, 0));
   if (wanted("taps")) await scaleTaps(results);
   if (wanted("replies")) await scaleReplies(results);
   if (wanted("startup")) await scaleStartup(results);

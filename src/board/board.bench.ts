@@ -4,8 +4,11 @@
 // runs; the goal is 2.0 or less.
 //
 // The ratio is that of the repeated rebuild of the same store, where the board keeps the items
-// whose records did not change (the usual rebuild after a poll, a sort or a filter). The detail
-// also gives the cold rebuild, where every record changed between runs and every item is built.
+// whose records did not change (the usual rebuild after a poll, a sort or a filter). A rebuild
+// with nothing changed since the last one has nothing to do, so before each the store takes an
+// extra-article list of an order that is not on the board: the rebuild then walks and sorts
+// every order and keeps every item. The detail also gives the cold rebuild, where every record
+// changed between runs and every item is built.
 
 import { SIZES } from "../domain/products";
 import { EMPTY_STAMP, type Rec } from "../store/values";
@@ -81,6 +84,7 @@ export function benchBoard(
       floorList.replaceChildren(frag);
     };
     const rebuild = () => app.board.ActivosOrd();
+    const somethingElse = () => app.store.writeJson("varios_1", []);
     // Gives every record a new text, so that the next rebuild can keep none of its items.
     let generation = 0;
     const touchAll = () => {
@@ -99,6 +103,7 @@ export function benchBoard(
 
     for (let i = 0; i < WARMUP; i++) {
       floor();
+      somethingElse();
       rebuild();
     }
     const floors: number[] = [];
@@ -107,6 +112,7 @@ export function benchBoard(
     for (let i = 0; i < RUNS; i++) {
       floors.push(time(floor));
       itemFloors.push(time(itemsFloor));
+      somethingElse();
       rebuilds.push(time(rebuild));
     }
     const coldFloors: number[] = [];
