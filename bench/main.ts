@@ -133,7 +133,7 @@ async function scaleStartup(results: Result[]): Promise<void> {
     detail: startups
       .map(
         (s) =>
-          `${s.label} (${s.keys} keys, ${Math.round(s.fullness * 100)} % full): ${fmt(s.startup)} ms, floor ${fmt(s.floor)} ms, ratio ${fmt(s.startup / s.floor)}`,
+          `${s.label} (${s.keys} keys, ${Math.round(s.fullness * 100)} % full): ${fmt(s.startup)} ms, floor ${fmt(s.floor)} ms, ratio ${fmt(s.startup / s.floor)}; the whole start-up with the queue's first scan ${fmt(s.whole)} ms`,
       )
       .join("; "),
   });

@@ -157,7 +157,8 @@ function floorOnce(doc: Document, kv: KeyValueStore): number {
   }
 }
 
-async function startOnce(doc: Document, kv: KeyValueStore): Promise<number> {
+/** Until the board is usable, and until the start-up is done (the queue's first scan included). */
+async function startOnce(doc: Document, kv: KeyValueStore): Promise<{ board: number; whole: number }> {
   const perf = doc.defaultView?.performance ?? globalThis.performance;
   const p = createFakePlatform({ document: doc });
   p.store = kv as typeof p.store;
@@ -175,10 +176,10 @@ async function startOnce(doc: Document, kv: KeyValueStore): Promise<number> {
   };
   const t0 = perf.now();
   const app = await start(p);
-  const ms = (board || perf.now()) - t0;
+  const whole = perf.now() - t0;
   app.sync.stopTimers();
   doc.getElementById("app")?.remove();
-  return ms;
+  return { board: (board || t0 + whole) - t0, whole };
 }
 
 export interface StartupFigure {
@@ -186,6 +187,8 @@ export interface StartupFigure {
   keys: number;
   fullness: number;
   startup: number;
+  /** The whole start-up, the queue's first scan included. */
+  whole: number;
   floor: number;
 }
 
@@ -194,13 +197,14 @@ export async function benchStartupToBoard(doc: Document, kv: KeyValueStore): Pro
   const capacity = storeCapacity(kv);
   for (const shape of storeShapes(kv)) {
     const starts: number[] = [];
+    const wholes: number[] = [];
     const floors: number[] = [];
     let keys = 0;
     let fullness = 0;
     for (let i = 0; i <= RUNS; i++) {
       // Alternate which goes first, so that neither always pays for the fill's after-effects.
       const order = i % 2 === 0 ? ["floor", "start"] : ["start", "floor"];
-      let s = 0;
+      let s = { board: 0, whole: 0 };
       let f = 0;
       for (const which of order) {
         shape.fill(kv);
@@ -211,11 +215,19 @@ export async function benchStartupToBoard(doc: Document, kv: KeyValueStore): Pro
       }
       // The first round warms up.
       if (i === 0) continue;
-      starts.push(s);
+      starts.push(s.board);
+      wholes.push(s.whole);
       floors.push(f);
     }
     kv.clear();
-    out.push({ label: shape.label, keys, fullness, startup: median(starts), floor: median(floors) });
+    out.push({
+      label: shape.label,
+      keys,
+      fullness,
+      startup: median(starts),
+      whole: median(wholes),
+      floor: median(floors),
+    });
   }
   return out;
 }

@@ -261,9 +261,32 @@ export function createSenders(app: App, hooks: SenderHooks = {}): Senders {
   const active = new Set<string>();
   /** Uploads handed over and not sent yet, in the order they were handed over. */
   const line: Entry[] = [];
+  /**
+   * The senders each key waits for in `line`: a scan hands over thousands of records (a day of
+   * tracking samples kept offline), and asking the line itself for each would cost their square.
+   */
+  const waiting = new Map<string, Set<SenderName>>();
 
-  const waitingFor = (key: string, name?: SenderName): boolean =>
-    line.some((e) => e.key === key && (name === undefined || e.name === name));
+  const waitingFor = (key: string, name?: SenderName): boolean => {
+    const names = waiting.get(key);
+    return names !== undefined && (name === undefined || names.has(name));
+  };
+
+  function wait(entry: Entry): void {
+    line.push(entry);
+    const names = waiting.get(entry.key);
+    if (names) names.add(entry.name);
+    else waiting.set(entry.key, new Set([entry.name]));
+  }
+
+  /** Takes the entry at `i` out of the line. */
+  function leave(i: number): Entry {
+    const entry = line.splice(i, 1)[0] as Entry;
+    const names = waiting.get(entry.key);
+    names?.delete(entry.name);
+    if (names?.size === 0) waiting.delete(entry.key);
+    return entry;
+  }
 
   function removeClosedOrder(closing: string, sent: Rec): void {
     const id = orderIdOf(closing) ?? { clave: text(sent["clave"]), subclave: text(sent["subclave"]) };
@@ -413,8 +436,7 @@ export function createSenders(app: App, hooks: SenderHooks = {}): Senders {
         i++;
         continue;
       }
-      line.splice(i, 1);
-      start(entry);
+      start(leave(i));
     }
   }
 
@@ -430,7 +452,7 @@ export function createSenders(app: App, hooks: SenderHooks = {}): Senders {
       if (!active.has(key) && !waitingFor(key) && active.size < MAX_UPLOADS_IN_FLIGHT) {
         // Nothing of this record on its way and room on the wire: it goes now, as stored.
         start({ name, key }, { ...rec });
-      } else if (!waitingFor(key, name)) line.push({ name, key });
+      } else if (!waitingFor(key, name)) wait({ name, key });
       if (!scanning) hooks.changed?.();
     };
   }
