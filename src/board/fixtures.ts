@@ -1,5 +1,5 @@
 // Small order records for the board's tests: an order as it arrives, with only what a test
-// names changed.
+// names changed; and the board's lists as the page shows them, to compare two boards.
 import { EMPTY_STAMP, type Rec } from "../store/values";
 
 export const STAMP = "2024-03-04 09:05:03";
@@ -42,3 +42,14 @@ export function order(clave: number, subclave = 1, over: Rec = {}): Rec {
 /** A taken order. */
 export const taken = (clave: number, subclave = 1, over: Rec = {}): Rec =>
   order(clave, subclave, { wapvisto: STAMP, ...over });
+
+/** A node as the page shows it, its attributes in any order. */
+function shape(n: Node): unknown {
+  if (!(n instanceof Element)) return n.textContent;
+  const attrs = [...n.attributes].map((at) => `${at.name}=${at.value}`).sort();
+  return [n.tagName, ...attrs, [...n.childNodes].map(shape)];
+}
+
+/** Every list of the board with its items, as the page shows them. */
+export const boardLists = (): unknown[] =>
+  [...document.querySelectorAll("#listas_area ul")].map((ul) => [ul.id, [...ul.children].map(shape)]);

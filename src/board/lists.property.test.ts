@@ -11,7 +11,7 @@ import { createTestApp, type TestApp } from "../testing/testApp";
 import { createActions } from "./actions";
 import { createBoard } from "./board";
 import { FILTERS } from "./filters";
-import { order } from "./fixtures";
+import { boardLists, order } from "./fixtures";
 import { SORTS } from "./frame";
 
 const SET = "2024-03-04 09:00:00";
@@ -70,19 +70,8 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 4, arbitrary: fc.constant({ k: "rebuild" as const }) },
 );
 
-/** A node as the page shows it, attributes in any order. */
-function shape(n: Node): unknown {
-  if (!(n instanceof Element)) return n.textContent;
-  const attrs = [...n.attributes].map((at) => `${at.name}=${at.value}`).sort();
-  return [n.tagName, ...attrs, [...n.childNodes].map(shape)];
-}
-
 /** Every list's items, and the next order to deliver that the rebuild found. */
-const shown = (t: TestApp) => [
-  [...document.querySelectorAll("#listas_area ul")].map((ul) => [ul.id, [...ul.children].map(shape)]),
-  t.app.state.proximoclave,
-  t.app.state.proximosubclave,
-];
+const shown = (t: TestApp) => [boardLists(), t.app.state.proximoclave, t.app.state.proximosubclave];
 
 describe("the board's lists", () => {
   let t: TestApp;

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createActions } from "../board/actions";
 import { createBoard } from "../board/board";
-import { order as boardOrder } from "../board/fixtures";
+import { boardLists, order as boardOrder } from "../board/fixtures";
 import { DurableStore, type StoreOp } from "../platform/durable-store";
 import { flush } from "../platform/fake";
 import { StorageReport } from "../platform/storage-report";
@@ -260,12 +260,6 @@ describe("a reply longer than a batch", () => {
 
 describe("the rebuild that ends a long reply of new orders", () => {
   const N = PACED_ABOVE + 20;
-  /** Every list's items, as the page shows them. */
-  const lists = () =>
-    [...document.querySelectorAll("#listas_area ul")].map((ul) => [
-      ul.id,
-      [...ul.children].map((li) => li.outerHTML),
-    ]);
 
   /**
    * Merges a reply of new orders over three shown ones, `before` done before the board is first
@@ -295,7 +289,7 @@ describe("the rebuild that ends a long reply of new orders", () => {
   function afresh(): unknown {
     t.app.board.mount();
     t.app.board.ActivosOrd();
-    return lists();
+    return boardLists();
   }
 
   const orders = () => Array.from({ length: N }, (_, i) => sent(i + 1));
@@ -306,8 +300,8 @@ describe("the rebuild that ends a long reply of new orders", () => {
       t.app.state.ocolumna = field;
       const rebuilt = await merge(orders());
       expect(rebuilt).toBe(false);
-      const shown = lists();
-      expect(shown.flatMap(([, items]) => items)).toHaveLength(N + 3);
+      const shown = boardLists();
+      expect(items()).toBe(N + 3);
       expect(afresh()).toEqual(shown);
     },
   );
@@ -342,7 +336,7 @@ describe("the rebuild that ends a long reply of new orders", () => {
   ])("rebuilds after %s, as a rebuild from the store would", async (_what, pedidos, before, between) => {
     const rebuilt = await merge(pedidos(), before, between);
     expect(rebuilt).toBe(true);
-    const shown = lists();
+    const shown = boardLists();
     expect(afresh()).toEqual(shown);
   });
 });
