@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import {
   configure,
   openLists,
@@ -88,6 +89,16 @@ describe("orders reach the board and the driver's changes reach the server", () 
   });
 });
 
+/** Takes the first pending order and fulfils it; its item's id and its numbers. */
+async function takeAndFulfilFirst(page: Page): Promise<{ id: string; clave: string; subclave: string }> {
+  await openLists(page);
+  const item = page.locator("#ulpendientes li").first();
+  const id = (await item.getAttribute("id")) as string;
+  await item.click();
+  await page.locator(`#${id}`).getByRole("button", { name: "Cumplir" }).click();
+  return { id, ...orderOfItem(id) };
+}
+
 describe("cancelling and reactivating an order", () => {
   let sys: System;
   beforeAll(async () => {
@@ -99,12 +110,7 @@ describe("cancelling and reactivating an order", () => {
 
   it("stores the reason, sends it with the fulfilment and takes it back with 0", async () => {
     const { page, server } = sys;
-    await openLists(page);
-    const item = page.locator("#ulpendientes li").first();
-    const id = (await item.getAttribute("id")) as string;
-    const { clave, subclave } = orderOfItem(id);
-    await item.click();
-    await page.locator(`#${id}`).getByRole("button", { name: "Cumplir" }).click();
+    const { id, clave, subclave } = await takeAndFulfilFirst(page);
     await page.locator(`#ulnoconformados #${id}`).getByRole("button", { name: "Anular" }).click();
     await page.locator("#anularpedido").waitFor({ state: "visible" });
     const options = await page.locator("#motivoanulacion option").allTextContents();
@@ -134,12 +140,7 @@ describe("cancelling and reactivating an order", () => {
 
   it("sends the plain fulfilment body, and a cancel the server took survives a reload", async () => {
     const { page, server } = sys;
-    await openLists(page);
-    const item = page.locator("#ulpendientes li").first();
-    const id = (await item.getAttribute("id")) as string;
-    const { clave, subclave } = orderOfItem(id);
-    await item.click();
-    await page.locator(`#${id}`).getByRole("button", { name: "Cumplir" }).click();
+    const { id, clave, subclave } = await takeAndFulfilFirst(page);
     const fulfilments = () =>
       sys.requests.filter(
         (r) => r.path === "/appservices/saverjv.php" && r.fields["_c"] === clave && "_cump" in r.fields,

@@ -65,6 +65,22 @@ const CARDS = JSON.stringify([
   },
 ]);
 
+/** The reopening of order 1002 as the phone sends it: its closing record with `wapcerrado` emptied. */
+function reopening(s: TestServer, clock: string, tar = "null") {
+  return change(
+    DEMO,
+    1002,
+    0,
+    [
+      ["da", closingRecord(s, 1002, 0, { wapcerrado: EMPTY })],
+      ["_co", "null"],
+      ["_va", "null"],
+      ["_tar", tar],
+    ],
+    clock,
+  );
+}
+
 function closing(
   s: TestServer,
   clave = 1002,
@@ -290,21 +306,7 @@ describe("closing and reopening", () => {
       pedidosentregados: 1,
       kg15: 2,
     });
-    const reopen = await s.post(
-      SAVE,
-      change(
-        DEMO,
-        1002,
-        0,
-        [
-          ["da", closingRecord(s, 1002, 0, { wapcerrado: EMPTY })],
-          ["_co", "null"],
-          ["_va", "null"],
-          ["_tar", CARDS],
-        ],
-        "2024-03-04 10:26:00",
-      ),
-    );
+    const reopen = await s.post(SAVE, reopening(s, "2024-03-04 10:26:00", CARDS));
     expect(reopen.json).toEqual({ respuesta: "si" });
     expect(listClosings(s.app.db, { dia: "all" })).toHaveLength(0);
     expect(state(s, 1002)).toMatchObject({
@@ -322,21 +324,7 @@ describe("closing and reopening", () => {
 
   it("does not close an order again when the closing arrives after its own reopening", async () => {
     const s = makeServer();
-    await s.post(
-      SAVE,
-      change(
-        DEMO,
-        1002,
-        0,
-        [
-          ["da", closingRecord(s, 1002, 0, { wapcerrado: EMPTY })],
-          ["_co", "null"],
-          ["_va", "null"],
-          ["_tar", "null"],
-        ],
-        "2024-03-04 10:26:00",
-      ),
-    );
+    await s.post(SAVE, reopening(s, "2024-03-04 10:26:00"));
     expect((await closing(s, 1002, {}, "2024-03-04 10:25:01")).json).toEqual({ respuesta: "si" });
     expect(state(s, 1002).status).toBe("open");
     expect(listClosings(s.app.db, { dia: "all" })).toHaveLength(0);
@@ -452,18 +440,7 @@ describe("what the phone can send", () => {
     const s = makeServer();
     await s.post(SAVE, change(DEMO, 1002, 0, [["_cump", EMPTY]], "2024-03-04 10:40:00"));
     await closing(s, 1002, {}, "2024-03-04 10:25:01");
-    const reopen = change(
-      DEMO,
-      1002,
-      0,
-      [
-        ["da", closingRecord(s, 1002, 0, { wapcerrado: EMPTY })],
-        ["_co", "null"],
-        ["_va", "null"],
-        ["_tar", "null"],
-      ],
-      "2024-03-04 10:30:00",
-    );
+    const reopen = reopening(s, "2024-03-04 10:30:00");
     await s.post(SAVE, reopen);
     expect(state(s, 1002)).toMatchObject({ status: "open", wapcerrado: EMPTY, wapcumplido: EMPTY });
   });

@@ -22,13 +22,19 @@ const order = (clave: number, over: Record<string, unknown> = {}) =>
     ...over,
   });
 
+/** A fresh page and fake services with the demo driver's saved login. */
+function signedIn() {
+  document.body.innerHTML = "";
+  const p = createFakePlatform();
+  p.store.setItem("usuario", "demo");
+  p.credentials.values.set("clave", "demo123");
+  p.credentials.values.set("keykey", "VELDORA-01");
+  return p;
+}
+
 describe("the composed application", () => {
   it("starts over fake services, polls with the saved login, and reports a full store", async () => {
-    document.body.innerHTML = "";
-    const p = createFakePlatform();
-    p.store.setItem("usuario", "demo");
-    p.credentials.values.set("clave", "demo123");
-    p.credentials.values.set("keykey", "VELDORA-01");
+    const p = signedIn();
     const app = await start(p);
     await flush();
     expect(document.getElementById("paginaprincipal")?.hidden).toBe(false);
@@ -46,11 +52,7 @@ describe("the composed application", () => {
   });
 
   it("paints the frame first, then reads each stored record once for the board, the queue and the counters", async () => {
-    document.body.innerHTML = "";
-    const p = createFakePlatform();
-    p.store.setItem("usuario", "demo");
-    p.credentials.values.set("clave", "demo123");
-    p.credentials.values.set("keykey", "VELDORA-01");
+    const p = signedIn();
     p.store.setItem("pedido_1_1", order(1));
     p.store.setItem("pedido_2_1", order(2, { wapvisto: "2024-03-04 08:10:00", modificado: "2" }));
     p.store.setItem("pedido_3_1", order(3, { wapvisto: "2024-03-04 08:10:00", wapdestacado: "1" }));
@@ -110,11 +112,7 @@ describe("the composed application", () => {
   });
 
   it("fetches the screens kept out of the start once the board is up, and opens them on first use", async () => {
-    document.body.innerHTML = "";
-    const p = createFakePlatform();
-    p.store.setItem("usuario", "demo");
-    p.credentials.values.set("clave", "demo123");
-    p.credentials.values.set("keykey", "VELDORA-01");
+    const p = signedIn();
     const app = await start(p);
     await flush();
     const prefetch = vi.spyOn(app.parts, "prefetch");
@@ -131,11 +129,7 @@ describe("the composed application", () => {
   });
 
   it("reopens a closed order at once, and opens the closing form once its part has arrived", async () => {
-    document.body.innerHTML = "";
-    const p = createFakePlatform();
-    p.store.setItem("usuario", "demo");
-    p.credentials.values.set("clave", "demo123");
-    p.credentials.values.set("keykey", "VELDORA-01");
+    const p = signedIn();
     const app = await start(p);
     await flush();
     app.store.writeJson("pedido_7_1", {
@@ -160,11 +154,7 @@ describe("a driver's taps while a long poll reply is merged", () => {
   const TAKEN = "2024-03-04 08:10:00";
 
   async function started() {
-    document.body.innerHTML = "";
-    const p = createFakePlatform();
-    p.store.setItem("usuario", "demo");
-    p.credentials.values.set("clave", "demo123");
-    p.credentials.values.set("keykey", "VELDORA-01");
+    const p = signedIn();
     for (const c of [1, 2]) p.store.setItem(`pedido_${c}_1`, order(c, { wapvisto: TAKEN, wapleido: "1" }));
     const app = await start(p);
     await flush();

@@ -6,11 +6,9 @@ import { MemoryStore } from "../platform/fake";
 import { RecordStore } from "../store/records";
 import { EMPTY_STAMP, type Rec } from "../store/values";
 import { mergeReply } from "../sync/merge";
-import { createTestApp, type TestApp } from "../testing/testApp";
-import { createActions } from "./actions";
-import { createBoard } from "./board";
+import type { TestApp } from "../testing/testApp";
 import { type Counts, countOrders, OrderTally, pendientes } from "./counting";
-import { order } from "./fixtures";
+import { boardApp, order } from "./fixtures";
 
 const SET = "2024-03-04 09:00:00";
 
@@ -179,13 +177,8 @@ describe("the counters of the board", () => {
   it("read what a full recount gives after every action and poll reply", () => {
     fc.assert(
       fc.property(fc.array(act, { maxLength: 30 }), (acts) => {
-        t = createTestApp();
+        t = boardApp();
         kv = t.platform.store;
-        t.app.board = createBoard(t.app);
-        t.app.board.mount();
-        t.app.actions = createActions(t.app);
-        t.app.state.inicializa = false;
-        t.app.state.concolores = false;
         for (const o of ORDERS.slice(0, 2)) t.app.store.writeJson(`pedido_${o}_1`, order(o));
         t.app.board.ActivosOrd();
         t.app.board.Contar(false);

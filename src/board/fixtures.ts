@@ -1,6 +1,10 @@
 // Small order records for the board's tests: an order as it arrives, with only what a test
-// names changed; and the board's lists as the page shows them, to compare two boards.
+// names changed; an application with the board and its actions; and the board's lists as the
+// page shows them, to compare two boards.
 import { EMPTY_STAMP, type Rec } from "../store/values";
+import { createTestApp, type TestApp } from "../testing/testApp";
+import { createActions } from "./actions";
+import { createBoard } from "./board";
 
 export const STAMP = "2024-03-04 09:05:03";
 
@@ -53,3 +57,17 @@ function shape(n: Node): unknown {
 /** Every list of the board with its items, as the page shows them. */
 export const boardLists = (): unknown[] =>
   [...document.querySelectorAll("#listas_area ul")].map((ul) => [ul.id, [...ul.children].map(shape)]);
+
+/**
+ * A test application with the board mounted and the order actions, its polls past the first of
+ * a start (no clean-up of unlisted orders) and without catalogues.
+ */
+export function boardApp(): TestApp {
+  const t = createTestApp();
+  t.app.board = createBoard(t.app);
+  t.app.board.mount();
+  t.app.actions = createActions(t.app);
+  t.app.state.inicializa = false;
+  t.app.state.concolores = false;
+  return t;
+}

@@ -4,14 +4,12 @@
 // afresh over the same store shows them, and note the same next order to deliver.
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { BoardApi } from "../app";
 import { EMPTY_STAMP } from "../store/values";
 import { mergeReply } from "../sync/merge";
-import { createTestApp, type TestApp } from "../testing/testApp";
-import { createActions } from "./actions";
-import { createBoard } from "./board";
+import { pacedBoard } from "../sync/poll";
+import type { TestApp } from "../testing/testApp";
 import { FILTERS } from "./filters";
-import { boardLists, order } from "./fixtures";
+import { boardApp, boardLists, order } from "./fixtures";
 import { SORTS } from "./frame";
 
 const SET = "2024-03-04 09:00:00";
@@ -84,22 +82,12 @@ describe("the board's lists", () => {
     fc.assert(
       // Some runs start with an empty board, as a phone's first poll of the day finds it.
       fc.property(fc.nat(3), fc.array(step, { maxLength: 25 }), (seeded, steps) => {
-        t = createTestApp();
-        t.app.board = createBoard(t.app);
-        t.app.board.mount();
-        t.app.actions = createActions(t.app);
-        t.app.state.inicializa = false;
-        t.app.state.concolores = false;
+        t = boardApp();
         for (const c of ORDERS.slice(0, seeded)) t.app.store.writeJson(`pedido_${c}_1`, order(c));
         t.app.board.ActivosOrd();
         const board = t.app.board;
         // A long reply's merge places new items where the rebuild will want them.
-        const paced: Pick<BoardApi, "Agregar" | "Cambiar" | "Quitar"> = {
-          Agregar: (list, key, rec, raw) =>
-            raw === undefined ? board.Agregar(list, key, rec) : board.Preparar(key, rec, raw),
-          Cambiar: (key, rec, raw) => board.Cambiar(key, rec, raw),
-          Quitar: (id) => board.Quitar(id),
-        };
+        const paced = pacedBoard(board);
         const a = t.app.actions;
         for (const x of steps) {
           if (x.k === "reply") {

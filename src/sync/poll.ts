@@ -3,7 +3,7 @@
 // A reply that arrives after the poll state was reset (a wipe while it was in flight) or that
 // belongs to an older request is dropped, so it can neither merge data from before the wipe nor
 // end the poll that the re-initialisation started.
-import type { App } from "../app";
+import type { App, BoardApi } from "../app";
 import { type Rec, same } from "../store/values";
 import { type PollReply, plainText } from "./checks";
 import { commonFields, cycleMinutes, ENDPOINTS, gateOpen, type Outcome, sendTo } from "./envelope";
@@ -70,6 +70,20 @@ export interface Poll {
   afterMerge(change: () => void): void;
 }
 
+/**
+ * The board as a long reply's merge sees it: a new order whose stored text the merge hands over
+ * is placed where the rebuild will want it (`Preparar`), so that the rebuild ending the merge
+ * finds its lists in order.
+ */
+export function pacedBoard(board: BoardApi): MergeContext["board"] {
+  return {
+    Agregar: (list, key, rec, raw) =>
+      raw === undefined ? board.Agregar(list, key, rec) : board.Preparar(key, rec, raw),
+    Cambiar: (key, rec, raw) => board.Cambiar(key, rec, raw),
+    Quitar: (id) => board.Quitar(id),
+  };
+}
+
 export function createPoll(app: App): Poll {
   /** Number of the latest request; a reply for another is not ours to handle. */
   let latest = 0;
@@ -102,23 +116,13 @@ export function createPoll(app: App): Poll {
     return shown === "" ? app.stamp("fechayhora") : shown;
   }
 
-  /**
-   * `paced`: the merge of a long reply builds the items of new orders without inserting them one
-   * by one; the rebuild that ends it puts them all in their places at once.
-   */
+  /** `paced`: the merge of a long reply, which places new orders as it goes (see `pacedBoard`). */
   function context(paced = false): MergeContext {
     const board = app.board;
     return {
       store: app.store,
       state: app.state,
-      board: paced
-        ? {
-            Agregar: (list, key, rec, raw) =>
-              raw === undefined ? board.Agregar(list, key, rec) : board.Preparar(key, rec, raw),
-            Cambiar: (key, rec, raw) => board.Cambiar(key, rec, raw),
-            Quitar: (id) => board.Quitar(id),
-          }
-        : board,
+      board: paced ? pacedBoard(board) : board,
       log,
       showIdentity(textShown) {
         const heading = app.doc?.getElementById("datosdeusuario");
