@@ -78,9 +78,11 @@ async function once(
             for (const e of list.getEntries()) tasks.push(e.duration);
           })
         : null;
-    // Task boundaries first: the set-up's own task is not the reply's. Then the reply is handled
-    // in a task of its own, as it would be off the network.
-    await new Promise<void>((r) => browserClock.setTimeout(r, 0));
+    // The board just mounted is drawn first, as it long has been when a poll reply comes: its first
+    // style, layout and paint are not the reply's. Then task boundaries: the set-up's own task is
+    // not the reply's, and the reply is handled in a task of its own, as it would be off the network.
+    settle(doc);
+    await new Promise<void>((r) => requestAnimationFrame(() => browserClock.setTimeout(r, 0)));
     try {
       observer?.observe({ type: "longtask", buffered: false });
     } catch {}
