@@ -112,6 +112,23 @@ describe("a change saved offline when the browser is killed", () => {
     b = null;
   }
 
+  /**
+   * Takes the order offline and kills the browser soon after; the restarted browser shows the
+   * take from the phone alone and, once its network is released, sends it. Returns that browser.
+   */
+  async function takeThenKill(page: Page, id: string, profile: string): ReturnType<typeof restart> {
+    await offline(page);
+    await killSoonAfter(async () => {
+      await page.locator(`#${id}`).click();
+      await expect(page.locator(`#${id}`).textContent()).resolves.toContain("Tomado:");
+    });
+    const again = await restart(profile);
+    await expect(again.page.locator(`#${id}`).textContent()).resolves.toContain("Tomado:");
+    await again.release();
+    await expect.poll(() => order(id)["wapvisto"]).not.toBe(EMPTY);
+    return again;
+  }
+
   it("keeps a take, a fulfilment, a closing and a client position, and sends each of them", async () => {
     b = await launch("driver");
     await b.page.goto(server.url);
@@ -126,19 +143,10 @@ describe("a change saved offline when the browser is killed", () => {
     const [taken, fulfilled, closing, positioned] = ids as [string, string, string, string];
 
     // A take.
-    let page = b.page;
-    await offline(page);
-    await killSoonAfter(async () => {
-      await page.locator(`#${taken}`).click();
-      await expect(page.locator(`#${taken}`).textContent()).resolves.toContain("Tomado:");
-    });
-    let again = await restart("driver");
-    await expect(again.page.locator(`#${taken}`).textContent()).resolves.toContain("Tomado:");
-    await again.release();
-    await expect.poll(() => order(taken)["wapvisto"]).not.toBe(EMPTY);
+    let again = await takeThenKill(b.page, taken, "driver");
 
     // A fulfilment.
-    page = again.page;
+    let page = again.page;
     await offline(page);
     await page.locator(`#${fulfilled}`).click();
     await killSoonAfter(async () => {
@@ -288,18 +296,9 @@ describe("a change saved offline when the browser is killed", () => {
     await b.page.getByRole("button", { name: "Actualizar", exact: true }).first().click();
     await allShown(b.page);
     await openLists(b.page);
-    const page = b.page;
     const taken = added[LONG - 1] as string;
-    await offline(page);
     // Tapped as soon as the board shows the reply, before its writes may have reached the disk.
-    await killSoonAfter(async () => {
-      await page.locator(`#${taken}`).click();
-      await expect(page.locator(`#${taken}`).textContent()).resolves.toContain("Tomado:");
-    });
-    let again = await restart("long-reply");
-    await expect(again.page.locator(`#${taken}`).textContent()).resolves.toContain("Tomado:");
-    await again.release();
-    await expect.poll(() => order(taken)["wapvisto"]).not.toBe(EMPTY);
+    let again = await takeThenKill(b.page, taken, "long-reply");
 
     // Once the reply is on the disk, a kill loses none of it: the phone alone shows it all.
     await allShown(again.page);

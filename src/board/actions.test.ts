@@ -3,7 +3,7 @@ import { EMPTY_STAMP, isEligible, type Rec } from "../store/values";
 import { createTestApp, type TestApp, shellStandIn } from "../testing/testApp";
 import { createActions } from "./actions";
 import { createBoard } from "./board";
-import { order, STAMP, taken } from "./fixtures";
+import { BOARD_PAGE, order, STAMP, taken } from "./fixtures";
 
 const NOW = "2024-03-04 09:05:03"; // the fake clock's time
 const LATER = "2024-03-04 08:00:00";
@@ -11,8 +11,7 @@ const LATER = "2024-03-04 08:00:00";
 let t: TestApp;
 
 beforeEach(() => {
-  document.body.innerHTML =
-    '<div id="ordenfiltros_area"></div><div id="listas_area"></div><div id="statusbar"></div>';
+  document.body.innerHTML = BOARD_PAGE;
   t = createTestApp();
   t.app.actions = createActions(t.app);
 });

@@ -4,9 +4,7 @@ import type { Rec } from "../store/values";
 import { createTestApp, type TestApp } from "../testing/testApp";
 import { createActions } from "./actions";
 import { Contenido, createBoard } from "./board";
-import { order, STAMP, taken } from "./fixtures";
-
-const PAGE = '<div id="ordenfiltros_area"></div><div id="listas_area"></div><div id="statusbar"></div>';
+import { BOARD_PAGE, order, STAMP, taken } from "./fixtures";
 
 let t: TestApp;
 
@@ -16,7 +14,7 @@ function put(key: string, r: Rec | string): void {
 const put1 = (r: Rec) => put(`pedido_${r["clave"]}_${r["subclave"]}`, r);
 
 function setup(): TestApp {
-  document.body.innerHTML = PAGE;
+  document.body.innerHTML = BOARD_PAGE;
   t = createTestApp();
   t.app.board = createBoard(t.app);
   t.app.board.mount();

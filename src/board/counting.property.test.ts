@@ -8,7 +8,7 @@ import { EMPTY_STAMP, type Rec } from "../store/values";
 import { mergeReply } from "../sync/merge";
 import type { TestApp } from "../testing/testApp";
 import { type Counts, countOrders, OrderTally, pendientes } from "./counting";
-import { boardApp, order } from "./fixtures";
+import { BOARD_PAGE, boardApp, order } from "./fixtures";
 
 const SET = "2024-03-04 09:00:00";
 
@@ -170,8 +170,7 @@ describe("the counters of the board", () => {
   let t: TestApp;
   let kv: MemoryStore;
   beforeEach(() => {
-    document.body.innerHTML =
-      '<div id="ordenfiltros_area"></div><div id="listas_area"></div><div id="statusbar"></div>';
+    document.body.innerHTML = BOARD_PAGE;
   });
 
   it("read what a full recount gives after every action and poll reply", () => {

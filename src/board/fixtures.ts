@@ -1,12 +1,16 @@
 // Small order records for the board's tests: an order as it arrives, with only what a test
 // names changed; an application with the board and its actions; and the board's lists as the
-// page shows them, to compare two boards.
+// page shows them, to compare two boards; the parts of the main page the board fills.
 import { EMPTY_STAMP, type Rec } from "../store/values";
 import { createTestApp, type TestApp } from "../testing/testApp";
 import { createActions } from "./actions";
 import { createBoard } from "./board";
 
 export const STAMP = "2024-03-04 09:05:03";
+
+/** The parts of the main page the board fills: filters, lists and the status line. */
+export const BOARD_PAGE =
+  '<div id="ordenfiltros_area"></div><div id="listas_area"></div><div id="statusbar"></div>';
 
 export function order(clave: number, subclave = 1, over: Rec = {}): Rec {
   return {

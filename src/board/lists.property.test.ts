@@ -9,7 +9,7 @@ import { mergeReply } from "../sync/merge";
 import { pacedBoard } from "../sync/poll";
 import type { TestApp } from "../testing/testApp";
 import { FILTERS } from "./filters";
-import { boardApp, boardLists, order } from "./fixtures";
+import { BOARD_PAGE, boardApp, boardLists, order } from "./fixtures";
 import { SORTS } from "./frame";
 
 const SET = "2024-03-04 09:00:00";
@@ -74,8 +74,7 @@ const shown = (t: TestApp) => [boardLists(), t.app.state.proximoclave, t.app.sta
 describe("the board's lists", () => {
   let t: TestApp;
   beforeEach(() => {
-    document.body.innerHTML =
-      '<div id="ordenfiltros_area"></div><div id="listas_area"></div><div id="statusbar"></div>';
+    document.body.innerHTML = BOARD_PAGE;
   });
 
   it("are after every rebuild what a board mounted afresh over the store shows", () => {

@@ -7,14 +7,13 @@ import { createSync } from "../sync";
 import { createTestApp, type TestApp } from "../testing/testApp";
 import { createActions } from "./actions";
 import { createBoard } from "./board";
-import { STAMP, taken } from "./fixtures";
+import { BOARD_PAGE, STAMP, taken } from "./fixtures";
 
 const NOW = "2024-03-04 09:05:03";
 let t: TestApp;
 
 beforeEach(() => {
-  document.body.innerHTML =
-    '<div id="ordenfiltros_area"></div><div id="listas_area"></div><div id="statusbar"></div>';
+  document.body.innerHTML = BOARD_PAGE;
   t = createTestApp();
   t.app.board = createBoard(t.app);
   t.app.actions = createActions(t.app);

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createActions } from "../board/actions";
 import { createBoard } from "../board/board";
-import { boardLists, order as boardOrder } from "../board/fixtures";
+import { BOARD_PAGE, boardLists, order as boardOrder } from "../board/fixtures";
 import { DurableStore, type StoreOp } from "../platform/durable-store";
 import { flush } from "../platform/fake";
 import { StorageReport } from "../platform/storage-report";
@@ -32,7 +32,7 @@ let t: TestApp;
 
 function setup(): void {
   document.body.innerHTML =
-    '<div id="ordenfiltros_area"></div><div id="listas_area"></div><div id="statusbar"></div>' +
+    BOARD_PAGE +
     '<summary id="datosdeusuario"></summary><span id="userok"></span><button id="networkstatus"></button>';
   t = createTestApp();
   mountOver(t.app.store);
