@@ -5,7 +5,10 @@
 // startServer() also listens and is what main.ts and the browser tests use.
 
 import fs from "node:fs";
+import type { IncomingMessage } from "node:http";
+import type net from "node:net";
 import os from "node:os";
+import tls from "node:tls";
 import Fastify, { type FastifyInstance } from "fastify";
 import { notePoll } from "./activity";
 import { storedAccessCode } from "./admin";
@@ -59,6 +62,7 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   }) as unknown as FastifyInstance;
   app.decorate("db", db);
   app.decorate("settings", settings);
+  closeUnusedSocketsOnStop(app);
   installHttpBasics(app, ctx);
   void installSecurityHeaders(app, settings);
   installCors(app, settings);
@@ -115,6 +119,29 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
     if (!opts.db && db.open) db.close();
   });
   return app;
+}
+
+/**
+ * A browser opens sockets ahead of need and may never ask anything on them. The HTTP server
+ * counts such a socket as busy until its header timeout, a minute, and a stop waits for it;
+ * nothing was asked on it, so closing it at the stop loses nothing. Sockets with a request
+ * under way still finish it, and idle kept-alive ones are closed by Fastify itself.
+ */
+function closeUnusedSocketsOnStop(app: FastifyInstance): void {
+  const unused = new Set<net.Socket>();
+  let stopping = false;
+  // Over HTTPS a socket is the server's once its handshake is done, which may end after the stop began.
+  const opened = app.server instanceof tls.Server ? "secureConnection" : "connection";
+  app.server.on(opened, (socket: net.Socket) => {
+    if (stopping) return void socket.destroy();
+    unused.add(socket);
+    socket.once("close", () => unused.delete(socket));
+  });
+  app.server.on("request", (req: IncomingMessage) => unused.delete(req.socket));
+  app.addHook("preClose", async () => {
+    stopping = true;
+    for (const socket of unused) socket.destroy();
+  });
 }
 
 /** Fastify's trust-proxy option from the setting: "" trusts nobody. */

@@ -1,7 +1,9 @@
 import fs from "node:fs";
 import https from "node:https";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import tls from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { reachableUrls, startServer } from "./app";
 import { openDatabase } from "./db";
@@ -128,4 +130,29 @@ describe("deployment", () => {
       await server.close();
     }
   });
+
+  it.each(["http", "https"] as const)(
+    "stops at once over %s while a browser holds a socket it never asked anything on",
+    async (scheme) => {
+      const c = scheme === "https" ? certificate() : undefined;
+      const server = await startServer({
+        port: 0,
+        host: "127.0.0.1",
+        dbPath: ":memory:",
+        distDir: "/nonexistent",
+        ...(c ? { tlsCertFile: c.cert, tlsKeyFile: c.key } : {}),
+        log: () => {},
+      });
+      // Left to the server's header timeout, such a socket would hold the stop for a minute.
+      const socket = await new Promise<net.Socket>((resolve, reject) => {
+        const s: net.Socket = c
+          ? tls.connect({ host: "127.0.0.1", port: server.port, ca: c.pem }, () => resolve(s))
+          : net.connect(server.port, "127.0.0.1", () => resolve(s));
+        s.on("error", reject);
+      });
+      const closedByServer = new Promise((resolve) => socket.once("close", resolve));
+      await server.close();
+      await closedByServer;
+    },
+  );
 });
