@@ -8,7 +8,7 @@ import { EMPTY_STAMP, type Rec } from "../store/values";
 import { mergeReply } from "../sync/merge";
 import type { TestApp } from "../testing/testApp";
 import { type Counts, countOrders, OrderTally, pendientes } from "./counting";
-import { BOARD_PAGE, boardApp, order } from "./fixtures";
+import { BOARD_PAGE, boardApp, mergeInto, order } from "./fixtures";
 
 const SET = "2024-03-04 09:00:00";
 
@@ -185,21 +185,10 @@ describe("the counters of the board", () => {
         const a = t.app.actions;
         for (const x of acts) {
           if (x.k === "poll") {
-            mergeReply(
-              {
-                store: t.app.store,
-                state: t.app.state,
-                board: t.app.board,
-                log: () => {},
-                showIdentity: () => {},
-                rebuildBrands: () => {},
-                refreshBooks: () => {},
-              },
-              {
-                pedidos: x.orders.map((o) => order(o, 1, { wapleido: "1", wapvisto: SET })),
-                reasignados: x.gone.map((o) => ({ clave: o, subclave: 1 })),
-              },
-            );
+            mergeReply(mergeInto(t), {
+              pedidos: x.orders.map((o) => order(o, 1, { wapleido: "1", wapvisto: SET })),
+              reasignados: x.gone.map((o) => ({ clave: o, subclave: 1 })),
+            });
             t.app.board.ActivosOrd();
           } else if (x.k === "take") a.MarcaVisto(x.o, 1);
           else if (x.k === "fulfil") a.MarcaCumplido(x.o, 1, true);

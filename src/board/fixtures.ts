@@ -1,7 +1,9 @@
 // Small order records for the board's tests: an order as it arrives, with only what a test
 // names changed; an application with the board and its actions; and the board's lists as the
-// page shows them, to compare two boards; the parts of the main page the board fills.
+// page shows them, to compare two boards; the parts of the main page the board fills; a poll
+// reply's merge over such an application.
 import { EMPTY_STAMP, type Rec } from "../store/values";
+import type { MergeContext } from "../sync/merge";
 import { createTestApp, type TestApp } from "../testing/testApp";
 import { createActions } from "./actions";
 import { createBoard } from "./board";
@@ -74,4 +76,17 @@ export function boardApp(): TestApp {
   t.app.state.inicializa = false;
   t.app.state.concolores = false;
   return t;
+}
+
+/** A poll reply's merge into the test application, its board seen through `board`. */
+export function mergeInto(t: TestApp, board: MergeContext["board"] = t.app.board): MergeContext {
+  return {
+    store: t.app.store,
+    state: t.app.state,
+    board,
+    log: () => {},
+    showIdentity: () => {},
+    rebuildBrands: () => {},
+    refreshBooks: () => {},
+  };
 }

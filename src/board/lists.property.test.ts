@@ -9,7 +9,7 @@ import { mergeReply } from "../sync/merge";
 import { pacedBoard } from "../sync/poll";
 import type { TestApp } from "../testing/testApp";
 import { FILTERS } from "./filters";
-import { BOARD_PAGE, boardApp, boardLists, order } from "./fixtures";
+import { BOARD_PAGE, boardApp, boardLists, mergeInto, order } from "./fixtures";
 import { SORTS } from "./frame";
 
 const SET = "2024-03-04 09:00:00";
@@ -91,28 +91,17 @@ describe("the board's lists", () => {
         for (const x of steps) {
           if (x.k === "reply") {
             t.app.state.inicializa = x.first;
-            mergeReply(
-              {
-                store: t.app.store,
-                state: t.app.state,
-                board: paced,
-                log: () => {},
-                showIdentity: () => {},
-                rebuildBrands: () => {},
-                refreshBooks: () => {},
-              },
-              {
-                pedidos: x.orders.map((r) =>
-                  order(r.o, 1, {
-                    wapleido: r.read ? "1" : "0",
-                    wapvisto: r.read ? SET : EMPTY_STAMP,
-                    wapproximo: r.next ? "1" : "0",
-                    fechapide: `2024-03-04 08:0${r.minute}:00`,
-                    grupo: r.grupo,
-                  }),
-                ),
-              },
-            );
+            mergeReply(mergeInto(t, paced), {
+              pedidos: x.orders.map((r) =>
+                order(r.o, 1, {
+                  wapleido: r.read ? "1" : "0",
+                  wapvisto: r.read ? SET : EMPTY_STAMP,
+                  wapproximo: r.next ? "1" : "0",
+                  fechapide: `2024-03-04 08:0${r.minute}:00`,
+                  grupo: r.grupo,
+                }),
+              ),
+            });
           } else if (x.k === "write") {
             t.app.store.writeJson(`pedido_${x.o}_1`, order(x.o, 1, { wapleido: "1", wapvisto: SET }));
           } else if (x.k === "varios") {
