@@ -179,6 +179,26 @@ describe("rebuild", () => {
     expect(ids("ulpendientes")).toEqual(["li_pedido_2_1", "li_pedido_1_1", "li_pedido_3_1"]);
   });
 
+  it("orders times of another shape by their text among the usual ones", () => {
+    // By text, "8:30" comes after "10:00:00" and before nothing of the day: newest first puts it first.
+    const stamps = [
+      "2024-03-04 08:00:00",
+      "2024-03-04 8:30",
+      "2024-03-04 10:00:00",
+      "",
+      "2024-03-04 08:00:00",
+    ];
+    for (const [i, fechapide] of stamps.entries()) put1(order(i + 1, 1, { fechapide }));
+    t.app.board.ActivosOrd();
+    expect(ids("ulpendientes")).toEqual([
+      "li_pedido_2_1",
+      "li_pedido_3_1",
+      "li_pedido_1_1",
+      "li_pedido_5_1",
+      "li_pedido_4_1",
+    ]);
+  });
+
   it("lists equal sort keys newest first", () => {
     put1(order(1, 1, { grupo: "2", fechapide: "2024-03-04 08:00:00" }));
     put1(order(2, 1, { grupo: "1", fechapide: "2024-03-04 07:00:00" }));

@@ -15,7 +15,7 @@ import { OrderTally, pendientes } from "./counting";
 import { FILTERS, type FilterFlags, passesFilters } from "./filters";
 import { LIST_IDS, renderFilters, renderLists, SORTS, UNKNOWN_COUNTS, writeCounters } from "./frame";
 import { buildItem, contentNodes, fillItem, type ItemView } from "./item";
-import { distanceFor, type SortField, sortKey, sortMode } from "./sorting";
+import { distanceFor, type SortField, sortKey, sortMode, stampNumber } from "./sorting";
 import { buttonsFor, isFulfilled, isNew, isNextFlag, isNextOrder, listFor } from "./states";
 
 /** The order an item stands for: its order key and the identity its actions receive. */
@@ -46,6 +46,8 @@ interface Entry {
   t: string;
   /** The sort field's key, as `sortOn` compares it. */
   k?: string | number;
+  /** As in `Rank`. */
+  n?: number;
   raw: string;
   key: string;
   list: ListId;
@@ -58,6 +60,11 @@ interface Rank {
   k: string | number;
   t: string;
   key: string;
+  /**
+   * Under the default sort, by order time, the order time as a number (`stampNumber`), NaN when it
+   * has another shape: two such numbers compare as their texts do, and both keys are those texts.
+   */
+  n: number;
 }
 
 /**
@@ -89,6 +96,9 @@ const filtersKey = (f: FilterFlags): string => FILTERS.map(({ flag }) => f[flag]
 
 /** Whether an item of rank `a` comes before one of rank `b` in a rebuild's order. */
 function precedes(a: Rank, b: Rank, descending: boolean): boolean {
+  // Equal numbers (NaN never is) stand for the same sort key and order time.
+  if (a.n === b.n) return a.key < b.key;
+  if (!Number.isNaN(a.n) && !Number.isNaN(b.n)) return descending ? a.n > b.n : a.n < b.n;
   if (a.k !== b.k) return descending ? a.k > b.k : a.k < b.k;
   if (a.t !== b.t) return a.t > b.t;
   return a.key < b.key;
@@ -326,8 +336,16 @@ export function createBoard(app: App): BoardApi {
     // keys computed once, as a rebuild of thousands of orders needs.
     const { descending, numeric } = sortMode(field);
     const sign = descending ? -1 : 1;
-    for (const e of entries) e.k = sortKey(e.r[field], numeric);
+    const byTime = field === "fechapide";
+    for (const e of entries) {
+      e.k = sortKey(e.r[field], numeric);
+      e.n = byTime ? stampNumber(e.t) : Number.NaN;
+    }
     entries.sort((a, b) => {
+      const na = a.n as number;
+      const nb = b.n as number;
+      if (na === nb) return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+      if (!Number.isNaN(na) && !Number.isNaN(nb)) return na < nb ? -sign : sign;
       const ka = a.k as string | number;
       const kb = b.k as string | number;
       if (ka !== kb) return numeric ? sign * ((ka as number) - (kb as number)) : ka < kb ? -sign : sign;
@@ -453,7 +471,8 @@ export function createBoard(app: App): BoardApi {
 
   function rankOf(field: SortField, numeric: boolean, pos: Rec | null, key: string, r: Rec): Rank {
     const k = sortKey(field === "distancia" ? distanceFor(r, field, pos) : r[field], numeric);
-    return { k, t: text(r["fechapide"]), key };
+    const t = text(r["fechapide"]);
+    return { k, t, key, n: field === "fechapide" ? stampNumber(t) : Number.NaN };
   }
 
   /**
@@ -508,7 +527,11 @@ export function createBoard(app: App): BoardApi {
       const ranks: Rank[] = [];
       for (const child of items) {
         const info = infos.get(child);
-        ranks.push(info ? rankOf(field, numeric, pos, info.key, info.record) : { k: "", t: "", key: "" });
+        ranks.push(
+          info
+            ? rankOf(field, numeric, pos, info.key, info.record)
+            : { k: "", t: "", key: "", n: Number.NaN },
+        );
       }
       placed = { items, ranks };
       placing.lists.set(target, placed);

@@ -21,7 +21,7 @@ type Step =
   | {
       k: "reply";
       first: boolean;
-      orders: { o: number; read: boolean; next: boolean; minute: number; grupo: string }[];
+      orders: { o: number; read: boolean; next: boolean; fechapide: string; grupo: string }[];
     }
   | { k: "write"; o: number }
   | { k: "varios"; o: number; on: boolean }
@@ -51,7 +51,11 @@ const step: fc.Arbitrary<Step> = fc.oneof(
           o,
           read: fc.boolean(),
           next: fc.boolean(),
-          minute: fc.nat(3),
+          // Order times of another shape compare as text among the usual ones.
+          fechapide: fc.oneof(
+            { weight: 4, arbitrary: fc.nat(3).map((m) => `2024-03-04 08:0${m}:00`) },
+            { weight: 1, arbitrary: fc.constantFrom("2024-03-04 8:01", "2024-03-04 08:01:00 ", "", "x") },
+          ),
           grupo: fc.constantFrom("1", "2"),
         }),
         { maxLength: 5 },
@@ -97,7 +101,7 @@ describe("the board's lists", () => {
                   wapleido: r.read ? "1" : "0",
                   wapvisto: r.read ? SET : EMPTY_STAMP,
                   wapproximo: r.next ? "1" : "0",
-                  fechapide: `2024-03-04 08:0${r.minute}:00`,
+                  fechapide: r.fechapide,
                   grupo: r.grupo,
                 }),
               ),

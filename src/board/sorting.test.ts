@@ -1,7 +1,8 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { distancia_directa } from "../domain/distance";
 import type { Rec } from "../store/values";
-import { distanceFor, parseLatLon, sortOn } from "./sorting";
+import { distanceFor, parseLatLon, sortOn, stampNumber } from "./sorting";
 
 const names = (rs: Rec[] | null | undefined) => (rs ?? []).map((r) => r["n"]);
 
@@ -72,6 +73,38 @@ describe("sortOn", () => {
     expect(names(sortOn(rs, "", false, false))).toEqual([2, 1]);
     expect(sortOn(null, "f", false, false)).toBeNull();
     expect(sortOn(undefined, "f", false, false)).toBeUndefined();
+  });
+});
+
+describe("stampNumber", () => {
+  const STAMP = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+  const digits = (n: number) => fc.array(fc.constantFrom(..."0123456789"), { minLength: n, maxLength: n });
+  const stamp = fc
+    .tuple(digits(4), digits(2), digits(2), digits(2), digits(2), digits(2))
+    .map(
+      ([y, mo, d, h, mi, s]) =>
+        `${y.join("")}-${mo.join("")}-${d.join("")} ${h.join("")}:${mi.join("")}:${s.join("")}`,
+    );
+  const near = fc.constantFrom("", ..."09-: ./Ta");
+  // Near misses: one character of a stamp replaced, dropped or added, and any text at all.
+  const text = fc.oneof(
+    stamp,
+    fc.tuple(stamp, fc.nat(18), near).map(([t, i, c]) => t.slice(0, i) + c + t.slice(i + 1)),
+    fc.tuple(stamp, fc.string({ maxLength: 2 })).map(([t, c]) => t + c),
+    fc.string({ maxLength: 20 }),
+  );
+
+  it("orders two stamps exactly as their texts compare, and is NaN for any other text", () => {
+    fc.assert(
+      fc.property(text, text, (a, b) => {
+        const na = stampNumber(a);
+        const nb = stampNumber(b);
+        expect(Number.isNaN(na)).toBe(!STAMP.test(a));
+        if (Number.isNaN(na) || Number.isNaN(nb)) return;
+        expect(Math.sign(na - nb)).toBe(a < b ? -1 : a > b ? 1 : 0);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

@@ -25,6 +25,31 @@ export function sortKey(v: unknown, numeric: boolean): string | number {
   return numeric ? numberKey(v) : textKey(v);
 }
 
+/**
+ * A "YYYY-MM-DD hh:mm:ss" text as the number its digits make, which orders such texts exactly as
+ * comparing them by character code does; NaN for any other text. Comparing two numbers is far
+ * cheaper than comparing two texts, and placing thousands of new orders compares a lot.
+ */
+export function stampNumber(t: string): number {
+  if (t.length !== 19) return Number.NaN;
+  let n = 0;
+  for (let i = 0; i < 19; i++) {
+    const c = t.charCodeAt(i);
+    if (i === 4 || i === 7) {
+      if (c !== 45) return Number.NaN; // "-"
+    } else if (i === 10) {
+      if (c !== 32) return Number.NaN; // " "
+    } else if (i === 13 || i === 16) {
+      if (c !== 58) return Number.NaN; // ":"
+    } else if (c >= 48 && c <= 57) {
+      n = n * 10 + (c - 48);
+    } else {
+      return Number.NaN;
+    }
+  }
+  return n;
+}
+
 /** Sorts the records in place by one field and returns them; no field or no list: unchanged. */
 export function sortOn<T extends Rec>(
   records: T[] | null | undefined,
