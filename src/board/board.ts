@@ -40,24 +40,11 @@ interface ItemInfo extends OrderRef {
   built: Built | null;
 }
 
-interface Entry {
-  r: BoardOrder;
-  /** `fechapide` as text, for the newest-first order that equal sort keys keep. */
-  t: string;
-  /** The sort field's key, as `sortOn` compares it. */
-  k?: string | number;
-  /** As in `Rank`. */
-  n?: number;
-  raw: string;
-  key: string;
-  list: ListId;
-  kind: "pedido" | "cerrado";
-  ref: OrderRef;
-}
-
 /** Where an item stands in a rebuild's order: its sort key, then its order time, then its key. */
 interface Rank {
+  /** The sort field's key, as `sortOn` compares it. */
   k: string | number;
+  /** `fechapide` as text, for the newest-first order that equal sort keys keep. */
   t: string;
   key: string;
   /**
@@ -65,6 +52,18 @@ interface Rank {
    * has another shape: two such numbers compare as their texts do, and both keys are those texts.
    */
   n: number;
+}
+
+/** The order time of a rank as a number, under the sort by order time (see `Rank`). */
+const timeNumber = (field: SortField, t: string): number =>
+  field === "fechapide" ? stampNumber(t) : Number.NaN;
+
+interface Entry extends Rank {
+  r: BoardOrder;
+  raw: string;
+  list: ListId;
+  kind: "pedido" | "cerrado";
+  ref: OrderRef;
 }
 
 /**
@@ -94,15 +93,21 @@ interface Rebuilt {
 
 const filtersKey = (f: FilterFlags): string => FILTERS.map(({ flag }) => f[flag]).join(",");
 
-/** Whether an item of rank `a` comes before one of rank `b` in a rebuild's order. */
-function precedes(a: Rank, b: Rank, descending: boolean): boolean {
+/**
+ * A rebuild's order of two ranks, as `sortOn` gives it when handed the records newest first,
+ * then by key: by the sort key, then newest first, then by key.
+ */
+function rankOrder(a: Rank, b: Rank, descending: boolean): number {
   // Equal numbers (NaN never is) stand for the same sort key and order time.
-  if (a.n === b.n) return a.key < b.key;
-  if (!Number.isNaN(a.n) && !Number.isNaN(b.n)) return descending ? a.n > b.n : a.n < b.n;
-  if (a.k !== b.k) return descending ? a.k > b.k : a.k < b.k;
-  if (a.t !== b.t) return a.t > b.t;
-  return a.key < b.key;
+  if (a.n === b.n) return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+  if (!Number.isNaN(a.n) && !Number.isNaN(b.n)) return a.n < b.n === descending ? 1 : -1;
+  if (a.k !== b.k) return a.k < b.k === descending ? 1 : -1;
+  if (a.t !== b.t) return a.t < b.t ? 1 : -1;
+  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
 }
+
+/** Whether an item of rank `a` comes before one of rank `b` in a rebuild's order. */
+const precedes = (a: Rank, b: Rank, descending: boolean): boolean => rankOrder(a, b, descending) < 0;
 
 const newPlacing = (at: number, field: SortField | null = null, pos: Rec | null = null): Placing => ({
   at,
@@ -133,14 +138,6 @@ export function orderRefOf(storeKey: string, r: OrderRecord): OrderRef {
 }
 
 const isSortField = (v: unknown): v is SortField => SORTS.some((s) => s.field === v);
-
-/** Newest order first, then by key: the order that equal sort keys keep. */
-function byTimeThenKey(a: Entry, b: Entry): number {
-  const ta = a.t;
-  const tb = b.t;
-  if (ta !== tb) return ta < tb ? 1 : -1;
-  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
-}
 
 /** The content of an item for a record, as a fragment (the record's own `clave` finds its extra articles). */
 export function Contenido(app: App, record: OrderRecord): DocumentFragment {
@@ -315,6 +312,8 @@ export function createBoard(app: App): BoardApi {
     }
 
     const { read, varios } = readBoard(known);
+    const pos = state.posicionactual;
+    const { descending, numeric } = sortMode(field);
     const entries: Entry[] = [];
     for (const { key, raw, r, shared } of read) {
       if (!passesFilters(r, flags)) continue;
@@ -325,32 +324,23 @@ export function createBoard(app: App): BoardApi {
       // a copy of its own, so the distance never reaches the store or a sender.
       const measured = field === "distancia" || "distancia" in r;
       const own = shared && measured ? { ...r } : r;
-      entries.push({ r: own, t: text(own["fechapide"]), raw, key, list, kind, ref: orderRefOf(key, own) });
+      if (measured) own["distancia"] = distanceFor(own, field, pos);
+      const t = text(own["fechapide"]);
+      // Sort keys computed once, as a rebuild of thousands of orders needs.
+      const k = sortKey(own[field], numeric);
+      entries.push({
+        r: own,
+        t,
+        k,
+        n: timeNumber(field, t),
+        raw,
+        key,
+        list,
+        kind,
+        ref: orderRefOf(key, own),
+      });
     }
-
-    const pos = state.posicionactual;
-    for (const e of entries) {
-      if (field === "distancia" || "distancia" in e.r) e.r["distancia"] = distanceFor(e.r, field, pos);
-    }
-    // The order `sortOn` gives when handed the records newest first (then by key): one sort on
-    // keys computed once, as a rebuild of thousands of orders needs.
-    const { descending, numeric } = sortMode(field);
-    const sign = descending ? -1 : 1;
-    const byTime = field === "fechapide";
-    for (const e of entries) {
-      e.k = sortKey(e.r[field], numeric);
-      e.n = byTime ? stampNumber(e.t) : Number.NaN;
-    }
-    entries.sort((a, b) => {
-      const na = a.n as number;
-      const nb = b.n as number;
-      if (na === nb) return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
-      if (!Number.isNaN(na) && !Number.isNaN(nb)) return na < nb ? -sign : sign;
-      const ka = a.k as string | number;
-      const kb = b.k as string | number;
-      if (ka !== kb) return numeric ? sign * ((ka as number) - (kb as number)) : ka < kb ? -sign : sign;
-      return byTimeThenKey(a, b);
-    });
+    entries.sort((a, b) => rankOrder(a, b, descending));
 
     // An order whose closing is being sent is shown by that closing alone.
     const closingShown = new Set<string>();
@@ -472,7 +462,7 @@ export function createBoard(app: App): BoardApi {
   function rankOf(field: SortField, numeric: boolean, pos: Rec | null, key: string, r: Rec): Rank {
     const k = sortKey(field === "distancia" ? distanceFor(r, field, pos) : r[field], numeric);
     const t = text(r["fechapide"]);
-    return { k, t, key, n: field === "fechapide" ? stampNumber(t) : Number.NaN };
+    return { k, t, key, n: timeNumber(field, t) };
   }
 
   /**
