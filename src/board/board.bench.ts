@@ -15,6 +15,7 @@ import { EMPTY_STAMP, type Rec } from "../store/values";
 import { median, serverOrder } from "../testing/bench";
 import { createTestApp } from "../testing/testApp";
 import { createBoard } from "./board";
+import { BOARD_PAGE } from "./fixtures";
 import { buildItem } from "./item";
 
 const WARMUP = 5;
@@ -47,7 +48,7 @@ export function benchBoard(
   // The bench needs a real high-resolution clock; the application's clock is not one.
   const perf = doc.defaultView?.performance ?? globalThis.performance;
   const host = doc.createElement("div");
-  host.innerHTML = '<div id="ordenfiltros_area"></div><div id="listas_area"></div><div id="statusbar"></div>';
+  host.innerHTML = BOARD_PAGE;
   const floorList = doc.createElement("ul");
   host.append(floorList);
   doc.body.append(host);

@@ -4,6 +4,7 @@
 import type { App } from "../app";
 import { createActions } from "../board/actions";
 import { createBoard } from "../board/board";
+import { BOARD_PAGE } from "../board/fixtures";
 import { browserClock } from "../platform/browser";
 import type { FakePlatform } from "../platform/fake";
 import type { KeyValueStore } from "../platform/types";
@@ -21,7 +22,7 @@ export interface BenchApp {
 export function createBenchApp(doc: Document, kv: KeyValueStore): BenchApp {
   const host = doc.createElement("div");
   host.innerHTML =
-    '<div id="ordenfiltros_area"></div><div id="listas_area"></div><div id="statusbar"></div>' +
+    BOARD_PAGE +
     '<summary id="datosdeusuario"></summary><span id="userok"></span><button id="networkstatus"></button>';
   doc.body.append(host);
   const t = createTestApp({ document: doc });
