@@ -70,7 +70,6 @@ async function suite(query, throttle) {
   if (throttle > 1) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-    say(`— at ${throttle}× CPU throttle —`);
   }
   await page.goto(`http://127.0.0.1:${port}/index.html${query}`);
   await page.waitForFunction(() => window.__bench !== undefined, null, { timeout: 900_000, polling: 1000 });
@@ -86,12 +85,22 @@ async function suite(query, throttle) {
 
 // `npm run bench -- --scale-only [--only=taps,replies,startup,rebuild]` runs some of the scale benchmarks;
 // `npm run bench -- --closing-only` the closing form's build alone.
+// Each scale benchmark has a page of its own, so that neither the garbage nor the heap one leaves
+// behind lands in the next one's figures: a full run gives what a run of that benchmark alone gives.
+const SCALE = ["taps", "replies", "startup", "rebuild"];
 const onlyArg = process.argv.find((a) => a.startsWith("--only="));
+const scale = onlyArg
+  ? onlyArg
+      .slice(7)
+      .split(",")
+      .filter((name) => SCALE.includes(name))
+  : SCALE;
 try {
   if (process.argv.includes("--closing-only")) await suite("?suite=closing", 1);
   else {
     if (!process.argv.includes("--scale-only")) await suite("", 1);
-    await suite(`?suite=scale${onlyArg ? `&only=${onlyArg.slice(7)}` : ""}`, 4);
+    say("— at 4× CPU throttle —");
+    for (const name of scale) await suite(`?suite=scale&only=${name}`, 4);
   }
 } finally {
   await browser.close();
