@@ -1,8 +1,9 @@
 // The phone-fit check: walks every screen of the application with the demo data and measures, in
 // the page itself, what a driver with gloves in the sun needs: no sideways scrolling, targets of
 // at least 48 x 48 CSS px that do not overlap, 8 px between the buttons of one order, type of at
-// least 16 px (18 px for the key figures), quantity fields wide enough for four digits, nothing
-// left under the fixed footer. Contrast and labels are judged by axe-core.
+// least 16 px (18 px for the key figures), no figure split over two lines, quantity fields wide
+// enough for four digits, nothing left under the fixed footer. Contrast and labels are judged by
+// axe-core.
 //
 // FIT_REPORT=<file> appends, per orientation and theme, the smallest target and the lowest
 // contrast found on each screen; FIT_SHOTS=<folder> saves what each screen shows, top to bottom.
@@ -173,6 +174,20 @@ function measure(): { problems: string[]; smallest: number; smallestOf: string }
     if (Number.parseFloat(getComputedStyle(el).fontSize) < 15.5) {
       small.add(el);
       problems.push(`type ${getComputedStyle(el).fontSize}: ${describe(el)}`);
+    }
+  }
+  // A figure (a quantity, a date, a size) is read whole: split over two lines it reads as two.
+  // Only texts let break anywhere (names, addresses, a server's comments) may split one.
+  const words = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
+  const range = document.createRange();
+  for (let n = words.nextNode() as Text | null; n; n = words.nextNode() as Text | null) {
+    const el = n.parentElement;
+    if (!el || !visible(el) || getComputedStyle(el).overflowWrap === "anywhere") continue;
+    for (const m of n.data.matchAll(/\S*\d\S*/g)) {
+      range.setStart(n, m.index);
+      range.setEnd(n, m.index + m[0].length);
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.bottom)));
+      if (lines.size > 1) problems.push(`"${m[0]}" split over ${lines.size} lines: ${describe(el)}`);
     }
   }
   for (const el of screen.querySelectorAll("input:not([type=hidden]), select, textarea")) {

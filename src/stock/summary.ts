@@ -63,11 +63,13 @@ function stockBlock(m: SummaryModel): TemplateResult {
   </div>`;
 }
 
+/** A third of a phone's width is too narrow for "Fecha:" and a date: the date goes whole under it. */
 function changeBlock(m: SummaryModel): TemplateResult | typeof nothing {
   const cambio = m.reply["cambio"];
   if (!(figure(cambio) > 0)) return nothing;
   return html`<div data-block="cambio">
-    ${row(["Cambio", `Fecha:${text(m.reply["fecha_cambio"])}`, `Importe: $${text(cambio)}`])} ${separator}
+    ${row(["Cambio", html`Fecha:<wbr />${text(m.reply["fecha_cambio"])}`, `Importe: $${text(cambio)}`])}
+    ${separator}
   </div>`;
 }
 
