@@ -165,24 +165,21 @@ function measure(): { problems: string[]; smallest: number; smallestOf: string }
     }
   }
 
-  // Type: 16 px everywhere, 18 px for the key figures.
+  // Type: 16 px everywhere, 18 px for the key figures. A figure (a quantity, a date, a size) is
+  // read whole: split over two lines it reads as two. Only texts let break anywhere (names,
+  // addresses, a server's comments) may split one.
   const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
-  const small = new Set<Element>();
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const el = n.parentElement;
-    if (!el || (n.textContent ?? "").trim() === "" || !visible(el) || small.has(el)) continue;
-    if (Number.parseFloat(getComputedStyle(el).fontSize) < 15.5) {
-      small.add(el);
-      problems.push(`type ${getComputedStyle(el).fontSize}: ${describe(el)}`);
-    }
-  }
-  // A figure (a quantity, a date, a size) is read whole: split over two lines it reads as two.
-  // Only texts let break anywhere (names, addresses, a server's comments) may split one.
-  const words = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
   const range = document.createRange();
-  for (let n = words.nextNode() as Text | null; n; n = words.nextNode() as Text | null) {
+  const small = new Set<Element>();
+  for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
     const el = n.parentElement;
-    if (!el || !visible(el) || getComputedStyle(el).overflowWrap === "anywhere") continue;
+    if (!el || n.data.trim() === "" || !visible(el)) continue;
+    const cs = getComputedStyle(el);
+    if (!small.has(el) && Number.parseFloat(cs.fontSize) < 15.5) {
+      small.add(el);
+      problems.push(`type ${cs.fontSize}: ${describe(el)}`);
+    }
+    if (cs.overflowWrap === "anywhere") continue;
     for (const m of n.data.matchAll(/\S*\d\S*/g)) {
       range.setStart(n, m.index);
       range.setEnd(n, m.index + m[0].length);
