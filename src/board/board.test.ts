@@ -3,7 +3,7 @@ import { FakeSound } from "../platform/fake";
 import type { Rec } from "../store/values";
 import { createTestApp, type TestApp } from "../testing/testApp";
 import { createActions } from "./actions";
-import { Contenido, createBoard } from "./board";
+import { Contenido, createBoard, FALLTHROUGH_MS, FALLTHROUGH_PX } from "./board";
 import { BOARD_PAGE, order, STAMP, taken } from "./fixtures";
 
 let t: TestApp;
@@ -433,6 +433,43 @@ describe("order item", () => {
     put("varios_9", "[]");
     const frag = Contenido(t.app, order(9, 1, { kg30: 1 }));
     expect(frag.querySelector(".resumen")?.textContent).toBe("1-T30  y Otros Articulos.");
+  });
+});
+
+describe("the second tap of a double tap that falls through to the board", () => {
+  /** A finger's tap on the element at a place on the screen, as a touch screen reports it. */
+  const tapAt = (el: Element, x: number, y: number) =>
+    el.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1, clientX: x, clientY: y }));
+  let elsewhere: HTMLButtonElement;
+  beforeEach(() => {
+    // A button of another screen, such as the closing form's, that goes back to the board.
+    elsewhere = document.createElement("button");
+    document.body.append(elsewhere);
+    t.app.actions = createActions(t.app);
+    put1(order(1));
+    put1(taken(2, 1, { wapcumplido: STAMP }));
+    t.app.board.ActivosOrd();
+  });
+
+  it.each([
+    ["another screen's button", () => elsewhere],
+    ["a button of an order that moved", () => buttonNamed(item(2), "Revertir") as Element],
+  ])("after %s, it does not take the order that now lies under it", (_why, first) => {
+    tapAt(first(), 100, 300);
+    t.platform.clock.advance(150);
+    tapAt(item(1), 104, 296);
+    expect(t.callsTo("sync.SalvaVisto")).toHaveLength(0);
+    expect(item(1).getAttribute("data-nuevo")).toBe("1");
+  });
+
+  it.each([
+    ["later", FALLTHROUGH_MS, 0],
+    ["farther away", 150, FALLTHROUGH_PX + 1],
+  ])("a tap that comes %s is the driver's own and takes the order", (_why, ms, dy) => {
+    tapAt(elsewhere, 100, 300);
+    t.platform.clock.advance(ms);
+    tapAt(item(1), 100, 300 + dy);
+    expect(t.callsTo("sync.SalvaVisto")).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { ClosingRecord } from "../domain/records";
 import { describe, expect, it } from "vitest";
 import { type ClosingFixture, closingFixture, enableSizes, orderRecord } from "./fixtures";
+import { LEAVE_GUARD_MS } from "./form";
 import { NOT_AVAILABLE } from "./shape";
 
 const ORDER = "pedido_100_1";
@@ -410,7 +411,10 @@ describe("closing form buttons", () => {
     const f = open();
     const before = JSON.stringify(f.platform.store.dump());
     plus(f, "cargaskg10");
-    for (const b of f.form.querySelectorAll<HTMLButtonElement>('[data-act="volver"]')) f.click(b);
+    for (const b of f.form.querySelectorAll<HTMLButtonElement>('[data-act="volver"]')) {
+      f.click(b);
+      f.platform.clock.advance(LEAVE_GUARD_MS);
+    }
     expect(f.nav).toEqual(["back", "back", "back"]);
     expect(JSON.stringify(f.platform.store.dump())).toBe(before);
     expect(f.calls).toEqual([]);
@@ -421,6 +425,31 @@ describe("closing form buttons", () => {
     f.click(f.button(name));
     expect(f.stored(CLOSED)).not.toBeNull();
     expect(f.nav).toEqual(["back"]);
+    expect(f.callsTo("sync.SalvaCerrado")).toHaveLength(1);
+  });
+
+  it.each([
+    ["Cerrar sin Cambios", 1],
+    ["Cerrar", 1],
+    ["Volver", 0],
+  ])("a double tap on %s goes back one screen and saves at most once", (name, saves) => {
+    const f = open();
+    const target = f.button(name);
+    f.click(target);
+    f.platform.clock.advance(150);
+    // the second tap finds the form still there, and so does a tap on another of its buttons
+    f.click(target);
+    f.click(f.button("Cerrar"));
+    expect(f.nav).toEqual(["back"]);
+    expect(f.callsTo("sync.SalvaCerrado")).toHaveLength(saves);
+  });
+
+  it("a form shown again after the guard has passed works as before", () => {
+    const f = open();
+    f.click(f.button("Volver"));
+    f.platform.clock.advance(LEAVE_GUARD_MS);
+    f.click(f.button("Cerrar"));
+    expect(f.nav).toEqual(["back", "back"]);
     expect(f.callsTo("sync.SalvaCerrado")).toHaveLength(1);
   });
 

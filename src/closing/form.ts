@@ -38,6 +38,13 @@ import { copyOf, type Skeleton } from "./view";
 
 export const FORM_PAGE = "cerrarpedido";
 
+/**
+ * How long a form that has been left ignores taps. Going back takes a moment, and the second tap
+ * of a gloved double tap still finds the form: it would save the closing again and go back a
+ * second screen, out of the application.
+ */
+export const LEAVE_GUARD_MS = 1000;
+
 export interface OpenForm {
   model: FormModel;
   root: HTMLElement;
@@ -238,19 +245,26 @@ export function buildForm(
     paint();
   };
 
+  let leftAt: number | null = null;
+  const leave = () => {
+    leftAt = app.platform.clock.now();
+    app.shell.goBack();
+  };
+
   const handlers = {
     click(e: Event) {
       const target = (e.target as Element | null)?.closest("[data-act], .contador > button");
       if (!target || (target as HTMLButtonElement).disabled) return;
+      if (leftAt !== null && app.platform.clock.now() - leftAt < LEAVE_GUARD_MS) return;
       const act =
         target.getAttribute("data-act") ?? (target.getAttribute("data-icon") === "plus" ? "mas" : "menos");
       switch (act) {
         case "volver":
-          app.shell.goBack();
+          leave();
           return;
         case "cerrar":
           flushEdits();
-          if (host.close(c, sc)) app.shell.goBack();
+          if (host.close(c, sc)) leave();
           else paint();
           return;
         case "qr":
