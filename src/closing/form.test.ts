@@ -388,6 +388,36 @@ describe("closing form rules", () => {
   });
 });
 
+describe("editing a closing", () => {
+  // Cash 100.00 typed on a total of 454.00 left 354.00 to the current account, plus the 10 %
+  // surcharge on the whole total.
+  const typedCash = { imp_efect: "100.00", imp_ctacte: "399.40" };
+
+  it("shows the cash it recorded and saves it again on a close without changes", () => {
+    const f = open(typedCash, undefined, true);
+    expect(f.byId("totalventa").value).toBe("454.00");
+    expect(f.byId("wap_imp_efect").value).toBe("100.00");
+    f.click(f.button("Cerrar sin Cambios"));
+    const rec = f.stored(CLOSED) as ClosingRecord;
+    expect([rec["imp_efect"], rec["imp_ctacte"]]).toEqual(["100.00", "399.40"]);
+  });
+
+  it("puts the cash rule to work again once the sale changes", () => {
+    const f = open(typedCash, undefined, true);
+    minus(f, "cargaskg10");
+    // 221.00 + 6.63 perception, less the current account: nothing left for cash
+    expect(f.byId("wap_imp_efect").value).toBe("0");
+  });
+
+  it.each([
+    ["no recorded cash", {}],
+    ["a recorded cash that is not an amount", { imp_efect: "mucho" }],
+  ])("with %s follows the cash rule", (_why, over) => {
+    const f = open({ ...over, imp_ctacte: "54.00" }, undefined, true);
+    expect(f.byId("wap_imp_efect").value).toBe("400.00");
+  });
+});
+
 describe("closing form buttons", () => {
   it("scans the QR code into its field, and the save takes the scanned text", () => {
     const f = open();

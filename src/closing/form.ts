@@ -11,6 +11,7 @@ import { closingKey, orderKey, splitKey, variosKey, ventasKey } from "../store/k
 import { isRecord, num, same, text, whole } from "../store/values";
 import { articleLines } from "../store/varios";
 import { bindForm } from "./bind";
+import { storedEntry } from "./entry";
 import { createModel } from "./build";
 import {
   cardEntry,
@@ -191,6 +192,12 @@ function modelFor(app: App, section: BrandSection, c: string, sc: string, editar
   });
 }
 
+function keepRecordedCash(m: FormModel): void {
+  const recorded = text(m.record["imp_efect"]).trim();
+  const v = recorded === "" ? null : storedEntry("amount", recorded);
+  if (v !== null) setValue(m, "wap_imp_efect", v);
+}
+
 /** Builds the closing form into its screen; null when there is no screen or no record. */
 export function buildForm(
   host: FormHost,
@@ -214,6 +221,10 @@ export function buildForm(
   // The record's copy differs from the stored one only in the invoice fields, which the totals
   // do not read.
   tventa(app, m, { record: m.record, lines: m.articles });
+  // Editing starts from the cash the closing recorded. The cash rule leaves out the surcharge that
+  // the current account took when the driver typed the cash, so recomputing it here would save
+  // another amount collected on a close without changes; any change to the sale still runs it.
+  if (editar) keepRecordedCash(m);
   // Each opening starts from a fresh copy, so nothing of an earlier form survives; it is filled
   // while detached and put on the screen in one step.
   const skeleton = host.skeleton(shapeOf(m), section);
