@@ -483,6 +483,22 @@ describe("closing form buttons", () => {
     expect(f.callsTo("sync.SalvaCerrado")).toHaveLength(1);
   });
 
+  it.each([
+    ["a new closing", false],
+    ["an edited closing", true],
+  ])("a close of %s whose order went meanwhile says that it is no longer there", (_why, editar) => {
+    const f = open({}, undefined, editar);
+    f.app.store.remove(ORDER);
+    f.app.store.remove(CLOSED);
+    const before = JSON.stringify(f.platform.store.dump());
+    f.click(f.button("Cerrar"));
+    expect(f.form.textContent?.trim()).toBe(NOT_AVAILABLE);
+    expect(f.form.querySelectorAll("button, input")).toHaveLength(0);
+    expect(JSON.stringify(f.platform.store.dump())).toBe(before);
+    expect(f.nav).toEqual([]);
+    expect(f.calls).toEqual([]);
+  });
+
   it("a save takes what the fields show even when their change was not reported", () => {
     const f = open({}, (f) => {
       f.app.state.conobservaciones = "1";

@@ -211,11 +211,14 @@ export function buildForm(
   const c = text(clave);
   const sc = text(subclave);
   const section = host.section();
-  const m = modelFor(app, section, c, sc, editar);
-  if (!m) {
+  const gone = () => {
     const notice = app.doc.createElement("p");
     notice.textContent = NOT_AVAILABLE;
     content.replaceChildren(notice);
+  };
+  const m = modelFor(app, section, c, sc, editar);
+  if (!m) {
+    gone();
     return null;
   }
   // The record's copy differs from the stored one only in the invoice fields, which the totals
@@ -276,6 +279,9 @@ export function buildForm(
         case "cerrar":
           flushEdits();
           if (host.close(c, sc)) leave();
+          // The order went while the form was open (its closing accepted, a reassignment): say
+          // so, as an opening would, rather than leave a close button that does nothing.
+          else if (!app.store.has(orderKey(c, sc))) gone();
           else paint();
           return;
         case "qr":
