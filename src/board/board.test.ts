@@ -3,7 +3,8 @@ import { FakeSound } from "../platform/fake";
 import type { Rec } from "../store/values";
 import { createTestApp, type TestApp } from "../testing/testApp";
 import { createActions } from "./actions";
-import { Contenido, createBoard, FALLTHROUGH_MS, FALLTHROUGH_PX } from "./board";
+import { Contenido, createBoard } from "./board";
+import { FALLTHROUGH_MS, FALLTHROUGH_PX } from "./fallthrough";
 import { BOARD_PAGE, order, STAMP, taken } from "./fixtures";
 
 let t: TestApp;

@@ -12,6 +12,7 @@ import { itemId, orderIdOf, orderKey, PREFIX, variosKey } from "../store/keys";
 import type { KnownRecords } from "../store/known";
 import { parseRecord, type Rec, text } from "../store/values";
 import { OrderTally, pendientes } from "./counting";
+import { type FallthroughCheck, fallthroughGuard } from "./fallthrough";
 import { FILTERS, type FilterFlags, passesFilters } from "./filters";
 import { LIST_IDS, renderFilters, renderLists, SORTS, UNKNOWN_COUNTS, writeCounters } from "./frame";
 import { buildItem, contentNodes, fillItem, type ItemView } from "./item";
@@ -39,27 +40,6 @@ interface ItemInfo extends OrderRef {
   tapped: boolean;
   built: Built | null;
 }
-
-/**
- * A tap that follows another within this time at about the same place, on something else than
- * the first one reached, is the second tap of a double tap that fell through: the first changed
- * the screen under the finger (a form that went back to the board, an order that moved), and
- * the second must not take or act on the order that now lies there.
- */
-export const FALLTHROUGH_MS = 500;
-/** How far apart, in CSS px, the two taps of one double tap land. */
-export const FALLTHROUGH_PX = 40;
-
-/** A tap anywhere on the page: when, where, and what it reached. */
-interface Tap {
-  at: number;
-  x: number;
-  y: number;
-  target: Element | null;
-}
-
-/** What a tap acts on: the button it is on, else the order item. */
-const actionable = (el: Element | null): Element | null => el?.closest("button") ?? el?.closest("li") ?? null;
 
 /** Where an item stands in a rebuild's order: its sort key, then its order time, then its key. */
 interface Rank {
@@ -691,37 +671,12 @@ export function createBoard(app: App): BoardApi {
     app.actions.MarcaVisto(info.clave, info.subclave);
   }
 
-  // The last two taps on the page, the board's own included, noted before any handler runs.
-  let lastTap: Tap | null = null;
-  let tapBefore: Tap | null = null;
-  function noteTap(e: Event): void {
-    const m = e as MouseEvent;
-    // A click of the keyboard or of a script has no place on the screen.
-    if (!m.detail) return;
-    const t = e.target as Element | null;
-    tapBefore = lastTap;
-    lastTap = {
-      at: app.platform.clock.now(),
-      x: m.clientX,
-      y: m.clientY,
-      target: t && typeof t.closest === "function" ? t : null,
-    };
-  }
-
-  function fellThrough(e: Event): boolean {
-    const prev = tapBefore;
-    const cur = lastTap;
-    if (!prev || !cur || !(e as MouseEvent).detail) return false;
-    if (cur.at - prev.at >= FALLTHROUGH_MS) return false;
-    if (Math.abs(cur.x - prev.x) > FALLTHROUGH_PX || Math.abs(cur.y - prev.y) > FALLTHROUGH_PX) return false;
-    const first = actionable(prev.target);
-    return !first?.isConnected || first !== actionable(cur.target);
-  }
+  let fellThrough: FallthroughCheck | null = null;
 
   function onListClick(e: Event): void {
     const target = e.target as Element | null;
     if (!target || typeof target.closest !== "function") return;
-    if (fellThrough(e)) return;
+    if (fellThrough?.(e)) return;
     const li = target.closest("li.pedido");
     const info = li ? infos.get(li) : undefined;
     if (!li || !info) return;
@@ -761,7 +716,7 @@ export function createBoard(app: App): BoardApi {
     }
     if (listas) {
       const holder = renderLists(listas);
-      doc.addEventListener("click", noteTap, true);
+      fellThrough = fallthroughGuard(doc, app.platform.clock);
       holder.addEventListener("click", onListClick);
       holder.addEventListener("keydown", onListKey as EventListener);
       writeCounters(doc, UNKNOWN_COUNTS);

@@ -1,6 +1,7 @@
 import type { ClosingRecord } from "../domain/records";
 import { describe, expect, it } from "vitest";
 import { type ClosingFixture, closingFixture, enableSizes, orderRecord } from "./fixtures";
+import { FALLTHROUGH_MS } from "../board/fallthrough";
 import { LEAVE_GUARD_MS } from "./form";
 import { NOT_AVAILABLE } from "./shape";
 
@@ -471,6 +472,22 @@ describe("closing form buttons", () => {
     f.click(target);
     f.click(f.button("Cerrar"));
     expect(f.nav).toEqual(["back"]);
+    expect(f.callsTo("sync.SalvaCerrado")).toHaveLength(saves);
+  });
+
+  it.each([
+    ["at once", 150, 0],
+    ["once the double tap is over", FALLTHROUGH_MS, 1],
+  ])("the form opened by a tap on the board takes a tap at the same place %s", (_why, ms, saves) => {
+    const f = open();
+    const tapAt = (el: Element) =>
+      el.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1, clientX: 200, clientY: 150 }));
+    // the board's button that opened the form, now hidden under it
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    tapAt(opener);
+    f.platform.clock.advance(ms);
+    tapAt(f.button("Cerrar sin Cambios"));
     expect(f.callsTo("sync.SalvaCerrado")).toHaveLength(saves);
   });
 

@@ -10,6 +10,7 @@ import type { ArticleLine, CardLine, ClosingRecord, OrderNumber } from "../domai
 import { closingKey, orderKey, splitKey, variosKey, ventasKey } from "../store/keys";
 import { isRecord, num, same, text, whole } from "../store/values";
 import { articleLines } from "../store/varios";
+import { fallthroughGuard } from "../board/fallthrough";
 import { bindForm } from "./bind";
 import { storedEntry } from "./entry";
 import { createModel } from "./build";
@@ -259,6 +260,7 @@ export function buildForm(
     paint();
   };
 
+  const fellThrough = fallthroughGuard(app.doc, app.platform.clock);
   let leftAt: number | null = null;
   const leave = () => {
     leftAt = app.platform.clock.now();
@@ -270,6 +272,8 @@ export function buildForm(
       const target = (e.target as Element | null)?.closest("[data-act], .contador > button");
       if (!target || (target as HTMLButtonElement).disabled) return;
       if (leftAt !== null && app.platform.clock.now() - leftAt < LEAVE_GUARD_MS) return;
+      // The second tap of the double tap that opened the form, on what the form shows there.
+      if (fellThrough(e)) return;
       const act =
         target.getAttribute("data-act") ?? (target.getAttribute("data-icon") === "plus" ? "mas" : "menos");
       switch (act) {
