@@ -44,6 +44,21 @@ describe("double taps on a phone", () => {
     return item;
   }
 
+  it("the closing form opens at its top however far down the board the order was", async () => {
+    const { page } = sys;
+    const item = page.locator("#li_pedido_1005_1");
+    await item.scrollIntoViewIfNeeded();
+    await item.tap();
+    const cerrar = item.getByRole("button", { name: "Cerrar", exact: true });
+    await cerrar.scrollIntoViewIfNeeded();
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(1000);
+    await cerrar.tap();
+    await page.locator("#cerrarpedido").waitFor({ state: "visible" });
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await page.getByRole("button", { name: "Volver" }).first().tap();
+    await page.locator("#paginaprincipal").waitFor({ state: "visible" });
+  });
+
   it("a closing closed with a double tap is closed once, and nothing under the finger is taken", async () => {
     const { page, server } = sys;
     await takeAndClose(1001);

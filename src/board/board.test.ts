@@ -441,22 +441,22 @@ describe("the second tap of a double tap that falls through to the board", () =>
   /** A finger's tap on the element at a place on the screen, as a touch screen reports it. */
   const tapAt = (el: Element, x: number, y: number) =>
     el.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1, clientX: x, clientY: y }));
-  let elsewhere: HTMLButtonElement;
+  let formButton: HTMLButtonElement;
   beforeEach(() => {
-    // A button of another screen, such as the closing form's, that goes back to the board.
-    elsewhere = document.createElement("button");
-    document.body.append(elsewhere);
+    // A button of the closing form, which goes back to the board; the first tap on it is made
+    // while the form is shown.
+    formButton = document.createElement("button");
+    document.body.append(formButton);
+    formButton.addEventListener("click", () => t.platform.lifecycle.goBack());
+    t.platform.lifecycle.navigate("cerrarpedido");
     t.app.actions = createActions(t.app);
     put1(order(1));
     put1(taken(2, 1, { wapcumplido: STAMP }));
     t.app.board.ActivosOrd();
   });
 
-  it.each([
-    ["another screen's button", () => elsewhere],
-    ["a button of an order that moved", () => buttonNamed(item(2), "Revertir") as Element],
-  ])("after %s, it does not take the order that now lies under it", (_why, first) => {
-    tapAt(first(), 100, 300);
+  it("does not take the order that lies where the form's button was", () => {
+    tapAt(formButton, 100, 300);
     t.platform.clock.advance(150);
     tapAt(item(1), 104, 296);
     expect(t.callsTo("sync.SalvaVisto")).toHaveLength(0);
@@ -467,9 +467,18 @@ describe("the second tap of a double tap that falls through to the board", () =>
     ["later", FALLTHROUGH_MS, 0],
     ["farther away", 150, FALLTHROUGH_PX + 1],
   ])("a tap that comes %s is the driver's own and takes the order", (_why, ms, dy) => {
-    tapAt(elsewhere, 100, 300);
+    tapAt(formButton, 100, 300);
     t.platform.clock.advance(ms);
     tapAt(item(1), 100, 300 + dy);
+    expect(t.callsTo("sync.SalvaVisto")).toHaveLength(1);
+  });
+
+  it("leaves quick taps on the board itself to the board's rules", () => {
+    // the order that moves out from under the finger, and the one that a quick tap then reaches
+    tapAt(buttonNamed(item(2), "Revertir") as Element, 100, 300);
+    t.platform.clock.advance(150);
+    tapAt(item(1), 100, 300);
+    expect(t.callsTo("sync.SalvaCumplido")).toHaveLength(1);
     expect(t.callsTo("sync.SalvaVisto")).toHaveLength(1);
   });
 });

@@ -485,6 +485,7 @@ describe("closing form buttons", () => {
     // the board's button that opened the form, now hidden under it
     const opener = document.createElement("button");
     document.body.append(opener);
+    opener.addEventListener("click", () => f.platform.lifecycle.navigate("cerrarpedido"));
     tapAt(opener);
     f.platform.clock.advance(ms);
     tapAt(f.button("Cerrar sin Cambios"));

@@ -260,7 +260,9 @@ export function buildForm(
     paint();
   };
 
-  const fellThrough = fallthroughGuard(app.doc, app.platform.clock);
+  const fellThrough = fallthroughGuard(app.doc, app.platform.clock, () =>
+    app.platform.lifecycle.currentHash(),
+  );
   let leftAt: number | null = null;
   const leave = () => {
     leftAt = app.platform.clock.now();
@@ -360,5 +362,8 @@ export function buildForm(
   root.addEventListener("input", handlers.input);
   paint();
   content.replaceChildren(root);
+  // The page keeps one scroll position for all its screens: the board's, far down a long list,
+  // would open the form at its foot, its client and quantities out of sight.
+  app.doc.defaultView?.scrollTo?.(0, 0);
   return { model: m, root, paint, flushEdits };
 }
