@@ -473,6 +473,19 @@ describe("the second tap of a double tap that falls through to the board", () =>
     expect(t.callsTo("sync.SalvaVisto")).toHaveLength(1);
   });
 
+  it("a tap on the board after the first tap's screen was left again is the driver's own", () => {
+    // the first tap opens another screen, which the back button leaves at once
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.addEventListener("click", () => t.platform.lifecycle.navigate("facturaguia"));
+    tapAt(opener, 100, 300);
+    t.platform.lifecycle.goBack();
+    t.platform.lifecycle.goBack();
+    t.platform.clock.advance(150);
+    tapAt(item(1), 100, 300);
+    expect(t.callsTo("sync.SalvaVisto")).toHaveLength(1);
+  });
+
   it("leaves quick taps on the board itself to the board's rules", () => {
     // the order that moves out from under the finger, and the one that a quick tap then reaches
     tapAt(buttonNamed(item(2), "Revertir") as Element, 100, 300);

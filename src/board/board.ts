@@ -716,7 +716,7 @@ export function createBoard(app: App): BoardApi {
     }
     if (listas) {
       const holder = renderLists(listas);
-      fellThrough = fallthroughGuard(doc, app.platform.clock, () => app.platform.lifecycle.currentHash());
+      fellThrough = fallthroughGuard(doc, app.platform.clock, app.platform.lifecycle);
       holder.addEventListener("click", onListClick);
       holder.addEventListener("keydown", onListKey as EventListener);
       writeCounters(doc, UNKNOWN_COUNTS);

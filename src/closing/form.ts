@@ -260,9 +260,7 @@ export function buildForm(
     paint();
   };
 
-  const fellThrough = fallthroughGuard(app.doc, app.platform.clock, () =>
-    app.platform.lifecycle.currentHash(),
-  );
+  const fellThrough = fallthroughGuard(app.doc, app.platform.clock, app.platform.lifecycle);
   let leftAt: number | null = null;
   const leave = () => {
     leftAt = app.platform.clock.now();
