@@ -1,5 +1,5 @@
-// The day summary, the map and the survey as a driver's phone shows them: what is drawn on the
-// screen, looked at in pixels where the markup alone cannot tell.
+// The day summary as a driver's phone shows it: what is drawn on the screen, looked at in pixels
+// where the markup alone cannot tell.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type System, startWithOrders } from "./harness";
