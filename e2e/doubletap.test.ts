@@ -7,14 +7,18 @@ import { openLists, type System, startWithOrders, storedRecord } from "./harness
 
 const SETTINGS = ["pkg10", "pkg15", "pkg15p", "pkg15m", "pkg30", "pkg45", "pefectivo", "pctacte", "pletra"];
 
-/** Two taps of one finger on the middle of the element, as fast as the screen reports them. */
+/**
+ * Two taps on the middle of the element, as fast as the screen reports them. The second comes as
+ * a plain click at the same place: two touch taps this close together make the browser's own
+ * double-tap gesture, which a phone's web view does not have.
+ */
 async function doubleTap(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error("nothing to tap");
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   await page.touchscreen.tap(x, y);
-  await page.touchscreen.tap(x, y);
+  await page.mouse.click(x, y);
 }
 
 const screensShown = (page: Page) =>
@@ -73,6 +77,43 @@ describe("double taps on a phone", () => {
     expect(sys.requests.filter((r) => "_vist" in r.fields)).toHaveLength(takesBefore);
     const closings = sys.requests.filter((r) => r.fields["_c"] === "1001" && "da" in r.fields);
     expect(closings).toHaveLength(1);
+  });
+
+  it("a double tap on an order's button fulfils that order only, not the one that slides in under it", async () => {
+    const { page } = sys;
+    await openLists(page);
+    const ids = await page.locator("#ulpendientes li").evaluateAll((lis) => lis.slice(0, 2).map((l) => l.id));
+    for (const id of ids) {
+      const item = page.locator(`#${id}`);
+      await item.scrollIntoViewIfNeeded();
+      await item.tap();
+    }
+    const [first, second] = ids.map((id) => page.locator(`#${id}`)) as [Locator, Locator];
+    const cumplir = first.getByRole("button", { name: "Cumplir", exact: true });
+    // the order near the top of the screen, the next one below it
+    await first.evaluate((li) => {
+      li.scrollIntoView({ block: "start" });
+      window.scrollBy(0, -80);
+    });
+    const box = await cumplir.boundingBox();
+    if (!box) throw new Error("nothing to tap");
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.touchscreen.tap(x, y);
+    // what slid in under the finger: the next order's own "Cumplir"
+    expect(
+      await page.evaluate(
+        ([px, py]) => {
+          const el = document.elementFromPoint(px as number, py as number);
+          return `${el?.closest("li")?.id} ${el?.closest("button")?.getAttribute("aria-label")}`;
+        },
+        [x, y],
+      ),
+    ).toBe(`${ids[1]} Cumplir`);
+    await page.mouse.click(x, y);
+    await expect
+      .poll(() => (first as Locator).evaluate((li) => li.parentElement?.id))
+      .toBe("ulnoconformados");
+    expect(await (second as Locator).evaluate((li) => li.parentElement?.id)).toBe("ulpendientes");
   });
 
   it("a cancel confirmed with a double click is sent once and the board stays on the screen", async () => {

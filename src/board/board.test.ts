@@ -486,13 +486,25 @@ describe("the second tap of a double tap that falls through to the board", () =>
     expect(t.callsTo("sync.SalvaVisto")).toHaveLength(1);
   });
 
-  it("leaves quick taps on the board itself to the board's rules", () => {
-    // the order that moves out from under the finger, and the one that a quick tap then reaches
+  it.each([
+    ["at once", 150, 1],
+    ["once the double tap is over", FALLTHROUGH_MS, 2],
+  ])("after an order moved away, a tap %s on the order that slid in under the finger", (_why, ms, n) => {
+    put1(taken(3, 1));
+    put1(taken(4, 1));
+    t.app.board.ActivosOrd();
+    tapAt(buttonNamed(item(3), "Cumplir") as Element, 100, 300);
+    t.platform.clock.advance(ms);
+    tapAt(buttonNamed(item(4), "Cumplir") as Element, 100, 300);
+    expect(t.callsTo("sync.SalvaCumplido")).toHaveLength(n);
+  });
+
+  it("a quick tap on the same order, moved under the finger, is the driver's next step", () => {
     tapAt(buttonNamed(item(2), "Revertir") as Element, 100, 300);
     t.platform.clock.advance(150);
-    tapAt(item(1), 100, 300);
+    tapAt(buttonNamed(item(2), "Proximo a Entregar") as Element, 100, 300);
     expect(t.callsTo("sync.SalvaCumplido")).toHaveLength(1);
-    expect(t.callsTo("sync.SalvaVisto")).toHaveLength(1);
+    expect(t.callsTo("sync.SalvaProximo")).toHaveLength(1);
   });
 });
 
