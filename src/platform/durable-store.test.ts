@@ -245,6 +245,34 @@ describe("durable record store", () => {
     expect(db.dump()).toEqual(copy());
   });
 
+  it("tries each failed transaction again on its own: one that no longer fits does not hold back a small one", async () => {
+    const { db, clock, report, store, copy } = setup();
+    db.auto = false;
+    // The disk refuses any transaction of more than two changes, as a nearly full phone refuses a large one.
+    const settle = async () => {
+      await flush();
+      for (const tx of db.txs.splice(0)) {
+        if (tx.ops.length > 2)
+          tx.fail(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+        else tx.complete();
+      }
+      await flush();
+    };
+    store.setItem("pedido_1_1", "taken");
+    await flush();
+    (db.txs.shift() as Tx).fail();
+    // A long reply's orders, written in one task, go out in one transaction after it.
+    for (let i = 2; i <= 6; i++) store.setItem(`pedido_${i}_0`, "from the server");
+    await settle();
+    for (let wait = RETRY_FIRST_MS; wait <= 4 * RETRY_FIRST_MS; wait *= 2) {
+      clock.advance(wait);
+      await settle();
+    }
+    expect(db.dump()).toEqual({ pedido_1_1: "taken" });
+    expect(report.state).toMatchObject({ unsaved: 5 });
+    expect(Object.keys(copy())).toHaveLength(6);
+  });
+
   it("keeps retrying, waiting longer each time, and a failed clear is redone as a whole", async () => {
     const { db, clock, store, copy } = setup(null, [["old", "1"]]);
     db.auto = false;

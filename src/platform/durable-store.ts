@@ -9,6 +9,9 @@
 // database commits transactions in the order they were opened. A transaction that fails is not
 // dropped: the keys it carried are written again, with their value in the copy at that moment,
 // until the database takes them, so a retry never puts back an older value over a newer one.
+// Each failed transaction is tried again on its own, with the same keys: what one task changed
+// together still reaches the disk together, and a large one that no longer fits (a long poll
+// reply on a nearly full phone) does not take a driver's small change down with it.
 //
 // Work that spans many tasks and writes only what the server can send again (a long poll
 // reply's merge) may hold its changes back (`holdWhile`) and hand them over in a few large
@@ -34,6 +37,12 @@ export interface RecordDb {
    * from `localStorage` as done. Transactions complete in the order they were asked for.
    */
   commit(ops: readonly StoreOp[], moved?: boolean): Promise<void>;
+}
+
+/** The keys of a transaction that failed, to be written again with their values of that moment. */
+interface FailedTx {
+  clear: boolean;
+  keys: Set<string>;
 }
 
 /** The first wait before a failed transaction is tried again, doubling up to the last. */
@@ -67,8 +76,8 @@ export class DurableStore implements KeyValueStore {
   /** The keys by position, rebuilt after a removal; appended to by new keys. */
   private positions: string[] | null = null;
   private batch: StoreOp[] | null = null;
-  private dirty = new Set<string>();
-  private dirtyAll = false;
+  /** The failed transactions still to be tried again, oldest first (see `retry`). */
+  private failedTxs: FailedTx[] = [];
   /** Keys changed by held work and not handed to the database yet. */
   private heldKeys = new Set<string>();
   private holding = false;
@@ -183,7 +192,7 @@ export class DurableStore implements KeyValueStore {
   }
 
   private hasDirty(): boolean {
-    return this.dirtyAll || this.dirty.size > 0;
+    return this.failedTxs.length > 0;
   }
 
   private enqueue(op: StoreOp): void {
@@ -240,12 +249,16 @@ export class DurableStore implements KeyValueStore {
   }
 
   private failed(ops: readonly StoreOp[], error: unknown): void {
+    const tx: FailedTx = { clear: false, keys: new Set() };
     for (const op of ops) {
-      if (op.kind === "clear") this.dirtyAll = true;
-      else this.dirty.add(op.key);
+      if (op.kind === "clear") tx.clear = true;
+      else tx.keys.add(op.key);
     }
+    // A clear is tried again with every key of the copy, which covers what failed before it.
+    if (tx.clear) this.failedTxs = [tx];
+    else this.failedTxs.push(tx);
     const why = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    const unsaved = this.dirtyAll ? this.copy.size : this.dirty.size;
+    const unsaved = this.unsavedKeys();
     this.log(`No se pudo guardar en la base de datos (${unsaved} claves), se reintenta: ${why}`);
     this.report.update({ failing: why, unsaved });
     if (this.retryTimer === null) {
@@ -254,22 +267,34 @@ export class DurableStore implements KeyValueStore {
     }
   }
 
-  /** Writes every key a failed transaction carried with its value in the copy now. */
+  private unsavedKeys(): number {
+    if (this.failedTxs.some((tx) => tx.clear)) return this.copy.size;
+    const keys = new Set<string>();
+    for (const tx of this.failedTxs) for (const key of tx.keys) keys.add(key);
+    return keys.size;
+  }
+
+  /**
+   * Writes again, one transaction for each that failed and in their order, every key it carried
+   * with its value in the copy now (a failed clear: the clear and every key of the copy).
+   */
   private retry(): void {
     this.retryTimer = null;
-    const ops: StoreOp[] = [];
-    if (this.dirtyAll) {
-      ops.push({ kind: "clear" });
-      for (const [key, value] of this.copy) ops.push({ kind: "put", key, value });
-    } else {
-      for (const key of this.dirty) {
-        const value = this.copy.get(key);
-        ops.push(value === undefined ? { kind: "delete", key } : { kind: "put", key, value });
+    const txs = this.failedTxs;
+    this.failedTxs = [];
+    for (const tx of txs) {
+      const ops: StoreOp[] = [];
+      if (tx.clear) {
+        ops.push({ kind: "clear" });
+        for (const [key, value] of this.copy) ops.push({ kind: "put", key, value });
+      } else {
+        for (const key of tx.keys) {
+          const value = this.copy.get(key);
+          ops.push(value === undefined ? { kind: "delete", key } : { kind: "put", key, value });
+        }
       }
+      this.send(ops, true);
     }
-    this.dirty.clear();
-    this.dirtyAll = false;
-    this.send(ops, true);
   }
 }
 
