@@ -12,7 +12,16 @@
 // and they are answered from there. Build-named files never change under their name, so an older
 // copy is never a wrong one; only the build just replaced is kept, so the cache does not grow.
 const EARLIER_BUILD = "tolvana-earlier-build";
-const BUILD_NAMED = /\/assets\/[^/]+-[\w-]{8,}\.(?:js|css)$/;
+const BUILD_NAMED = /^assets\/[^/]+-[\w-]{8,}\.(?:js|css)$/;
+/** A build-named file of this application (not of another page the server has under the same folder). */
+const buildNamed = (url) => {
+  const base = new URL(self.registration.scope);
+  return (
+    url.origin === base.origin &&
+    url.pathname.startsWith(base.pathname) &&
+    BUILD_NAMED.test(url.pathname.slice(base.pathname.length))
+  );
+};
 const isPrecache = (name) => name.startsWith("workbox-precache");
 
 async function keepEarlierBuild() {
@@ -21,7 +30,7 @@ async function keepEarlierBuild() {
   for (const name of names) {
     const cache = await caches.open(name);
     for (const request of await cache.keys()) {
-      if (!BUILD_NAMED.test(new URL(request.url).pathname)) continue;
+      if (!buildNamed(new URL(request.url))) continue;
       const response = await cache.match(request);
       if (response) kept.push([request, response]);
     }
@@ -51,7 +60,7 @@ self.addEventListener("fetch", (event) => {
   const { request } = event;
   if (request.method !== "GET") return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || !BUILD_NAMED.test(url.pathname)) return;
+  if (!buildNamed(url)) return;
   event.respondWith(
     (async () => {
       for (const name of (await caches.keys()).filter(isPrecache)) {
