@@ -25,12 +25,13 @@ interface Tx {
 class FakeDb implements RecordDb {
   data = new Map<string, string>();
   moved = false;
+  movedRun: string | null = null;
   txs: Tx[] = [];
   auto = true;
   async load() {
-    return { records: [...this.data], moved: this.moved };
+    return { records: [...this.data], moved: this.moved, movedRun: this.movedRun };
   }
-  commit(ops: readonly StoreOp[], moved = false): Promise<void> {
+  commit(ops: readonly StoreOp[], moved = false, run?: string): Promise<void> {
     return new Promise((resolve, reject) => {
       const tx: Tx = {
         ops: [...ops],
@@ -42,6 +43,7 @@ class FakeDb implements RecordDb {
             else this.data.clear();
           }
           if (moved) this.moved = true;
+          if (moved && run !== undefined) this.movedRun = run;
           resolve();
         },
         fail: (error = new DOMException("disk I/O error", "UnknownError")) => reject(error),
@@ -394,5 +396,25 @@ describe("moving the records out of localStorage", () => {
     expect(db.dump().pedido_7_1).toBe('{"modificado":"2"}');
     expect(FALLBACK_MARK in db.dump()).toBe(false);
     expect(fallbackRun.length).toBe(0);
+  });
+
+  it("a run over localStorage is moved once: its mark left on the disk by a kill does not undo newer changes", async () => {
+    const db = new FakeDb();
+    await open(db, oldStore());
+    // A localStorage whose removals never reach the disk: the browser is killed seconds after the move.
+    const unremoved = new MemoryStore();
+    unremoved.removeItem = () => {};
+    unremoved.setItem(FALLBACK_MARK, "run-1");
+    unremoved.setItem("pedido_7_1", '{"modificado":"2"}');
+    const moved = await open(db, unremoved);
+    moved.setItem("pedido_7_1", '{"modificado":"0"}');
+    await flush();
+    const again = await open(db, unremoved);
+    expect(again.getItem("pedido_7_1")).toBe('{"modificado":"0"}');
+    expect(db.dump().pedido_7_1).toBe('{"modificado":"0"}');
+    // A later run over localStorage has a mark of its own, and its records move in again.
+    unremoved.setItem(FALLBACK_MARK, "run-2");
+    unremoved.setItem("pedido_7_1", '{"modificado":"1"}');
+    expect((await open(db, unremoved)).getItem("pedido_7_1")).toBe('{"modificado":"1"}');
   });
 });

@@ -29,14 +29,18 @@ export type StoreOp =
 
 /** The database under the store: one read at opening, then one transaction per batch of changes. */
 export interface RecordDb {
-  /** Every record, and whether the move from `localStorage` has completed. */
-  load(): Promise<{ records: [string, string][]; moved: boolean }>;
+  /**
+   * Every record, whether the move from `localStorage` has completed, and the mark of the last
+   * run over `localStorage` whose records were moved (null when none was).
+   */
+  load(): Promise<{ records: [string, string][]; moved: boolean; movedRun?: string | null }>;
   /**
    * Applies the operations in one transaction and resolves once it has completed; rejects when it
    * fails or aborts (nothing of it is then kept). With `moved` the same transaction marks the move
-   * from `localStorage` as done. Transactions complete in the order they were asked for.
+   * from `localStorage` as done, and with `run` it notes that run's mark as moved. Transactions
+   * complete in the order they were asked for.
    */
-  commit(ops: readonly StoreOp[], moved?: boolean): Promise<void>;
+  commit(ops: readonly StoreOp[], moved?: boolean, run?: string): Promise<void>;
 }
 
 /** The keys of a transaction that failed, to be written again with their values of that moment. */
@@ -300,7 +304,9 @@ export class DurableStore implements KeyValueStore {
 
 /**
  * Left in `localStorage` by a start that could not open the database and ran over `localStorage`
- * instead: what that run wrote there is newer than the database, and is moved again.
+ * instead: what that run wrote there is newer than the database, and is moved again. Its value
+ * names the run; the database notes it with the move, so that a mark the browser had not yet
+ * removed from the disk when it was killed does not move the same, by then older, records again.
  */
 export const FALLBACK_MARK = "tolvana-fallback-run";
 
@@ -319,7 +325,7 @@ export interface OpenOptions extends Omit<DurableOptions, "records"> {
  * (the database failing to open) left its mark: then they are that run's records and move again.
  */
 export async function openDurableStore(o: OpenOptions): Promise<DurableStore> {
-  const { records, moved } = await o.db.load();
+  const { records, moved, movedRun = null } = await o.db.load();
   const merged = new Map(records);
   const legacyKeys: string[] = [];
   if (o.legacy) {
@@ -328,7 +334,8 @@ export async function openDurableStore(o: OpenOptions): Promise<DurableStore> {
       if (k !== null) legacyKeys.push(k);
     }
   }
-  const fellBack = o.legacy?.getItem(FALLBACK_MARK) != null;
+  const run = o.legacy?.getItem(FALLBACK_MARK) ?? null;
+  const fellBack = run !== null && run !== movedRun;
   if ((!moved || fellBack) && legacyKeys.length > 0) {
     const ops: StoreOp[] = [];
     for (const key of legacyKeys) {
@@ -339,7 +346,7 @@ export async function openDurableStore(o: OpenOptions): Promise<DurableStore> {
       merged.set(key, value);
     }
     o.log(`Moviendo ${ops.length} claves de localStorage a la base de datos`);
-    await o.db.commit(ops, true);
+    await o.db.commit(ops, true, fellBack ? run : undefined);
   } else if (!moved) {
     await o.db.commit([], true);
   }
