@@ -3,6 +3,7 @@ import { RecordStore } from "../store/records";
 import {
   DurableStore,
   FALLBACK_MARK,
+  MAX_RETRIED_TXS,
   openDurableStore,
   RETRY_FIRST_MS,
   type RecordDb,
@@ -273,6 +274,23 @@ describe("durable record store", () => {
     expect(db.dump()).toEqual({ pedido_1_1: "taken" });
     expect(report.state).toMatchObject({ unsaved: 5 });
     expect(Object.keys(copy())).toHaveLength(6);
+  });
+
+  it("past a bound, the newest failed transactions share one retry, and every key is still written", async () => {
+    const { db, clock, store, copy } = setup();
+    db.auto = false;
+    for (let i = 0; i < MAX_RETRIED_TXS + 20; i++) {
+      store.setItem(`seguimiento_${i}`, "sample");
+      await flush();
+      (db.txs.shift() as Tx).fail();
+      await flush();
+    }
+    clock.advance(RETRY_FIRST_MS);
+    await flush();
+    expect(db.txs).toHaveLength(MAX_RETRIED_TXS);
+    for (const tx of db.txs.splice(0)) tx.complete();
+    await flush();
+    expect(db.dump()).toEqual(copy());
   });
 
   it("keeps retrying, waiting longer each time, and a failed clear is redone as a whole", async () => {

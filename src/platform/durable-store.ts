@@ -49,6 +49,12 @@ interface FailedTx {
   keys: Set<string>;
 }
 
+/**
+ * Failed transactions tried again each on its own; past this many (a database out of reach for a
+ * long while) the newest are tried together, so a retry does not open thousands of transactions.
+ */
+export const MAX_RETRIED_TXS = 50;
+
 /** The first wait before a failed transaction is tried again, doubling up to the last. */
 export const RETRY_FIRST_MS = 1_000;
 export const RETRY_LAST_MS = 30_000;
@@ -259,8 +265,12 @@ export class DurableStore implements KeyValueStore {
       else tx.keys.add(op.key);
     }
     // A clear is tried again with every key of the copy, which covers what failed before it.
+    const last = this.failedTxs.at(-1);
     if (tx.clear) this.failedTxs = [tx];
-    else this.failedTxs.push(tx);
+    else if (last && this.failedTxs.length >= MAX_RETRIED_TXS) {
+      // A database that stays out of reach for long: the newest failures share one retry.
+      for (const key of tx.keys) last.keys.add(key);
+    } else this.failedTxs.push(tx);
     const why = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     const unsaved = this.unsavedKeys();
     this.log(`No se pudo guardar en la base de datos (${unsaved} claves), se reintenta: ${why}`);
