@@ -499,6 +499,17 @@ describe("the second tap of a double tap that falls through to the board", () =>
     expect(t.callsTo("sync.SalvaCumplido")).toHaveLength(n);
   });
 
+  it("after an order moved away and the board was scrolled, a quick tap on another order acts", () => {
+    put1(taken(3, 1));
+    put1(taken(4, 1));
+    t.app.board.ActivosOrd();
+    tapAt(buttonNamed(item(3), "Cumplir") as Element, 100, 300);
+    window.scrollTo(0, 120);
+    tapAt(buttonNamed(item(4), "Cumplir") as Element, 100, 300);
+    window.scrollTo(0, 0);
+    expect(t.callsTo("sync.SalvaCumplido")).toHaveLength(2);
+  });
+
   it("a quick tap on the same order, moved under the finger, is the driver's next step", () => {
     tapAt(buttonNamed(item(2), "Revertir") as Element, 100, 300);
     t.platform.clock.advance(150);

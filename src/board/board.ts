@@ -672,22 +672,27 @@ export function createBoard(app: App): BoardApi {
   }
 
   let fellThrough: FallthroughCheck | null = null;
-  // The board's last tap on an order: a quick tap at the same place on another order is the
-  // second of a double tap whose first moved its order away (fulfilled, highlighted, reverted),
-  // and must not act on the order that slid in under the finger.
-  let lastOrderTap: { at: number; x: number; y: number; key: string } | null = null;
+  // The board's last tap on an order: a quick tap at the same place on another order, with the
+  // page not scrolled in between, is the second of a double tap whose first moved its order away
+  // (fulfilled, highlighted, reverted) and must not act on the order that slid in under the
+  // finger. A scroll in between means the finger looked for another place of the board.
+  let lastOrderTap: { at: number; x: number; y: number; sx: number; sy: number; key: string } | null = null;
   function slidIn(e: Event, key: string): boolean {
     const m = e as MouseEvent;
     if (!m.detail) return false;
     const now = app.platform.clock.now();
+    const view = doc?.defaultView;
+    const [sx, sy] = [view?.scrollX ?? 0, view?.scrollY ?? 0];
     const prev = lastOrderTap;
     const near =
       prev !== null &&
       now - prev.at < FALLTHROUGH_MS &&
+      prev.sx === sx &&
+      prev.sy === sy &&
       Math.abs(m.clientX - prev.x) <= FALLTHROUGH_PX &&
       Math.abs(m.clientY - prev.y) <= FALLTHROUGH_PX;
     if (near && prev.key !== key) return true;
-    lastOrderTap = { at: now, x: m.clientX, y: m.clientY, key };
+    lastOrderTap = { at: now, x: m.clientX, y: m.clientY, sx, sy, key };
     return false;
   }
 
