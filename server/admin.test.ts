@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -16,7 +16,7 @@ import {
   setPrice,
 } from "./admin";
 import { openDatabase } from "./db";
-import { runOffice } from "./office";
+import { missingDatabase, runOffice } from "./office";
 import { OfficeError } from "./officeOps";
 import { getOrder } from "./orders";
 import { DEMO, makeServer, Phone, pollFields, T0 } from "./testkit";
@@ -102,6 +102,8 @@ describe("first run of a real company", () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvana-office-"));
     try {
       const dbPath = path.join(dir, "t.db");
+      // As the server's first start with TOLVANA_SEED=none leaves it.
+      openDatabase(dbPath).close();
       const env: NodeJS.ProcessEnv = { ...process.env, TOLVANA_DB: dbPath };
       delete env.TOLVANA_SEED;
       execFileSync(path.resolve("node_modules/.bin/tsx"), ["server/office.ts", "orders"], {
@@ -118,6 +120,41 @@ describe("first run of a real company", () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it("refuses to work on a database file that is not there, instead of making an empty one", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvana-office-"));
+    try {
+      const dbPath = path.join(dir, "not-here", "t.db");
+      const backup = path.join(dir, "backup.db");
+      const env: NodeJS.ProcessEnv = { ...process.env, TOLVANA_DB: dbPath };
+      delete env.TOLVANA_SEED;
+      for (const argv of [
+        ["backup", backup],
+        ["add-driver", "pablo", "--name", "P", "--password", "clave-larga"],
+      ]) {
+        const run = spawnSync(path.resolve("node_modules/.bin/tsx"), ["server/office.ts", ...argv], {
+          env,
+          encoding: "utf8",
+        });
+        expect(run.status).toBe(1);
+        expect(run.stderr).toContain(`No database at ${dbPath}: set TOLVANA_DB`);
+        expect(run.stdout).not.toMatch(/written|added/);
+      }
+      expect(fs.existsSync(dbPath)).toBe(false);
+      expect(fs.existsSync(backup)).toBe(false);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("lets only init, reset-demo and help start from no database file", () => {
+    const gone = path.join(os.tmpdir(), "tolvana-no-such-dir", "t.db");
+    for (const command of ["init", "reset-demo", "help", undefined])
+      expect(missingDatabase(gone, command)).toBe(undefined);
+    for (const command of ["backup", "orders", "add-driver", "company"])
+      expect(missingDatabase(gone, command)).toMatch(/^No database at /);
+    expect(missingDatabase(":memory:", "orders")).toBe(undefined);
   });
 
   it("serves the stored access code to the phone unless a setting overrides it", async () => {

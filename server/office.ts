@@ -662,11 +662,37 @@ export async function backupTo(db: Db, file: string): Promise<void> {
   restrictFiles(target);
 }
 
+/** The commands that may start from no database file at all: the rest work on the server's. */
+const MAKES_DATABASE = new Set(["init", "reset-demo", "help", undefined]);
+
+/**
+ * A command run where TOLVANA_DB is not set (a new shell, a scheduled job)
+ * would otherwise open a new, empty database of its own and report success:
+ * a backup of nothing, a driver the server never sees.
+ */
+export function missingDatabase(dbPath: string, command: string | undefined): string | undefined {
+  if (dbPath === ":memory:" || dbPath.startsWith("file:") || MAKES_DATABASE.has(command)) return undefined;
+  const file = path.resolve(dbPath);
+  if (fs.existsSync(file)) return undefined;
+  return `No database at ${file}: set TOLVANA_DB to the server's database file (or run init to create one)`;
+}
+
 const isMain = process.argv[1] !== undefined && /office\.ts$/.test(process.argv[1]);
-if (isMain) {
-  const settings = resolveSettings(optionsFromEnv());
+const mainArgv = process.argv.slice(2);
+const mainSettings = isMain ? resolveSettings(optionsFromEnv()) : undefined;
+const mainMissing = mainSettings
+  ? missingDatabase(
+      mainSettings.dbPath,
+      mainArgv.find((x) => !x.startsWith("--")),
+    )
+  : undefined;
+if (mainMissing) {
+  console.error(mainMissing);
+  process.exitCode = 1;
+} else if (mainSettings) {
+  const settings = mainSettings;
   const db = openDatabase(settings.dbPath);
-  const argv = process.argv.slice(2);
+  const argv = mainArgv;
   const command = argv.find((x) => !x.startsWith("--"));
   // The demo is made only by the server's start or by reset-demo: a command
   // run before a real company's init must leave its empty database empty.
@@ -677,7 +703,9 @@ if (isMain) {
       const file = argv.filter((x) => !x.startsWith("--"))[1];
       if (!file) throw new OfficeError("backup FILE: the file to write");
       await backupTo(db, file);
-      console.log(`Backup written to ${file}`);
+      console.log(
+        `Backup of ${settings.dbPath === ":memory:" ? settings.dbPath : path.resolve(settings.dbPath)} written to ${file}`,
+      );
     } else {
       runOffice(db, argv.includes("--help") ? ["help"] : argv);
     }
