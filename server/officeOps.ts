@@ -17,6 +17,7 @@ import {
   type Size,
 } from "./orders";
 import { EMPTY_STAMP, toDay, toStamp } from "./stamp";
+import { inWriteTransaction } from "./db";
 
 export class OfficeError extends Error {}
 
@@ -49,7 +50,7 @@ export function addOrder(
   input: AddOrderInput,
   now: Date = new Date(),
 ): { clave: number; subclave: number } {
-  return db.transaction(() => {
+  return inWriteTransaction(db, () => {
     const id = driverId(db, input.driver);
     const client = getClient(db, input.cliente, input.sucursal ?? "0");
     if (!client) throw new OfficeError(`No client ${input.cliente}/${input.sucursal ?? "0"}`);
@@ -98,7 +99,7 @@ export function addOrder(
       }
     }
     return { clave, subclave };
-  })();
+  });
 }
 
 export interface OrderEdit {
@@ -114,7 +115,7 @@ export function editOrder(
   edit: OrderEdit,
   now: Date = new Date(),
 ): void {
-  db.transaction(() => {
+  inWriteTransaction(db, () => {
     const row = getOrder(db, clave, subclave);
     if (row?.status !== "open") throw new OfficeError(`No open order ${clave}/${subclave}`);
     const fields: Record<string, unknown> = {};
@@ -126,7 +127,7 @@ export function editOrder(
     }
     if (edit.observaciones !== undefined) fields.observaciones = edit.observaciones;
     changeOrder(db, row, { fields, bumpRev: true }, now);
-  })();
+  });
 }
 
 /**
@@ -140,7 +141,7 @@ export function reassignOrder(
   toUsuario: string,
   now: Date = new Date(),
 ): void {
-  db.transaction(() => {
+  inWriteTransaction(db, () => {
     const row = getOrder(db, clave, subclave);
     if (row?.status !== "open") throw new OfficeError(`No open order ${clave}/${subclave}`);
     const to = driverId(db, toUsuario);
@@ -169,7 +170,7 @@ export function reassignOrder(
       },
       now,
     );
-  })();
+  });
 }
 
 export interface OrderSummary {
