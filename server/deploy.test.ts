@@ -132,6 +132,28 @@ describe("deployment", () => {
     }
   });
 
+  it("leaves no file under the backup's name when the backup is cut short", async () => {
+    const copy = path.join(dir, "cortada", "copia.db");
+    // What a killed backup leaves: some pages written, then nothing more.
+    const dying = {
+      backup: async (dest: string) => {
+        fs.writeFileSync(dest, "SQLite format 3\u0000 half a database");
+        throw new Error("killed");
+      },
+    } as unknown as Parameters<typeof backupTo>[0];
+    await expect(backupTo(dying, copy)).rejects.toThrow("killed");
+    expect(fs.readdirSync(path.dirname(copy))).toEqual([]);
+    // A later backup under the same name is whole.
+    const db = openDatabase(path.join(dir, "cortada.db"));
+    db.prepare("INSERT INTO meta (key, value) VALUES ('marca', 'entera')").run();
+    await backupTo(db, copy);
+    db.close();
+    expect(fs.readdirSync(path.dirname(copy))).toEqual(["copia.db"]);
+    const back = openDatabase(copy);
+    expect(back.prepare("SELECT value FROM meta WHERE key = 'marca'").get()).toEqual({ value: "entera" });
+    back.close();
+  });
+
   it("restores a backup with the README's steps, over a database a crash left with its journal", () => {
     const srv = path.join(dir, "srv");
     const live = path.join(srv, "tolvana.db");

@@ -652,14 +652,39 @@ async function readSecret(prompt: string): Promise<string> {
   });
 }
 
-/** A consistent copy of a live database through SQLite's online backup, readable by its owner only. */
+/**
+ * A consistent copy of a live database through SQLite's online backup,
+ * readable by its owner only. The copy is written under a name of its own and
+ * takes the backup's name only once it is whole: a backup cut short (the job
+ * killed, the machine down) must not leave a file that looks like one, since
+ * what SQLite leaves of it opens as an empty database.
+ */
 export async function backupTo(db: Db, file: string): Promise<void> {
   const target = path.resolve(file);
   if (fs.existsSync(target)) throw new OfficeError(`${file} already exists; choose a new file name`);
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.closeSync(fs.openSync(target, "wx", 0o600));
-  await db.backup(target);
-  restrictFiles(target);
+  const partial = `${target}.partial`;
+  for (const f of [partial, `${partial}-journal`]) fs.rmSync(f, { force: true });
+  fs.closeSync(fs.openSync(partial, "wx", 0o600));
+  try {
+    await db.backup(partial);
+    restrictFiles(partial);
+    try {
+      // A hard link, unlike a rename, never replaces a file made meanwhile.
+      fs.linkSync(partial, target);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "EEXIST") throw e;
+      // A disk without hard links (a memory stick's).
+      if (fs.existsSync(target)) throw Object.assign(new Error("exists"), { code: "EEXIST" });
+      fs.renameSync(partial, target);
+    }
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "EEXIST")
+      throw new OfficeError(`${file} already exists; choose a new file name`);
+    throw e;
+  } finally {
+    for (const f of [partial, `${partial}-journal`]) fs.rmSync(f, { force: true });
+  }
 }
 
 /** The commands that may start from no database file at all: the rest work on the server's. */
