@@ -126,6 +126,22 @@ describe("the dispatch page", () => {
     expect(getOrder(sys.server.db, 2002, 0)!.driver_id).toBe(1);
   });
 
+  it("takes a quantity cleared in the edit form off the order", async () => {
+    const before = JSON.parse(getOrder(sys.server.db, 2003, 0)!.doc) as Record<string, number>;
+    const had = ["10", "15", "15p", "15m", "30", "45"].filter((s) => Number(before[`kg${s}`]) > 0);
+    expect(had.length).toBeGreaterThan(0);
+    const other = had[0] === "30" ? "45" : "30";
+    await page.getByRole("button", { name: "Editar 2003/0" }).click();
+    const edit = page.getByRole("form", { name: "Editar pedido 2003/0" });
+    for (const s of had) await edit.locator(`input[name="kg${s}"]`).fill("");
+    await edit.locator(`input[name="kg${other}"]`).fill("3");
+    await edit.getByRole("button", { name: "Guardar" }).click();
+    await expect.poll(() => page.locator("#pedido_2003-0 .productos").textContent()).toBe(`3 x ${other} kg`);
+    const after = JSON.parse(getOrder(sys.server.db, 2003, 0)!.doc) as Record<string, number>;
+    for (const s of had) expect(after[`kg${s}`], s).toBe(0);
+    expect(after[`kg${other}`]).toBe(3);
+  });
+
   it("shows today's closings with names and totals, and exports them as CSV", async () => {
     const doc = JSON.parse(getOrder(sys.server.db, 1002, 0)!.doc) as Record<string, unknown>;
     const now = stamp(new Date());

@@ -93,9 +93,10 @@ function fields(form: HTMLFormElement): Record<string, string> {
   return out;
 }
 
+/** Every size, an empty field as 0: an edit sends only what it changes, so a cleared field must say 0. */
 function kgOf(f: Record<string, string>): Record<string, string> {
   const kg: Record<string, string> = {};
-  for (const s of SIZES) if (f[`kg${s}`]) kg[s] = f[`kg${s}`]!;
+  for (const s of SIZES) kg[s] = f[`kg${s}`] || "0";
   return kg;
 }
 
