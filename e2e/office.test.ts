@@ -100,6 +100,22 @@ describe("the dispatch page", () => {
     await shoot(page, "pedidos");
   });
 
+  it("gives a driver's last contact its date when it was not today", async () => {
+    const today = new Date();
+    const earlier = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 3, 17, 30, 5);
+    const put = sys.server.db.prepare(
+      `INSERT INTO driver_activity (driver_id, last_poll, last_address)
+       VALUES ((SELECT id FROM drivers WHERE usuario = 'demo2'), ?, '')
+       ON CONFLICT (driver_id) DO UPDATE SET last_poll = excluded.last_poll`,
+    );
+    const contact = () => page.locator("#chofer_demo2 h2 small").textContent();
+    put.run(stamp(earlier));
+    await expect.poll(contact).toBe(`demo2 · ultimo contacto ${stamp(earlier)}`);
+    const now = stamp(today);
+    put.run(now);
+    await expect.poll(contact).toBe(`demo2 · ultimo contacto ${now.slice(11)}`);
+  });
+
   it("creates, edits and reassigns orders", async () => {
     await page.getByText("Nuevo pedido").click();
     const form = page.getByRole("form", { name: "Nuevo pedido" });

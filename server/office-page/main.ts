@@ -93,6 +93,11 @@ function fields(form: HTMLFormElement): Record<string, string> {
   return out;
 }
 
+/** The time alone for today's contact; an older one keeps its date, or it would pass for today's. */
+function lastContact(stamp: string): string {
+  return stamp.slice(0, 10) === state.session?.hoy ? stamp.slice(11) : stamp;
+}
+
 /** Every size, an empty field as 0: an edit sends only what it changes, so a cleared field must say 0. */
 function kgOf(f: Record<string, string>): Record<string, string> {
   const kg: Record<string, string> = {};
@@ -335,7 +340,7 @@ function ordersView(): TemplateResult {
   const drivers = board.drivers.map((d) => {
     const mine = board.orders.filter((o) => o.usuario === d.usuario);
     return html`<section class="chofer" id=${`chofer_${d.usuario}`} aria-label=${d.nombre}>
-      <h2>${d.nombre} <small>${d.usuario}${d.activo ? "" : " · suspendido"}${d.last_poll ? ` · ultimo contacto ${d.last_poll.slice(11)}` : ""}</small></h2>
+      <h2>${d.nombre} <small>${d.usuario}${d.activo ? "" : " · suspendido"}${d.last_poll ? ` · ultimo contacto ${lastContact(d.last_poll)}` : ""}</small></h2>
       ${board.states.map((st) => {
         const list = mine.filter((o) => o.estado === st);
         if (list.length === 0) return nothing;
