@@ -12,6 +12,7 @@ import {
   listCatalogue,
   randomAccessCode,
   saveClient,
+  setAccessCode,
   setCatalogueEntry,
   setPrice,
 } from "./admin";
@@ -159,12 +160,19 @@ describe("first run of a real company", () => {
 
   it("serves the stored access code to the phone unless a setting overrides it", async () => {
     const s = emptyServer();
+    // Started before the company exists, as its first-start message invites.
+    const before = await s.app.inject({ url: "/config.js" });
+    expect(before.body).toContain('"preclave": "VELDORA-01"');
     initCompany(
       s.app.db,
       { company: "X", officeUser: "ana", officePassword: "clave-larga", accessCode: "ABCDEFGH12" },
       T0,
     );
-    // The server reads the code when it is built: a new one on the same database.
+    // The running server hands out the code init made, and so does a new one on the same database.
+    expect((await s.app.inject({ url: "/config.js" })).body).toContain('"preclave": "ABCDEFGH12"');
+    setAccessCode(s.app.db, "ZYXWVUTS98");
+    expect((await s.app.inject({ url: "/config.js" })).body).toContain('"preclave": "ZYXWVUTS98"');
+    setAccessCode(s.app.db, "ABCDEFGH12");
     const again = makeServer({ seed: "none", db: s.app.db });
     const config = await again.app.inject({ url: "/config.js" });
     expect(config.body).toContain('"preclave": "ABCDEFGH12"');

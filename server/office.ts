@@ -409,7 +409,6 @@ function admin(db: Db, command: string | undefined, rest: string[], a: Args, now
       console.log(
         `Company: ${row.nombre}\nAccess code for the phones: ${storedAccessCode(db) ?? "(the server's setting)"}`,
       );
-      if (code !== undefined) console.log("The server hands the new code to the phones from its next start.");
       return true;
     }
     case "drivers":
