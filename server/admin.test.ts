@@ -17,10 +17,10 @@ import {
   setPrice,
 } from "./admin";
 import { openDatabase } from "./db";
-import { missingDatabase, runOffice } from "./office";
+import { missingDatabase, printable, runOffice } from "./office";
 import { OfficeError } from "./officeOps";
 import { getOrder } from "./orders";
-import { DEMO, makeServer, Phone, pollFields, T0 } from "./testkit";
+import { change, DEMO, makeServer, Phone, pollFields, T0 } from "./testkit";
 
 /** A server on an empty database, as a new company starts. */
 function emptyServer() {
@@ -147,6 +147,36 @@ describe("first run of a real company", () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it("prints what the phones sent with its control characters shown, never obeyed by the terminal", async () => {
+    const s = makeServer();
+    const doc = JSON.parse(getOrder(s.app.db, 1001, 0)!.doc) as Record<string, unknown>;
+    const sent = await s.post(
+      "/appservices/saverjv.php",
+      change(DEMO, 1001, 0, [
+        [
+          "da",
+          JSON.stringify({
+            ...doc,
+            wapcumplido: "2024-03-04 10:01:00",
+            wapcerrado: "2024-03-04 10:02:00",
+            wapobserva: "ok\u001b[2J\u001b]0;titulo\u0007\r\nlinea falsa\u009b",
+            qrafip: "qr\u001b[5m",
+          }),
+        ],
+        ["_co", "null"],
+        ["_va", "null"],
+        ["_tar", "null"],
+      ]),
+    );
+    expect(sent.json.respuesta).toBe("si");
+    const out = cli(s, "closings", "--date", "2024-03-04");
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: looking for control characters
+    expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    expect(out).toContain("comentario: ok\\x1b[2J\\x1b]0;titulo\\x07\\x0d\\x0alinea falsa\\x9b");
+    expect(out).toContain("QR: qr\\x1b[5m");
+    expect(printable("Ñandú 'ok'\t")).toBe("Ñandú 'ok'\\x09");
   });
 
   it("lets only init, reset-demo and help start from no database file", () => {

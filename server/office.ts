@@ -176,10 +176,25 @@ function quantities(a: Args): Partial<Quantities> {
   return kg;
 }
 
+/**
+ * Text for the terminal. Names, comments and QR texts come from the phones: a
+ * control character in them (an escape sequence, a carriage return, a line
+ * break) would be obeyed by the office's terminal, clearing it or writing
+ * lines of its own, so each is shown as a visible code instead.
+ */
+export function printable(text: string): string {
+  return text.replace(
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is being shown
+    /[\u0000-\u001f\u007f-\u009f]/g,
+    (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, "0")}`,
+  );
+}
+
 function table(rows: Array<Record<string, unknown>>): string {
   if (rows.length === 0) return "(none)";
   const cols = Object.keys(rows[0]!);
-  const cell = (v: unknown) => (typeof v === "object" && v !== null ? JSON.stringify(v) : String(v ?? ""));
+  const cell = (v: unknown) =>
+    printable(typeof v === "object" && v !== null ? JSON.stringify(v) : String(v ?? ""));
   const widths = cols.map((c) => Math.max(c.length, ...rows.map((r) => cell(r[c]).length)));
   const line = (vals: string[]) =>
     vals
@@ -365,6 +380,7 @@ function closingsText(report: DayReport): string {
       c.comentario ? `      comentario: ${c.comentario}` : "",
     ]
       .filter(Boolean)
+      .map(printable)
       .join("\n");
   });
   const totals = report.totals.map((t) => ({
