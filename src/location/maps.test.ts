@@ -80,6 +80,15 @@ describe("one-client map", () => {
     expect(t.nav).toEqual(["open displaymapa", "back"]);
   });
 
+  it("draws only the vehicle for a client the server has not positioned, so the map shows where the driver stands", () => {
+    const t = setup("1");
+    Object.assign(t.app.state.posicionactual, FIX);
+    t.app.store.writeJson("pedido_5_1", order(5, { latlon: "0,0", modogps: "0" }));
+    t.maps.SetMapaCliente(5, 1);
+    expect(t.markers(t.images()[0]!)).toEqual([marker("pointer_black_small.png", "-34.6001,-58.3802")]);
+    expect(t.button("Posicionar")).toBeDefined();
+  });
+
   it("Posicionar stores the client position once per filling, for the queue to send", () => {
     const t = setup("1");
     Object.assign(t.app.state.posicionactual, FIX);

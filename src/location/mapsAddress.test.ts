@@ -51,8 +51,15 @@ describe("map image address", () => {
     expect(vehicleMarker(pos)).toBeNull();
   });
 
-  it.each([[undefined], [""], ["  "], [null]])("draws no order marker for the position %j", (latlon) => {
-    expect(orderMarker("pending", latlon)).toBeNull();
+  it.each([[undefined], [""], ["  "], [null], ["0,0"], [" 0.000000 , -0 "]])(
+    "draws no order marker for the position %j",
+    (latlon) => {
+      expect(orderMarker("pending", latlon)).toBeNull();
+    },
+  );
+
+  it.each([["0,-58.38"], ["-34.6,0"], ["-34.6,-58.38"]])("draws an order at %j", (latlon) => {
+    expect(decodeURIComponent(orderMarker("pending", latlon)?.at ?? "")).toBe(latlon);
   });
 
   it("sizes the images from the screen", () => {
@@ -88,7 +95,10 @@ describe("markers of the stored orders", () => {
   });
 
   const many = (n: number, rec: (i: number) => Rec = () => order()) =>
-    Array.from({ length: n }, (_, i) => [`pedido_${i}_1`, { ...rec(i), latlon: `${i},${i}` }] as const);
+    Array.from(
+      { length: n },
+      (_, i) => [`pedido_${i}_1`, { ...rec(i), latlon: `${i + 1},${i + 1}` }] as const,
+    );
 
   it.each([
     [0, [0]],
@@ -97,6 +107,11 @@ describe("markers of the stored orders", () => {
     [25, [10, 10, 5]],
   ])("%i orders give images of %j markers", (n, sizes) => {
     expect(orderPages(many(n)).map((p) => p.length)).toEqual(sizes);
+  });
+
+  it("keeps the slot of a client the server has not positioned, drawing nothing for it", () => {
+    const records = many(11).map(([k, r], i) => [k, i === 3 ? { ...r, latlon: "0,0" } : r] as const);
+    expect(orderPages(records).map((p) => p.length)).toEqual([9, 1]);
   });
 
   it("counts the slot of a closed order record without drawing it, and puts flags last", () => {
@@ -111,16 +126,16 @@ describe("markers of the stored orders", () => {
     expect(pages.map((p) => p.map((m) => `${m.kind}@${decodeURIComponent(m.at)}`))).toEqual([
       [
         "closed@2,0",
-        "pending@0,0",
         "pending@1,1",
         "pending@2,2",
         "pending@3,3",
         "pending@4,4",
         "pending@5,5",
         "pending@6,6",
+        "pending@7,7",
         "next@1,0",
       ],
-      ["pending@7,7"],
+      ["pending@8,8"],
     ]);
   });
 });

@@ -46,11 +46,23 @@ export function vehicleMarker(pos: Rec): Marker | null {
   return { kind: "vehicle", at: `${lat},${lon}` };
 }
 
-/** An order's marker at its `latlon`; null when the order holds no position text. */
+/**
+ * An order's marker at its `latlon`; null when the order holds no position. The server sends
+ * "0,0" for a client it has not positioned: a marker there, in the ocean off Africa, would make
+ * the map service zoom out to the whole world and lose every other marker in one dot.
+ */
 export function orderMarker(kind: MarkerKind, latlon: unknown): Marker | null {
   if (typeof latlon !== "string" && typeof latlon !== "number") return null;
   const t = String(latlon).trim();
-  return t === "" ? null : { kind, at: encodeURIComponent(t) };
+  if (t === "" || isNullIsland(t)) return null;
+  return { kind, at: encodeURIComponent(t) };
+}
+
+function isNullIsland(latlon: string): boolean {
+  const comma = latlon.indexOf(",");
+  if (comma < 0) return false;
+  const [lat, lon] = [latlon.slice(0, comma), latlon.slice(comma + 1)].map((p) => p.trim());
+  return lat !== "" && lon !== "" && Number(lat) === 0 && Number(lon) === 0;
 }
 
 export interface ImageSize {

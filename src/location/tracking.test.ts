@@ -64,6 +64,16 @@ describe("fixes", () => {
     expect(s.posicionactual["acelerometroz"]).toBe(9.8);
   });
 
+  it("adds up segments of whole metres exactly, with no binary residue in the GPS line", () => {
+    const s = createState({ preclave: "", dominio: "" });
+    let line = "";
+    for (let i = 0; i <= 3; i++)
+      line = applyFix(s, fix({ latitude: -34.6 + 0.005 * i, timestamp: i * 1_000 })).line;
+    expect(s.posicionactual["tramo"]).toBe(0.556);
+    expect(s.tdistancia).toBe(1.668);
+    expect(line).toBe("GPS 0.556km 0.00km/h (TR 1.668km)");
+  });
+
   it("samples the first accurate moving fix with AVL on and keeps the copy apart", () => {
     const s = createState({ preclave: "", dominio: "" });
     s.seguimiento = "1";

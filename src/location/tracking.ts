@@ -98,7 +98,10 @@ export function applyFix(state: Tracking, fix: PositionFix): FixOutcome {
     acelerometroy: state.uacelerometroy,
     acelerometroz: state.uacelerometroz,
   };
-  if (measured !== null) state.tdistancia += measured;
+  // Segments are whole metres, so their sum is too: kept in metres it carries no binary residue
+  // ("TR 1.6680000000000001km") into the GPS line and the map's total.
+  if (measured !== null)
+    state.tdistancia = (Math.round(state.tdistancia * 1000) + Math.round(measured * 1000)) / 1000;
   if (Number(velocidad) > state.tvelocidad) state.tvelocidad = Number(velocidad);
   let line = gpsLine(tramo, velocidad, state.tdistancia);
   let sample: PositionFixRecord | null = null;

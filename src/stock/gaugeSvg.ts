@@ -70,7 +70,9 @@ export function drawGauge(
     svgEl(
       doc,
       "filter",
-      { id: ids.shadow, x: "-20%", y: "-20%", width: "140%", height: "140%" },
+      // The region is the whole dial, not a share of the shadowed element's box: the needle is a
+      // line, whose box has no height, and a region made from it would hide the needle entirely.
+      { id: ids.shadow, filterUnits: "userSpaceOnUse", x: 0, y: 0, width: l.width, height: l.height },
       svgEl(doc, "feDropShadow", { dx: 1, dy: 2, stdDeviation: 2, "flood-opacity": 0.35 }),
     ),
     svgEl(
