@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { editOfficeUser } from "./admin";
 import { DEMO_OFFICE_USER } from "./demo";
 import { SESSION_IDLE_MS } from "./dispatch";
-import { closingsCsv, dayReport } from "./reports";
+import { closingsCsv, dayReport, vehiclesView } from "./reports";
 import { change, DEMO, makeServer, type TestServer } from "./testkit";
 import { getOrder } from "./orders";
 
@@ -310,6 +310,40 @@ describe("dispatch page data", () => {
     });
     expect(demo.last).toMatchObject({ latitud: -34.614, hora: "2024-03-04 10:02:00" });
     expect(v.find((x) => x.usuario === "demo2")).toMatchObject({ last: null, trail: [], last_poll: "" });
+  });
+
+  it("draws a long day's trail from its first sample to the latest, thinned, and counts every sample", async () => {
+    const s = makeServer();
+    const t0 = s.clock.now.getTime() - 3_600_000;
+    for (let i = 0; i < 11; i++) {
+      const sent = await s.post("/test/guardaposicionj.php", [
+        ["v", "1.0.94"],
+        [
+          "gp",
+          JSON.stringify({
+            touch: t0 + i * 60_000,
+            latitud: -34.6 - i / 1000,
+            longitud: -58.37,
+            velocidad: "20.00",
+          }),
+        ],
+        ["u", DEMO.u],
+        ["c", DEMO.c],
+      ]);
+      expect(sent.json.respuesta).toBe("si");
+    }
+    const lat = (i: number) => -34.6 - i / 1000;
+    for (const [cap, points] of [
+      [20, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
+      [11, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
+      [5, [0, 4, 8, 10]],
+      [6, [0, 3, 6, 9, 10]],
+    ] as const) {
+      const demo = vehiclesView(s.app.db, s.clock.now, cap).find((v) => v.usuario === "demo")!;
+      expect(demo.muestras, `cap ${cap}`).toBe(11);
+      expect(demo.trail, `cap ${cap}`).toEqual(points.map((i) => [lat(i), -58.37]));
+      expect(demo.last?.latitud).toBe(lat(10));
+    }
   });
 
   it("hands uploaded consoles over as text files, never as a page", async () => {

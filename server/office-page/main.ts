@@ -421,7 +421,7 @@ function vehiclesView(): TemplateResult {
           <div>Ultima consulta: ${v.last_poll || "nunca"}</div>
           <div class=${v.desfase && v.desfase !== "0m" ? "desfase" : ""}>Reloj del telefono: ${v.desfase ? `${v.desfase} (medido ${v.reloj_medido})` : "sin medir"}</div>
           <div>${v.last ? `Ultima posicion ${v.last.hora.slice(11)}: ${v.last.latitud.toFixed(5)}, ${v.last.longitud.toFixed(5)}${v.last.cerca ? ` · cerca de ${v.last.cerca}` : ""}` : "Sin posiciones hoy"}</div>
-          <div>${v.trail.length} posiciones hoy</div>
+          <div>${v.muestras} posiciones hoy</div>
         </li>`,
       )}
     </ul>`;
