@@ -130,7 +130,8 @@ Office and upkeep:
 "--password -" reads the password from standard input (typed, hidden, or piped),
 so that it stays out of the shell history.
 Add --json to any listing for machine-readable output.
-The database is TOLVANA_DB (default data/tolvana.db).`;
+The database is TOLVANA_DB (default data/tolvana.db); only init, reset-demo and help start
+without one, the other commands refuse a database file that is not there.`;
 
 interface Args {
   positional: string[];
