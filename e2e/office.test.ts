@@ -5,6 +5,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { editOrder } from "../server/officeOps";
 import { getOrder } from "../server/orders";
 import { type System, startSystem } from "./harness";
 
@@ -156,6 +157,21 @@ describe("the dispatch page", () => {
     const after = JSON.parse(getOrder(sys.server.db, 2003, 0)!.doc) as Record<string, number>;
     for (const s of had) expect(after[`kg${s}`], s).toBe(0);
     expect(after[`kg${other}`]).toBe(3);
+  });
+
+  it("closes an edit on the order as it is now when someone else changed it meanwhile", async () => {
+    await page.getByRole("button", { name: "Editar 2004/0" }).click();
+    const edit = page.getByRole("form", { name: "Editar pedido 2004/0" });
+    // Another office user, on the command line, changes the order while this form is open.
+    editOrder(sys.server.db, 2004, 0, { observaciones: "Cambiado por otro" }, new Date());
+    await edit.locator('input[name="observaciones"]').fill("Mi cambio");
+    await edit.getByRole("button", { name: "Guardar" }).click();
+    await expect
+      .poll(() => page.locator("#avisos").textContent())
+      .toContain("El pedido 2004/0 cambio mientras lo editaba: revise los datos y guarde de nuevo");
+    await expect.poll(() => edit.count()).toBe(0);
+    await expect.poll(() => page.locator("#pedido_2004-0 .obs").textContent()).toBe("Cambiado por otro");
+    expect(JSON.parse(getOrder(sys.server.db, 2004, 0)!.doc).observaciones).toBe("Cambiado por otro");
   });
 
   it("shows today's closings with names and totals, and exports them as CSV", async () => {

@@ -3,7 +3,7 @@ import { editOfficeUser } from "./admin";
 import { DEMO_OFFICE_USER } from "./demo";
 import { SESSION_IDLE_MS } from "./dispatch";
 import { closingsCsv, dayReport, vehiclesView } from "./reports";
-import { change, DEMO, makeServer, type TestServer } from "./testkit";
+import { change, DEMO, DEMO2, makeServer, type TestServer } from "./testkit";
 import { getOrder } from "./orders";
 
 interface Browser {
@@ -274,6 +274,55 @@ describe("dispatch page data", () => {
     expect(lines[1]).toContain(`"'=HYPERLINK(""http://x"")"`);
     expect((await b.call("GET", "/office/api/closings?dia=hoy")).status).toBe(400);
     expect(closingsCsv(dayReport(s.app.db, "2024-03-05")).trim().split("\r\n")).toHaveLength(1);
+  });
+
+  it("refuses an edit made on a copy of the order another office user has changed since", async () => {
+    const s = makeServer();
+    const [ana, beto] = [await signedIn(s), await signedIn(s)];
+    type Row = {
+      clave: number;
+      subclave: number;
+      rev: number;
+      kg: Record<string, number>;
+      observaciones: string;
+    };
+    const order = async (b: Browser) =>
+      ((await b.call("GET", "/office/api/board")).json.orders as Row[]).find((o) => o.clave === 2001)!;
+    // Both open the same order.
+    const seen = await order(ana);
+    expect((await order(beto)).rev).toBe(seen.rev);
+    const first = await ana.call("POST", "/office/api/orders/2001/0", { kg: { "45": 3 }, rev: seen.rev });
+    expect(first.status).toBe(200);
+    const second = await beto.call("POST", "/office/api/orders/2001/0", {
+      kg: { "45": 0 },
+      observaciones: "Sin cambios",
+      rev: seen.rev,
+    });
+    expect(second.status).toBe(409);
+    expect(second.json.error).toBe(
+      "El pedido 2001/0 cambio mientras lo editaba: revise los datos y guarde de nuevo",
+    );
+    expect(await order(beto)).toMatchObject({ kg: { "45": 3 }, observaciones: seen.observaciones });
+    // On the order as it is now, the edit goes through; so does one that names no revision.
+    const now = await order(beto);
+    expect(now.rev).toBeGreaterThan(seen.rev);
+    expect(
+      (await beto.call("POST", "/office/api/orders/2001/0", { kg: { "45": 4 }, rev: now.rev })).status,
+    ).toBe(200);
+    expect((await ana.call("POST", "/office/api/orders/2001/0", { observaciones: "Llamar" })).status).toBe(
+      200,
+    );
+    expect(await order(ana)).toMatchObject({ kg: { "45": 4 }, observaciones: "Llamar" });
+    // A driver's own change does not count as an office change.
+    const before = (await order(ana)).rev;
+    const taken = await s.post(
+      "/appservices/saverjv.php",
+      change(DEMO2, 2001, 0, [["_vist", "2024-03-04 10:00:05"]], "2024-03-04 10:00:05"),
+    );
+    expect(taken.json.respuesta).toBe("si");
+    expect(
+      (await ana.call("POST", "/office/api/orders/2001/0", { kg: { "45": 5 }, rev: before })).status,
+    ).toBe(200);
   });
 
   it("shows each vehicle's last poll, last position and today's trail", async () => {

@@ -21,6 +21,9 @@ import { inWriteTransaction } from "./db";
 
 export class OfficeError extends Error {}
 
+/** An edit made on a copy of an order that another office change has since replaced. */
+export class StaleOrderError extends OfficeError {}
+
 function driverId(db: Db, usuario: string): number {
   const row = db.prepare("SELECT id FROM drivers WHERE usuario = ?").get(usuario) as
     | { id: number }
@@ -105,6 +108,12 @@ export function addOrder(
 export interface OrderEdit {
   kg?: Partial<Quantities>;
   observaciones?: string;
+  /**
+   * The order's `rev` the edit was made on. Given, the edit is refused once
+   * another office change has moved it: two people editing one order at once
+   * would otherwise have the second silently undo the first.
+   */
+  rev?: number;
 }
 
 /** Changes an open order; the driver's phone gets the new copy at its next poll. */
@@ -118,6 +127,10 @@ export function editOrder(
   inWriteTransaction(db, () => {
     const row = getOrder(db, clave, subclave);
     if (row?.status !== "open") throw new OfficeError(`No open order ${clave}/${subclave}`);
+    if (edit.rev !== undefined && edit.rev !== row.rev)
+      throw new StaleOrderError(
+        `El pedido ${clave}/${subclave} cambio mientras lo editaba: revise los datos y guarde de nuevo`,
+      );
     const fields: Record<string, unknown> = {};
     for (const s of SIZES) {
       const q = edit.kg?.[s];

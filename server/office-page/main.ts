@@ -247,11 +247,21 @@ async function createOrder(e: Event): Promise<void> {
 async function saveOrder(e: Event, o: Order): Promise<void> {
   e.preventDefault();
   const f = fields(e.target as HTMLFormElement);
-  const ok = await act(
-    () => post(`orders/${o.clave}/${o.subclave}`, { kg: kgOf(f), observaciones: f.observaciones }),
-    `Pedido ${o.clave}/${o.subclave} modificado`,
-  );
-  if (ok) {
+  let stale = false;
+  const ok = await act(async () => {
+    try {
+      await post(`orders/${o.clave}/${o.subclave}`, {
+        kg: kgOf(f),
+        observaciones: f.observaciones,
+        rev: o.rev,
+      });
+    } catch (err) {
+      stale = err instanceof ApiError && err.status === 409;
+      throw err;
+    }
+  }, `Pedido ${o.clave}/${o.subclave} modificado`);
+  // Someone else changed it meanwhile: the form closes on the order as it is now.
+  if (ok || stale) {
     state.editing = "";
     await load("pedidos");
   }
