@@ -4,7 +4,7 @@
 // "No network" is both at once: the browser context is offline and the server is stopped, so
 // nothing can answer whether a request comes from the page or from its service worker.
 import { spawnSync } from "node:child_process";
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
@@ -237,6 +237,64 @@ describe("a new build", () => {
     expect(await marked()).toBe("1");
     expect(await boardIds(page)).toEqual(before);
     await expect(page.inputValue("#usuario")).resolves.toBe("demo");
+    rmSync(served, { recursive: true, force: true });
+    rmSync(next, { recursive: true, force: true });
+  });
+
+  it("deployed as the page starts: the running build still opens the screens it fetches later", async () => {
+    const served = mkdtempSync(join(tmpdir(), "tolvana-dist-"));
+    const next = mkdtempSync(join(tmpdir(), "tolvana-next-"));
+    cpSync("dist", served, { recursive: true });
+    // The page's timers wait for the test, so its screens are not fetched ahead before the new build is in.
+    const sys = await open(served, { fakeClock: true });
+    const { page } = sys;
+    await firstVisit(sys);
+    const built = spawnSync(
+      "npx",
+      ["vite", "build", "--logLevel", "error", "--config", "e2e/next-code-build.config.ts", "--outDir", next],
+      { encoding: "utf8" },
+    );
+    expect(built.status, built.stderr).toBe(0);
+    const entry = (dir: string) =>
+      /assets\/index-[\w-]+\.js/.exec(readFileSync(join(dir, "index.html"), "utf8"))?.[0];
+    const [oldEntry, newEntry] = [entry(served), entry(next)];
+    expect(newEntry).not.toBe(oldEntry);
+    rmSync(served, { recursive: true, force: true });
+    cpSync(next, served, { recursive: true });
+
+    await page.goto(sys.url);
+    await page.locator("#paginaprincipal").waitFor({ state: "visible" });
+    // The new build has taken over: its precache holds its own entry module and no longer the old one.
+    const precached = () =>
+      page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          if (!name.startsWith("workbox-precache")) continue;
+          for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+        }
+        return urls;
+      });
+    await expect
+      .poll(async () => {
+        const urls = await precached();
+        return (
+          urls.some((u) => u.endsWith(newEntry ?? "?")) && !urls.some((u) => u.endsWith(oldEntry ?? "?"))
+        );
+      })
+      .toBe(true);
+    expect(await page.evaluate(() => "tolvanaNextBuild" in globalThis)).toBe(false);
+
+    // The closing form, fetched at its first use by the build that is running, opens whole.
+    await openLists(page);
+    const id = await page.locator("#ulpendientes li").first().getAttribute("id");
+    await page.locator(`#${id}`).click();
+    await page.locator(`#${id}`).getByRole("button", { name: "Cerrar", exact: true }).click();
+    await page.locator("#cerrarpedido").waitFor({ state: "visible" });
+    await page
+      .locator("#cerrarpedido")
+      .getByRole("button", { name: "Cerrar", exact: true })
+      .first()
+      .waitFor();
     rmSync(served, { recursive: true, force: true });
     rmSync(next, { recursive: true, force: true });
   });

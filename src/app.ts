@@ -65,6 +65,11 @@ export interface SyncApi {
   SalvaPosicion(key: string, record: Rec): void;
   SalvaSeguimiento(key: string, record: Rec): void;
   SalvaRelevamiento(key: string, record: Rec): void;
+  /**
+   * Redraws the main page's line of what waits to be sent, after a change stored for the queue's
+   * next pass rather than handed to a sender (a client position).
+   */
+  showPending(): void;
   /** Stops the poll timer and the upload timer (leaving, re-initialisation). */
   stopTimers(): void;
   /** Runs a change of the driver's now, or once the poll reply being merged is all in. */

@@ -125,6 +125,7 @@ describe("one-client map", () => {
     expect(t.callsTo("board.Cambiar")).toEqual([["pedido_5_1", updated]]);
     expect(t.platform.http.requests).toEqual([]);
     expect(t.callsTo("sync.SalvaPosicion")).toEqual([]);
+    expect(t.callsTo("sync.showPending")).toHaveLength(1);
 
     // Further presses do nothing until the screen is filled again.
     t.app.state.posicionactual = { ...FIX, latitud: -30 };

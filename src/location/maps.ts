@@ -213,6 +213,8 @@ export function createMaps(app: App): MapsApi {
       };
       const stored = app.store.writeJson(`${PREFIX.posicion}${text(cliente)}`, record);
       app.board.Cambiar(orderKey, order);
+      // Nothing is sent now, but the main page says at once that it waits.
+      if (stored) app.sync.showPending();
       return stored;
     },
   };

@@ -29,9 +29,9 @@ function counting(db: RecordDb): RecordDb & { commits: number } {
   const c = {
     commits: 0,
     load: () => db.load(),
-    commit(ops: Parameters<RecordDb["commit"]>[0], moved?: boolean) {
+    commit(...args: Parameters<RecordDb["commit"]>) {
       c.commits++;
-      return db.commit(ops, moved);
+      return db.commit(...args);
     },
   };
   return c;

@@ -3,6 +3,7 @@ import { RecordStore } from "../store/records";
 import {
   DurableStore,
   FALLBACK_MARK,
+  MAX_RETRIED_TXS,
   openDurableStore,
   RETRY_FIRST_MS,
   type RecordDb,
@@ -25,12 +26,13 @@ interface Tx {
 class FakeDb implements RecordDb {
   data = new Map<string, string>();
   moved = false;
+  movedRun: string | null = null;
   txs: Tx[] = [];
   auto = true;
   async load() {
-    return { records: [...this.data], moved: this.moved };
+    return { records: [...this.data], moved: this.moved, movedRun: this.movedRun };
   }
-  commit(ops: readonly StoreOp[], moved = false): Promise<void> {
+  commit(ops: readonly StoreOp[], moved = false, run?: string): Promise<void> {
     return new Promise((resolve, reject) => {
       const tx: Tx = {
         ops: [...ops],
@@ -42,6 +44,7 @@ class FakeDb implements RecordDb {
             else this.data.clear();
           }
           if (moved) this.moved = true;
+          if (moved && run !== undefined) this.movedRun = run;
           resolve();
         },
         fail: (error = new DOMException("disk I/O error", "UnknownError")) => reject(error),
@@ -245,6 +248,51 @@ describe("durable record store", () => {
     expect(db.dump()).toEqual(copy());
   });
 
+  it("tries each failed transaction again on its own: one that no longer fits does not hold back a small one", async () => {
+    const { db, clock, report, store, copy } = setup();
+    db.auto = false;
+    // The disk refuses any transaction of more than two changes, as a nearly full phone refuses a large one.
+    const settle = async () => {
+      await flush();
+      for (const tx of db.txs.splice(0)) {
+        if (tx.ops.length > 2)
+          tx.fail(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+        else tx.complete();
+      }
+      await flush();
+    };
+    store.setItem("pedido_1_1", "taken");
+    await flush();
+    (db.txs.shift() as Tx).fail();
+    // A long reply's orders, written in one task, go out in one transaction after it.
+    for (let i = 2; i <= 6; i++) store.setItem(`pedido_${i}_0`, "from the server");
+    await settle();
+    for (let wait = RETRY_FIRST_MS; wait <= 4 * RETRY_FIRST_MS; wait *= 2) {
+      clock.advance(wait);
+      await settle();
+    }
+    expect(db.dump()).toEqual({ pedido_1_1: "taken" });
+    expect(report.state).toMatchObject({ unsaved: 5 });
+    expect(Object.keys(copy())).toHaveLength(6);
+  });
+
+  it("past a bound, the newest failed transactions share one retry, and every key is still written", async () => {
+    const { db, clock, store, copy } = setup();
+    db.auto = false;
+    for (let i = 0; i < MAX_RETRIED_TXS + 20; i++) {
+      store.setItem(`seguimiento_${i}`, "sample");
+      await flush();
+      (db.txs.shift() as Tx).fail();
+      await flush();
+    }
+    clock.advance(RETRY_FIRST_MS);
+    await flush();
+    expect(db.txs).toHaveLength(MAX_RETRIED_TXS);
+    for (const tx of db.txs.splice(0)) tx.complete();
+    await flush();
+    expect(db.dump()).toEqual(copy());
+  });
+
   it("keeps retrying, waiting longer each time, and a failed clear is redone as a whole", async () => {
     const { db, clock, store, copy } = setup(null, [["old", "1"]]);
     db.auto = false;
@@ -366,5 +414,25 @@ describe("moving the records out of localStorage", () => {
     expect(db.dump().pedido_7_1).toBe('{"modificado":"2"}');
     expect(FALLBACK_MARK in db.dump()).toBe(false);
     expect(fallbackRun.length).toBe(0);
+  });
+
+  it("a run over localStorage is moved once: its mark left on the disk by a kill does not undo newer changes", async () => {
+    const db = new FakeDb();
+    await open(db, oldStore());
+    // A localStorage whose removals never reach the disk: the browser is killed seconds after the move.
+    const unremoved = new MemoryStore();
+    unremoved.removeItem = () => {};
+    unremoved.setItem(FALLBACK_MARK, "run-1");
+    unremoved.setItem("pedido_7_1", '{"modificado":"2"}');
+    const moved = await open(db, unremoved);
+    moved.setItem("pedido_7_1", '{"modificado":"0"}');
+    await flush();
+    const again = await open(db, unremoved);
+    expect(again.getItem("pedido_7_1")).toBe('{"modificado":"0"}');
+    expect(db.dump().pedido_7_1).toBe('{"modificado":"0"}');
+    // A later run over localStorage has a mark of its own, and its records move in again.
+    unremoved.setItem(FALLBACK_MARK, "run-2");
+    unremoved.setItem("pedido_7_1", '{"modificado":"1"}');
+    expect((await open(db, unremoved)).getItem("pedido_7_1")).toBe('{"modificado":"1"}');
   });
 });

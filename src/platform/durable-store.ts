@@ -9,6 +9,9 @@
 // database commits transactions in the order they were opened. A transaction that fails is not
 // dropped: the keys it carried are written again, with their value in the copy at that moment,
 // until the database takes them, so a retry never puts back an older value over a newer one.
+// Each failed transaction is tried again on its own, with the same keys: what one task changed
+// together still reaches the disk together, and a large one that no longer fits (a long poll
+// reply on a nearly full phone) does not take a driver's small change down with it.
 //
 // Work that spans many tasks and writes only what the server can send again (a long poll
 // reply's merge) may hold its changes back (`holdWhile`) and hand them over in a few large
@@ -26,15 +29,31 @@ export type StoreOp =
 
 /** The database under the store: one read at opening, then one transaction per batch of changes. */
 export interface RecordDb {
-  /** Every record, and whether the move from `localStorage` has completed. */
-  load(): Promise<{ records: [string, string][]; moved: boolean }>;
+  /**
+   * Every record, whether the move from `localStorage` has completed, and the mark of the last
+   * run over `localStorage` whose records were moved (null when none was).
+   */
+  load(): Promise<{ records: [string, string][]; moved: boolean; movedRun?: string | null }>;
   /**
    * Applies the operations in one transaction and resolves once it has completed; rejects when it
    * fails or aborts (nothing of it is then kept). With `moved` the same transaction marks the move
-   * from `localStorage` as done. Transactions complete in the order they were asked for.
+   * from `localStorage` as done, and with `run` it notes that run's mark as moved. Transactions
+   * complete in the order they were asked for.
    */
-  commit(ops: readonly StoreOp[], moved?: boolean): Promise<void>;
+  commit(ops: readonly StoreOp[], moved?: boolean, run?: string): Promise<void>;
 }
+
+/** The keys of a transaction that failed, to be written again with their values of that moment. */
+interface FailedTx {
+  clear: boolean;
+  keys: Set<string>;
+}
+
+/**
+ * Failed transactions tried again each on its own; past this many (a database out of reach for a
+ * long while) the newest are tried together, so a retry does not open thousands of transactions.
+ */
+export const MAX_RETRIED_TXS = 50;
 
 /** The first wait before a failed transaction is tried again, doubling up to the last. */
 export const RETRY_FIRST_MS = 1_000;
@@ -67,8 +86,8 @@ export class DurableStore implements KeyValueStore {
   /** The keys by position, rebuilt after a removal; appended to by new keys. */
   private positions: string[] | null = null;
   private batch: StoreOp[] | null = null;
-  private dirty = new Set<string>();
-  private dirtyAll = false;
+  /** The failed transactions still to be tried again, oldest first (see `retry`). */
+  private failedTxs: FailedTx[] = [];
   /** Keys changed by held work and not handed to the database yet. */
   private heldKeys = new Set<string>();
   private holding = false;
@@ -183,7 +202,7 @@ export class DurableStore implements KeyValueStore {
   }
 
   private hasDirty(): boolean {
-    return this.dirtyAll || this.dirty.size > 0;
+    return this.failedTxs.length > 0;
   }
 
   private enqueue(op: StoreOp): void {
@@ -240,12 +259,20 @@ export class DurableStore implements KeyValueStore {
   }
 
   private failed(ops: readonly StoreOp[], error: unknown): void {
+    const tx: FailedTx = { clear: false, keys: new Set() };
     for (const op of ops) {
-      if (op.kind === "clear") this.dirtyAll = true;
-      else this.dirty.add(op.key);
+      if (op.kind === "clear") tx.clear = true;
+      else tx.keys.add(op.key);
     }
+    // A clear is tried again with every key of the copy, which covers what failed before it.
+    const last = this.failedTxs.at(-1);
+    if (tx.clear) this.failedTxs = [tx];
+    else if (last && this.failedTxs.length >= MAX_RETRIED_TXS) {
+      // A database that stays out of reach for long: the newest failures share one retry.
+      for (const key of tx.keys) last.keys.add(key);
+    } else this.failedTxs.push(tx);
     const why = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    const unsaved = this.dirtyAll ? this.copy.size : this.dirty.size;
+    const unsaved = this.unsavedKeys();
     this.log(`No se pudo guardar en la base de datos (${unsaved} claves), se reintenta: ${why}`);
     this.report.update({ failing: why, unsaved });
     if (this.retryTimer === null) {
@@ -254,28 +281,42 @@ export class DurableStore implements KeyValueStore {
     }
   }
 
-  /** Writes every key a failed transaction carried with its value in the copy now. */
+  private unsavedKeys(): number {
+    if (this.failedTxs.some((tx) => tx.clear)) return this.copy.size;
+    const keys = new Set<string>();
+    for (const tx of this.failedTxs) for (const key of tx.keys) keys.add(key);
+    return keys.size;
+  }
+
+  /**
+   * Writes again, one transaction for each that failed and in their order, every key it carried
+   * with its value in the copy now (a failed clear: the clear and every key of the copy).
+   */
   private retry(): void {
     this.retryTimer = null;
-    const ops: StoreOp[] = [];
-    if (this.dirtyAll) {
-      ops.push({ kind: "clear" });
-      for (const [key, value] of this.copy) ops.push({ kind: "put", key, value });
-    } else {
-      for (const key of this.dirty) {
-        const value = this.copy.get(key);
-        ops.push(value === undefined ? { kind: "delete", key } : { kind: "put", key, value });
+    const txs = this.failedTxs;
+    this.failedTxs = [];
+    for (const tx of txs) {
+      const ops: StoreOp[] = [];
+      if (tx.clear) {
+        ops.push({ kind: "clear" });
+        for (const [key, value] of this.copy) ops.push({ kind: "put", key, value });
+      } else {
+        for (const key of tx.keys) {
+          const value = this.copy.get(key);
+          ops.push(value === undefined ? { kind: "delete", key } : { kind: "put", key, value });
+        }
       }
+      this.send(ops, true);
     }
-    this.dirty.clear();
-    this.dirtyAll = false;
-    this.send(ops, true);
   }
 }
 
 /**
  * Left in `localStorage` by a start that could not open the database and ran over `localStorage`
- * instead: what that run wrote there is newer than the database, and is moved again.
+ * instead: what that run wrote there is newer than the database, and is moved again. Its value
+ * names the run; the database notes it with the move, so that a mark the browser had not yet
+ * removed from the disk when it was killed does not move the same, by then older, records again.
  */
 export const FALLBACK_MARK = "tolvana-fallback-run";
 
@@ -294,7 +335,7 @@ export interface OpenOptions extends Omit<DurableOptions, "records"> {
  * (the database failing to open) left its mark: then they are that run's records and move again.
  */
 export async function openDurableStore(o: OpenOptions): Promise<DurableStore> {
-  const { records, moved } = await o.db.load();
+  const { records, moved, movedRun = null } = await o.db.load();
   const merged = new Map(records);
   const legacyKeys: string[] = [];
   if (o.legacy) {
@@ -303,7 +344,8 @@ export async function openDurableStore(o: OpenOptions): Promise<DurableStore> {
       if (k !== null) legacyKeys.push(k);
     }
   }
-  const fellBack = o.legacy?.getItem(FALLBACK_MARK) != null;
+  const run = o.legacy?.getItem(FALLBACK_MARK) ?? null;
+  const fellBack = run !== null && run !== movedRun;
   if ((!moved || fellBack) && legacyKeys.length > 0) {
     const ops: StoreOp[] = [];
     for (const key of legacyKeys) {
@@ -314,7 +356,7 @@ export async function openDurableStore(o: OpenOptions): Promise<DurableStore> {
       merged.set(key, value);
     }
     o.log(`Moviendo ${ops.length} claves de localStorage a la base de datos`);
-    await o.db.commit(ops, true);
+    await o.db.commit(ops, true, fellBack ? run : undefined);
   } else if (!moved) {
     await o.db.commit([], true);
   }

@@ -73,9 +73,10 @@ describe("where the browser's database cannot be opened", () => {
     expect(platform.storage.state).toMatchObject({ kind: "fallback", persisted: true });
     expect(platform.calls.logs.some((l) => l.includes("localStorage"))).toBe(true);
     // The next start that opens the database moves this run's records into it, also after a clear.
-    expect(legacy.getItem(FALLBACK_MARK)).toBe("1");
+    const run = legacy.getItem(FALLBACK_MARK);
+    expect(run).toMatch(/\w/);
     platform.store.clear();
-    expect([legacy.getItem(FALLBACK_MARK), legacy.getItem("usuario")]).toEqual(["1", null]);
+    expect([legacy.getItem(FALLBACK_MARK), legacy.getItem("usuario")]).toEqual([run, null]);
   });
 
   it("records a refused persistence request", async () => {

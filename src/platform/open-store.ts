@@ -54,9 +54,11 @@ async function room(): Promise<number | null> {
  * database at the next start that opens it; a clear (the driver emptying the phone) keeps the mark.
  */
 function markedAsFallback(store: KeyValueStore): KeyValueStore {
+  // A name of this run alone: a mark an earlier run left behind may have been moved already.
+  const run = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   const mark = () => {
     try {
-      store.setItem(FALLBACK_MARK, "1");
+      store.setItem(FALLBACK_MARK, run);
     } catch {
       // A full localStorage: the application's own writes will say so.
     }

@@ -13,6 +13,8 @@ export const RECORD_DB_NAME = "tolvana-records";
 const RECORDS = "records";
 const META = "meta";
 const MOVED = "moved";
+/** The mark of the last run over `localStorage` whose records were moved in. */
+const MOVED_RUN = "movedRun";
 
 const complete = (d: IDBDatabase) =>
   d.objectStoreNames.contains(RECORDS) && d.objectStoreNames.contains(META);
@@ -95,15 +97,20 @@ export async function openRecordDb(durability: IDBTransactionDurability = "stric
       const keys = records.getAllKeys();
       const values = records.getAll();
       const moved = tx.objectStore(META).get(MOVED);
+      const movedRun = tx.objectStore(META).get(MOVED_RUN);
       await done(tx);
       const out: [string, string][] = [];
       const vs = values.result as unknown[];
       (keys.result as IDBValidKey[]).forEach((k, i) => {
         if (typeof k === "string" && typeof vs[i] === "string") out.push([k, vs[i] as string]);
       });
-      return { records: out, moved: moved.result === true };
+      return {
+        records: out,
+        moved: moved.result === true,
+        movedRun: typeof movedRun.result === "string" ? movedRun.result : null,
+      };
     },
-    commit(ops: readonly StoreOp[], moved?: boolean) {
+    commit(ops: readonly StoreOp[], moved?: boolean, movedRunMark?: string) {
       const run = (d: IDBDatabase) => {
         const tx = d.transaction(moved ? [RECORDS, META] : RECORDS, "readwrite", { durability });
         const store = tx.objectStore(RECORDS);
@@ -113,6 +120,7 @@ export async function openRecordDb(durability: IDBTransactionDurability = "stric
           else store.clear();
         }
         if (moved) tx.objectStore(META).put(true, MOVED);
+        if (moved && movedRunMark !== undefined) tx.objectStore(META).put(movedRunMark, MOVED_RUN);
         return done(tx);
       };
       // The transaction is opened in the caller's task whenever the connection is open, so that

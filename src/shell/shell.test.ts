@@ -332,3 +332,38 @@ describe("status screen header", () => {
     expect(t.platform.calls.backs).toBe(2);
   });
 });
+
+describe("a page started on a screen", () => {
+  function startOn(hash: string) {
+    document.body.innerHTML = "";
+    const t = createTestApp({ address: "http://localhost/" });
+    t.platform.hash = hash;
+    const shell = createShell(t.app);
+    t.app.shell = shell;
+    shell.mountFrame();
+    return { ...t, shell };
+  }
+
+  it.each([
+    ["cerrarpedido", "paginaprincipal"],
+    ["relevamiento", "paginaprincipal"],
+    ["statusapp", "paginaprincipal"],
+    ["configuracion", "configuracion"],
+    ["mensajero", "mensajero"],
+  ])("on %s shows %s: a screen its opener fills is not shown empty", (hash, page) => {
+    const { shell } = startOn(hash);
+    expect(shell.currentPage()).toBe(page);
+    expect(document.getElementById(page)?.hidden).toBe(false);
+    if (page !== hash) expect(document.getElementById(hash)?.hidden).toBe(true);
+  });
+
+  it("shows such a screen once it is opened, and shows the main page again for one history leads back to unfilled", () => {
+    const { shell, platform } = startOn("facturaguia");
+    shell.openScreen("cerrarpedido");
+    expect(shell.currentPage()).toBe("cerrarpedido");
+    platform.lifecycle.goBack();
+    expect(shell.currentPage()).toBe("paginaprincipal");
+    expect(document.getElementById("paginaprincipal")?.hidden).toBe(false);
+    expect(document.getElementById("facturaguia")?.hidden).toBe(true);
+  });
+});

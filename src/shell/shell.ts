@@ -18,6 +18,16 @@ export const MAIN_BLOCKS = [
   "colapsable_resumen",
 ] as const;
 
+const FILLED_ON_OPEN: ReadonlySet<string> = new Set([
+  "anularpedido",
+  "cerrarpedido",
+  "facturaguia",
+  "displaymapa",
+  "statusapp",
+  "consolelogp",
+  "relevamiento",
+]);
+
 export const SOUND_FILES = {
   beeper: "assets/audio/nuevo.mp3",
   tonomensaje: "assets/audio/mensaje.mp3",
@@ -43,8 +53,16 @@ export function createShell(app: App): Shell {
   const { doc, platform, state } = app;
   let armed = false;
 
+  /**
+   * Screens filled by the operation that opens them. A page started again on one of them (a
+   * reload, the phone bringing the application back after killing it), or history leading back to
+   * one this page never filled, would show its header over nothing: the main page stands in.
+   */
+  const opened = new Set<string>();
   const pageOf = (hash: string): string =>
-    (PAGES as readonly string[]).includes(hash) ? hash : "paginaprincipal";
+    (PAGES as readonly string[]).includes(hash) && (!FILLED_ON_OPEN.has(hash) || opened.has(hash))
+      ? hash
+      : "paginaprincipal";
   const showPage = (hash: string) => {
     const page = pageOf(hash);
     for (const id of PAGES) {
@@ -59,6 +77,7 @@ export function createShell(app: App): Shell {
       return { usuario: v("usuario"), clave: v("clave") };
     },
     openScreen(pageId) {
+      opened.add(pageId);
       platform.lifecycle.navigate(pageId === "paginaprincipal" ? "" : pageId);
       showPage(platform.lifecycle.currentHash());
     },

@@ -26,6 +26,7 @@ export function createSync(app: App): SyncApi {
     Envio: q.Envio,
     afterMerge: poll.afterMerge,
     ...senders,
+    showPending: () => showPending(),
     stopTimers() {
       poll.stopTimer();
       queue.stopTimer();

@@ -375,6 +375,17 @@ describe("Envio", () => {
 });
 
 describe("the main page's count of what waits", () => {
+  it("shows a change stored for the queue's next pass at once, without sending it", () => {
+    document.body.innerHTML = '<div id="pendientesenvio" hidden></div>';
+    const t = createTestApp({ document });
+    t.app.sync = createSync(t.app);
+    t.app.store.writeJson("posicion_505", { cliente: 505, ...pending });
+    t.app.sync.showPending();
+    const el = document.getElementById("pendientesenvio") as HTMLElement;
+    expect([el.textContent, el.hidden]).toEqual(["Por enviar: 1 posicion de cliente", false]);
+    expect(t.platform.http.requests).toEqual([]);
+  });
+
   it("follows every hand-over, scan and outcome, and is empty once the server took everything", async () => {
     document.body.innerHTML = '<div id="pendientesenvio" hidden></div>';
     const t = createTestApp({ document });
