@@ -257,6 +257,13 @@ function applyOwnChange(
             ...(isSetStamp(rec.wapcumplido) && clockAllows(db, clave, subclave, "cump", clock)
               ? { wapcumplido: rec.wapcumplido }
               : {}),
+            // So does its copy of the take: a take still on its way is not applied to a closed
+            // order, so a closing that overtakes it would otherwise leave the order never taken.
+            ...(isSetStamp(rec.wapvisto) &&
+            !isSetStamp(row.wapvisto) &&
+            clockAllows(db, clave, subclave, "vist", clock)
+              ? { wapvisto: rec.wapvisto, wapleido: "1" }
+              : {}),
             ...(rec.motiv_baja !== undefined ? { motiv_baja: text(rec.motiv_baja, 10) || "0" } : {}),
           },
           now,
