@@ -5,6 +5,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { editOrder } from "../server/officeOps";
 import { getOrder } from "../server/orders";
 import { type System, startSystem } from "./harness";
 
@@ -100,6 +101,22 @@ describe("the dispatch page", () => {
     await shoot(page, "pedidos");
   });
 
+  it("gives a driver's last contact its date when it was not today", async () => {
+    const today = new Date();
+    const earlier = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 3, 17, 30, 5);
+    const put = sys.server.db.prepare(
+      `INSERT INTO driver_activity (driver_id, last_poll, last_address)
+       VALUES ((SELECT id FROM drivers WHERE usuario = 'demo2'), ?, '')
+       ON CONFLICT (driver_id) DO UPDATE SET last_poll = excluded.last_poll`,
+    );
+    const contact = () => page.locator("#chofer_demo2 h2 small").textContent();
+    put.run(stamp(earlier));
+    await expect.poll(contact).toBe(`demo2 · ultimo contacto ${stamp(earlier)}`);
+    const now = stamp(today);
+    put.run(now);
+    await expect.poll(contact).toBe(`demo2 · ultimo contacto ${now.slice(11)}`);
+  });
+
   it("creates, edits and reassigns orders", async () => {
     await page.getByText("Nuevo pedido").click();
     const form = page.getByRole("form", { name: "Nuevo pedido" });
@@ -124,6 +141,37 @@ describe("the dispatch page", () => {
     await move.getByRole("button", { name: "Reasignar" }).click();
     await page.locator("#chofer_demo #pedido_2002-0").waitFor();
     expect(getOrder(sys.server.db, 2002, 0)!.driver_id).toBe(1);
+  });
+
+  it("takes a quantity cleared in the edit form off the order", async () => {
+    const before = JSON.parse(getOrder(sys.server.db, 2003, 0)!.doc) as Record<string, number>;
+    const had = ["10", "15", "15p", "15m", "30", "45"].filter((s) => Number(before[`kg${s}`]) > 0);
+    expect(had.length).toBeGreaterThan(0);
+    const other = had[0] === "30" ? "45" : "30";
+    await page.getByRole("button", { name: "Editar 2003/0" }).click();
+    const edit = page.getByRole("form", { name: "Editar pedido 2003/0" });
+    for (const s of had) await edit.locator(`input[name="kg${s}"]`).fill("");
+    await edit.locator(`input[name="kg${other}"]`).fill("3");
+    await edit.getByRole("button", { name: "Guardar" }).click();
+    await expect.poll(() => page.locator("#pedido_2003-0 .productos").textContent()).toBe(`3 x ${other} kg`);
+    const after = JSON.parse(getOrder(sys.server.db, 2003, 0)!.doc) as Record<string, number>;
+    for (const s of had) expect(after[`kg${s}`], s).toBe(0);
+    expect(after[`kg${other}`]).toBe(3);
+  });
+
+  it("closes an edit on the order as it is now when someone else changed it meanwhile", async () => {
+    await page.getByRole("button", { name: "Editar 2004/0" }).click();
+    const edit = page.getByRole("form", { name: "Editar pedido 2004/0" });
+    // Another office user, on the command line, changes the order while this form is open.
+    editOrder(sys.server.db, 2004, 0, { observaciones: "Cambiado por otro" }, new Date());
+    await edit.locator('input[name="observaciones"]').fill("Mi cambio");
+    await edit.getByRole("button", { name: "Guardar" }).click();
+    await expect
+      .poll(() => page.locator("#avisos").textContent())
+      .toContain("El pedido 2004/0 cambio mientras lo editaba: revise los datos y guarde de nuevo");
+    await expect.poll(() => edit.count()).toBe(0);
+    await expect.poll(() => page.locator("#pedido_2004-0 .obs").textContent()).toBe("Cambiado por otro");
+    expect(JSON.parse(getOrder(sys.server.db, 2004, 0)!.doc).observaciones).toBe("Cambiado por otro");
   });
 
   it("shows today's closings with names and totals, and exports them as CSV", async () => {

@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -12,14 +12,15 @@ import {
   listCatalogue,
   randomAccessCode,
   saveClient,
+  setAccessCode,
   setCatalogueEntry,
   setPrice,
 } from "./admin";
 import { openDatabase } from "./db";
-import { runOffice } from "./office";
+import { missingDatabase, printable, runOffice } from "./office";
 import { OfficeError } from "./officeOps";
 import { getOrder } from "./orders";
-import { DEMO, makeServer, Phone, pollFields, T0 } from "./testkit";
+import { change, DEMO, makeServer, Phone, pollFields, T0 } from "./testkit";
 
 /** A server on an empty database, as a new company starts. */
 function emptyServer() {
@@ -102,6 +103,8 @@ describe("first run of a real company", () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvana-office-"));
     try {
       const dbPath = path.join(dir, "t.db");
+      // As the server's first start with TOLVANA_SEED=none leaves it.
+      openDatabase(dbPath).close();
       const env: NodeJS.ProcessEnv = { ...process.env, TOLVANA_DB: dbPath };
       delete env.TOLVANA_SEED;
       execFileSync(path.resolve("node_modules/.bin/tsx"), ["server/office.ts", "orders"], {
@@ -120,14 +123,86 @@ describe("first run of a real company", () => {
     }
   });
 
+  it("refuses to work on a database file that is not there, instead of making an empty one", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvana-office-"));
+    try {
+      const dbPath = path.join(dir, "not-here", "t.db");
+      const backup = path.join(dir, "backup.db");
+      const env: NodeJS.ProcessEnv = { ...process.env, TOLVANA_DB: dbPath };
+      delete env.TOLVANA_SEED;
+      for (const argv of [
+        ["backup", backup],
+        ["add-driver", "pablo", "--name", "P", "--password", "clave-larga"],
+      ]) {
+        const run = spawnSync(path.resolve("node_modules/.bin/tsx"), ["server/office.ts", ...argv], {
+          env,
+          encoding: "utf8",
+        });
+        expect(run.status).toBe(1);
+        expect(run.stderr).toContain(`No database at ${dbPath}: set TOLVANA_DB`);
+        expect(run.stdout).not.toMatch(/written|added/);
+      }
+      expect(fs.existsSync(dbPath)).toBe(false);
+      expect(fs.existsSync(backup)).toBe(false);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("prints what the phones sent with its control characters shown, never obeyed by the terminal", async () => {
+    const s = makeServer();
+    const doc = JSON.parse(getOrder(s.app.db, 1001, 0)!.doc) as Record<string, unknown>;
+    const sent = await s.post(
+      "/appservices/saverjv.php",
+      change(DEMO, 1001, 0, [
+        [
+          "da",
+          JSON.stringify({
+            ...doc,
+            wapcumplido: "2024-03-04 10:01:00",
+            wapcerrado: "2024-03-04 10:02:00",
+            wapobserva: "ok\u001b[2J\u001b]0;titulo\u0007\r\nlinea falsa\u009b",
+            qrafip: "qr\u001b[5m",
+          }),
+        ],
+        ["_co", "null"],
+        ["_va", "null"],
+        ["_tar", "null"],
+      ]),
+    );
+    expect(sent.json.respuesta).toBe("si");
+    const out = cli(s, "closings", "--date", "2024-03-04");
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: looking for control characters
+    expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    expect(out).toContain("comentario: ok\\x1b[2J\\x1b]0;titulo\\x07\\x0d\\x0alinea falsa\\x9b");
+    expect(out).toContain("QR: qr\\x1b[5m");
+    expect(printable("Ñandú 'ok'\t")).toBe("Ñandú 'ok'\\x09");
+  });
+
+  it("lets only init, reset-demo and help start from no database file", () => {
+    const gone = path.join(os.tmpdir(), "tolvana-no-such-dir", "t.db");
+    for (const command of ["init", "reset-demo", "help", undefined])
+      expect(missingDatabase(gone, command)).toBe(undefined);
+    for (const command of ["backup", "orders", "add-driver", "company"])
+      expect(missingDatabase(gone, command)).toMatch(/^No database at /);
+    expect(missingDatabase(":memory:", "orders")).toBe(undefined);
+  });
+
   it("serves the stored access code to the phone unless a setting overrides it", async () => {
     const s = emptyServer();
+    // Started before the company exists, as its first-start message invites.
+    const before = await s.app.inject({ url: "/config.js" });
+    expect(before.body).toContain('"preclave": "VELDORA-01"');
     initCompany(
       s.app.db,
       { company: "X", officeUser: "ana", officePassword: "clave-larga", accessCode: "ABCDEFGH12" },
       T0,
     );
-    // The server reads the code when it is built: a new one on the same database.
+    // The running server hands out the code init made, and so does a new one on the same database.
+    expect((await s.app.inject({ url: "/config.js" })).body).toContain('"preclave": "ABCDEFGH12"');
+    setAccessCode(s.app.db, "ZYXWVUTS98");
+    expect((await s.app.inject({ url: "/config.js" })).body).toContain('"preclave": "ZYXWVUTS98"');
+    setAccessCode(s.app.db, "ABCDEFGH12");
     const again = makeServer({ seed: "none", db: s.app.db });
     const config = await again.app.inject({ url: "/config.js" });
     expect(config.body).toContain('"preclave": "ABCDEFGH12"');

@@ -8,7 +8,7 @@
 
 import crypto from "node:crypto";
 import { credentialProblem, hashPassword } from "./auth";
-import { type Db, getMeta, setMeta } from "./db";
+import { type Db, getMeta, inWriteTransaction, setMeta } from "./db";
 import { OfficeError } from "./officeOps";
 import { markChanged, SIZES, type Size } from "./orders";
 import { toStamp } from "./stamp";
@@ -110,7 +110,7 @@ export function initCompany(db: Db, input: InitInput, now: Date): { accessCode: 
   if (accessCode.length !== 10 || CONTROL.test(accessCode)) {
     throw new OfficeError("The access code is exactly 10 characters");
   }
-  return db.transaction(() => {
+  return inWriteTransaction(db, () => {
     const has = db.prepare("SELECT count(*) AS n FROM company").get() as { n: number };
     const drivers = db.prepare("SELECT count(*) AS n FROM drivers").get() as { n: number };
     if (has.n > 0 || drivers.n > 0) throw new OfficeError("This database already has a company");
@@ -122,7 +122,7 @@ export function initCompany(db: Db, input: InitInput, now: Date): { accessCode: 
     addOfficeUser(db, input.officeUser, input.officePassword, "", now);
     markChanged(db, now);
     return { accessCode };
-  })();
+  });
 }
 
 export function renameCompany(db: Db, nombre: string, now: Date): void {
@@ -167,7 +167,7 @@ export function addDriver(db: Db, d: DriverInput, now: Date): void {
   const hash = hashPassword(checkPassword(usuario, d.password));
   const nombre = cleanText(d.nombre, "Name", 80);
   const crosscode = cleanText(d.crosscode ?? "", "Crosscode", 20, true);
-  db.transaction(() => {
+  inWriteTransaction(db, () => {
     if (db.prepare("SELECT 1 FROM drivers WHERE usuario = ?").get(usuario)) {
       throw new OfficeError(`A driver "${usuario}" already exists`);
     }
@@ -176,7 +176,7 @@ export function addDriver(db: Db, d: DriverInput, now: Date): void {
       "INSERT INTO drivers (usuario, pass_hash, nombre, crosscode, vehicle_id, activo, monitoreado) VALUES (?, ?, ?, ?, ?, 1, 0)",
     ).run(usuario, hash, nombre, crosscode, vehicle);
     markChanged(db, now);
-  })();
+  });
 }
 
 export interface DriverEdit {
@@ -189,7 +189,7 @@ export interface DriverEdit {
 
 export function editDriver(db: Db, usuario: string, e: DriverEdit, now: Date): void {
   const hash = e.password === undefined ? undefined : hashPassword(checkPassword(usuario, e.password));
-  db.transaction(() => {
+  inWriteTransaction(db, () => {
     const { id } = driverRow(db, usuario);
     if (e.nombre !== undefined) {
       db.prepare("UPDATE drivers SET nombre = ? WHERE id = ?").run(cleanText(e.nombre, "Name", 80), id);
@@ -212,7 +212,7 @@ export function editDriver(db: Db, usuario: string, e: DriverEdit, now: Date): v
       db.prepare("DELETE FROM login_failures WHERE scope = 'driver' AND key = ?").run(usuario);
     }
     markChanged(db, now);
-  })();
+  });
 }
 
 export interface DriverListing {
@@ -286,7 +286,7 @@ export function saveClient(db: Db, c: ClientInput, now: Date): "added" | "change
   if (c.alicuota_percepcion !== undefined)
     fields.alicuota_percepcion = amountIn(c.alicuota_percepcion, "Perception rate", 0, 100);
   if (c.recargo !== undefined) fields.recargo = amountIn(c.recargo, "Surcharge", 0, 100);
-  return db.transaction(() => {
+  return inWriteTransaction(db, () => {
     const exists = db
       .prepare("SELECT 1 FROM clients WHERE cliente = ? AND sucursal = ?")
       .get(cliente, sucursal);
@@ -311,7 +311,7 @@ export function saveClient(db: Db, c: ClientInput, now: Date): "added" | "change
     }
     markChanged(db, now);
     return exists ? "changed" : "added";
-  })();
+  });
 }
 
 /** A position fixed at the office (from a map or a survey): "modo" 1 unless given. */
@@ -418,7 +418,7 @@ export interface VehicleInput {
 
 export function saveVehicle(db: Db, v: VehicleInput, now: Date): void {
   const movil = cleanText(v.movil, "Vehicle", 20);
-  db.transaction(() => {
+  inWriteTransaction(db, () => {
     db.prepare("INSERT INTO vehicles (movil) VALUES (?) ON CONFLICT (movil) DO NOTHING").run(movil);
     const id = vehicleId(db, movil);
     const put = (col: string, value: string | number) =>
@@ -446,7 +446,7 @@ export function saveVehicle(db: Db, v: VehicleInput, now: Date): void {
       );
     }
     markChanged(db, now);
-  })();
+  });
 }
 
 /** The cylinders a vehicle left the depot with, per size. */
@@ -461,14 +461,14 @@ export function setLoad(
   const s = checkSize(size);
   const full = wholeIn(llenas, "Full cylinders", 0, 10_000);
   const empty = wholeIn(vacias, "Empty cylinders", 0, 10_000);
-  db.transaction(() => {
+  inWriteTransaction(db, () => {
     const id = vehicleId(db, movil);
     db.prepare(
       `INSERT INTO vehicle_load (vehicle_id, size, llenas, vacias) VALUES (?, ?, ?, ?)
        ON CONFLICT (vehicle_id, size) DO UPDATE SET llenas = excluded.llenas, vacias = excluded.vacias`,
     ).run(id, s, full, empty);
     markChanged(db, now);
-  })();
+  });
 }
 
 export function listVehicles(db: Db): Array<Record<string, unknown>> {
@@ -574,14 +574,14 @@ export function setInvoiceBook(
   if (!/^[A-Z]$/.test(letra)) throw new OfficeError("An invoice book's letter is one capital letter");
   const pv = wholeIn(puntoVen, "Point of sale", 0, 99_999);
   const nro = wholeIn(lastNumber, "Last number used", 0, 99_999_999);
-  db.transaction(() => {
+  inWriteTransaction(db, () => {
     const { id } = driverRow(db, usuario);
     db.prepare(
       `INSERT INTO invoice_books (driver_id, letra, punto_ven, f_nro) VALUES (?, ?, ?, ?)
        ON CONFLICT (driver_id, letra) DO UPDATE SET punto_ven = excluded.punto_ven, f_nro = excluded.f_nro`,
     ).run(id, letra, pv, nro);
     markChanged(db, now);
-  })();
+  });
 }
 
 export function removeInvoiceBook(db: Db, usuario: string, letra: string, now: Date): void {

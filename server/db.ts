@@ -402,14 +402,25 @@ export function restrictFiles(file: string): void {
   }
 }
 
+/**
+ * Runs `fn` as one transaction that holds the write lock from its start. The
+ * office command line writes this file while the server does: a transaction
+ * that began as a reader cannot wait for a newer write when it comes to write
+ * itself, and fails with "database is locked", where this one waits its turn
+ * (busy_timeout) before it reads anything.
+ */
+export function inWriteTransaction<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
 export function migrate(db: Db): void {
   const current = Number(db.pragma("user_version", { simple: true }));
   for (let i = current; i < MIGRATIONS.length; i++) {
     const step = MIGRATIONS[i]!;
-    db.transaction(() => {
+    inWriteTransaction(db, () => {
       db.exec(step);
       db.pragma(`user_version = ${i + 1}`);
-    })();
+    });
   }
 }
 

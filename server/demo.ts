@@ -4,7 +4,7 @@
 
 import { hashPassword } from "./auth";
 import type { Db } from "./db";
-import { setMeta } from "./db";
+import { inWriteTransaction, setMeta } from "./db";
 import {
   type Client,
   insertOrder,
@@ -211,7 +211,7 @@ export function demoIsNeeded(db: Db): boolean {
 export function seedDemo(db: Db, now: Date): void {
   const hashes = DEMO_USERS.map((u) => hashPassword(u.password));
   const officeHash = hashPassword(DEMO_OFFICE_USER.password);
-  db.transaction(() => {
+  inWriteTransaction(db, () => {
     db.prepare("INSERT INTO company (id, nombre, activo) VALUES (1, ?, 1)").run(DEMO_COMPANY);
     const price = db.prepare("INSERT INTO price_list (size, precio, carga, servi) VALUES (?, ?, ?, ?)");
     for (const s of SIZES) price.run(s, ...PRICES[s]);
@@ -374,7 +374,7 @@ export function seedDemo(db: Db, now: Date): void {
     db.prepare("DELETE FROM meta WHERE key = 'access_code'").run();
     setMeta(db, "demo_seeded_at", toStamp(now));
     markChanged(db, now);
-  })();
+  });
 }
 
 const ALL_TABLES = [
@@ -417,8 +417,8 @@ const ALL_TABLES = [
 
 /** Empties every table and makes the demo again. The last change stamp moves on, so phones see a change. */
 export function resetDemo(db: Db, now: Date): void {
-  db.transaction(() => {
+  inWriteTransaction(db, () => {
     for (const t of ALL_TABLES) db.prepare(`DELETE FROM ${t}`).run();
-  })();
+  });
   seedDemo(db, now);
 }

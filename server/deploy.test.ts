@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import https from "node:https";
 import net from "node:net";
@@ -129,6 +130,79 @@ describe("deployment", () => {
     } finally {
       await server.close();
     }
+  });
+
+  it("leaves no file under the backup's name when the backup is cut short", async () => {
+    const copy = path.join(dir, "cortada", "copia.db");
+    // What a killed backup leaves: some pages written, then nothing more.
+    const dying = {
+      backup: async (dest: string) => {
+        fs.writeFileSync(dest, "SQLite format 3\u0000 half a database");
+        throw new Error("killed");
+      },
+    } as unknown as Parameters<typeof backupTo>[0];
+    await expect(backupTo(dying, copy)).rejects.toThrow("killed");
+    expect(fs.readdirSync(path.dirname(copy))).toEqual([]);
+    // A later backup under the same name is whole.
+    const db = openDatabase(path.join(dir, "cortada.db"));
+    db.prepare("INSERT INTO meta (key, value) VALUES ('marca', 'entera')").run();
+    await backupTo(db, copy);
+    db.close();
+    expect(fs.readdirSync(path.dirname(copy))).toEqual(["copia.db"]);
+    const back = openDatabase(copy);
+    expect(back.prepare("SELECT value FROM meta WHERE key = 'marca'").get()).toEqual({ value: "entera" });
+    back.close();
+  });
+
+  it("restores a backup with the README's steps, over a database a crash left with its journal", () => {
+    const srv = path.join(dir, "srv");
+    const live = path.join(srv, "tolvana.db");
+    const backup = path.join(srv, "backups", "tolvana-2026-12-24.db");
+    const first = openDatabase(live);
+    first.prepare("INSERT INTO meta (key, value) VALUES ('marca', 'Respaldo')").run();
+    first.close();
+    fs.mkdirSync(path.dirname(backup));
+    fs.copyFileSync(live, backup);
+    // Later work still in the journal when the machine went down: the server was killed, not stopped.
+    const crash = spawnSync(
+      process.execPath,
+      [
+        "-e",
+        `const db = require("better-sqlite3")(${JSON.stringify(live)});
+         db.pragma("wal_autocheckpoint = 0");
+         db.prepare("UPDATE meta SET value = 'Perdida' WHERE key = 'marca'").run();
+         db.exec("CREATE TABLE relleno (x TEXT)");
+         const add = db.prepare("INSERT INTO relleno VALUES (?)");
+         for (let i = 0; i < 3000; i++) add.run("x".repeat(200));
+         process.kill(process.pid, "SIGKILL");`,
+      ],
+      { cwd: process.cwd() },
+    );
+    expect(crash.signal).toBe("SIGKILL");
+    expect(fs.statSync(`${live}-wal`).size).toBeGreaterThan(100_000);
+
+    const readme = fs.readFileSync("README.md", "utf8");
+    const steps = /To restore:[\s\S]*?```sh\n([\s\S]*?)```/.exec(readme)?.[1];
+    expect(steps).toContain("tolvana-2026-12-24.db");
+    const script = steps!.replaceAll("/srv/tolvana", srv).replace(/^npm run server$/m, "");
+    const run = spawnSync("bash", ["-c", script], { encoding: "utf8" });
+    expect(run.stderr).toBe("");
+
+    const restored = openDatabase(live);
+    expect(restored.pragma("integrity_check", { simple: true })).toBe("ok");
+    expect(restored.prepare("SELECT value FROM meta WHERE key = 'marca'").get()).toEqual({
+      value: "Respaldo",
+    });
+    restored.close();
+    expect((fs.statSync(live).mode & 0o777).toString(8)).toBe("600");
+    // What was there before is kept aside, journal included.
+    const aside = fs.readdirSync(srv).filter((f) => f.startsWith("old-"));
+    expect(aside).toHaveLength(1);
+    expect(fs.readdirSync(path.join(srv, aside[0]!)).sort()).toEqual([
+      "tolvana.db",
+      "tolvana.db-shm",
+      "tolvana.db-wal",
+    ]);
   });
 
   it.each(["http", "https"] as const)(

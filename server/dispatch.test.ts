@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { editOfficeUser } from "./admin";
 import { DEMO_OFFICE_USER } from "./demo";
 import { SESSION_IDLE_MS } from "./dispatch";
-import { closingsCsv, dayReport } from "./reports";
-import { change, DEMO, makeServer, type TestServer } from "./testkit";
+import { closingsCsv, dayReport, vehiclesView } from "./reports";
+import { change, DEMO, DEMO2, makeServer, type TestServer } from "./testkit";
 import { getOrder } from "./orders";
 
 interface Browser {
@@ -276,6 +276,55 @@ describe("dispatch page data", () => {
     expect(closingsCsv(dayReport(s.app.db, "2024-03-05")).trim().split("\r\n")).toHaveLength(1);
   });
 
+  it("refuses an edit made on a copy of the order another office user has changed since", async () => {
+    const s = makeServer();
+    const [ana, beto] = [await signedIn(s), await signedIn(s)];
+    type Row = {
+      clave: number;
+      subclave: number;
+      rev: number;
+      kg: Record<string, number>;
+      observaciones: string;
+    };
+    const order = async (b: Browser) =>
+      ((await b.call("GET", "/office/api/board")).json.orders as Row[]).find((o) => o.clave === 2001)!;
+    // Both open the same order.
+    const seen = await order(ana);
+    expect((await order(beto)).rev).toBe(seen.rev);
+    const first = await ana.call("POST", "/office/api/orders/2001/0", { kg: { "45": 3 }, rev: seen.rev });
+    expect(first.status).toBe(200);
+    const second = await beto.call("POST", "/office/api/orders/2001/0", {
+      kg: { "45": 0 },
+      observaciones: "Sin cambios",
+      rev: seen.rev,
+    });
+    expect(second.status).toBe(409);
+    expect(second.json.error).toBe(
+      "El pedido 2001/0 cambio mientras lo editaba: revise los datos y guarde de nuevo",
+    );
+    expect(await order(beto)).toMatchObject({ kg: { "45": 3 }, observaciones: seen.observaciones });
+    // On the order as it is now, the edit goes through; so does one that names no revision.
+    const now = await order(beto);
+    expect(now.rev).toBeGreaterThan(seen.rev);
+    expect(
+      (await beto.call("POST", "/office/api/orders/2001/0", { kg: { "45": 4 }, rev: now.rev })).status,
+    ).toBe(200);
+    expect((await ana.call("POST", "/office/api/orders/2001/0", { observaciones: "Llamar" })).status).toBe(
+      200,
+    );
+    expect(await order(ana)).toMatchObject({ kg: { "45": 4 }, observaciones: "Llamar" });
+    // A driver's own change does not count as an office change.
+    const before = (await order(ana)).rev;
+    const taken = await s.post(
+      "/appservices/saverjv.php",
+      change(DEMO2, 2001, 0, [["_vist", "2024-03-04 10:00:05"]], "2024-03-04 10:00:05"),
+    );
+    expect(taken.json.respuesta).toBe("si");
+    expect(
+      (await ana.call("POST", "/office/api/orders/2001/0", { kg: { "45": 5 }, rev: before })).status,
+    ).toBe(200);
+  });
+
   it("shows each vehicle's last poll, last position and today's trail", async () => {
     const s = makeServer();
     const t0 = s.clock.now.getTime();
@@ -310,6 +359,40 @@ describe("dispatch page data", () => {
     });
     expect(demo.last).toMatchObject({ latitud: -34.614, hora: "2024-03-04 10:02:00" });
     expect(v.find((x) => x.usuario === "demo2")).toMatchObject({ last: null, trail: [], last_poll: "" });
+  });
+
+  it("draws a long day's trail from its first sample to the latest, thinned, and counts every sample", async () => {
+    const s = makeServer();
+    const t0 = s.clock.now.getTime() - 3_600_000;
+    for (let i = 0; i < 11; i++) {
+      const sent = await s.post("/test/guardaposicionj.php", [
+        ["v", "1.0.94"],
+        [
+          "gp",
+          JSON.stringify({
+            touch: t0 + i * 60_000,
+            latitud: -34.6 - i / 1000,
+            longitud: -58.37,
+            velocidad: "20.00",
+          }),
+        ],
+        ["u", DEMO.u],
+        ["c", DEMO.c],
+      ]);
+      expect(sent.json.respuesta).toBe("si");
+    }
+    const lat = (i: number) => -34.6 - i / 1000;
+    for (const [cap, points] of [
+      [20, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
+      [11, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
+      [5, [0, 4, 8, 10]],
+      [6, [0, 3, 6, 9, 10]],
+    ] as const) {
+      const demo = vehiclesView(s.app.db, s.clock.now, cap).find((v) => v.usuario === "demo")!;
+      expect(demo.muestras, `cap ${cap}`).toBe(11);
+      expect(demo.trail, `cap ${cap}`).toEqual(points.map((i) => [lat(i), -58.37]));
+      expect(demo.last?.latitud).toBe(lat(10));
+    }
   });
 
   it("hands uploaded consoles over as text files, never as a page", async () => {

@@ -43,7 +43,14 @@ import {
 import type { OfficeUser } from "./auth";
 import { listDrops } from "./drops";
 import type { Ctx } from "./http";
-import { addOrder, editOrder, OfficeError, reassignOrder, setDriverFlags } from "./officeOps";
+import {
+  addOrder,
+  editOrder,
+  OfficeError,
+  reassignOrder,
+  StaleOrderError,
+  setDriverFlags,
+} from "./officeOps";
 import { lastChange, SIZES } from "./orders";
 import { listPhoneClocks } from "./phoneClock";
 import { closingsCsv, dayReport, vehiclesView } from "./reports";
@@ -156,6 +163,7 @@ export function registerDispatch(app: FastifyInstance, ctx: Ctx): void {
     );
 
     scope.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+      if (err instanceof StaleOrderError) return reply.code(409).send({ error: err.message });
       if (err instanceof OfficeError) return reply.code(400).send({ error: err.message });
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status === 500) ctx.settings.log(`internal error: ${err.message}`);
@@ -305,13 +313,19 @@ export function registerDispatch(app: FastifyInstance, ctx: Ctx): void {
       const orders = db
         .prepare(
           `SELECT o.clave, o.subclave, d.usuario, o.cliente, o.sucursal, o.status, o.wapvisto, o.wapcumplido,
-             o.wapcerrado, o.motiv_baja, o.doc, o.updated_at
+             o.wapcerrado, o.motiv_baja, o.doc, o.updated_at, o.rev
            FROM orders o JOIN drivers d ON d.id = o.driver_id
            WHERE o.status = 'open' OR substr(o.updated_at, 1, 10) = ?
            ORDER BY d.usuario, o.clave, o.subclave`,
         )
         .all(today) as Array<
-        Record<string, string> & { clave: number; subclave: number; cliente: number; doc: string }
+        Record<string, string> & {
+          clave: number;
+          subclave: number;
+          cliente: number;
+          doc: string;
+          rev: number;
+        }
       >;
       return reply.send({
         stamp: lastChange(db, ctx.now()),
@@ -338,6 +352,7 @@ export function registerDispatch(app: FastifyInstance, ctx: Ctx): void {
             kg,
             estado: stateOf(o as never),
             abierto: o.status === "open",
+            rev: o.rev,
           };
         }),
       });
@@ -368,7 +383,11 @@ export function registerDispatch(app: FastifyInstance, ctx: Ctx): void {
         ctx.db,
         reqWhole(p.clave, "Order"),
         reqWhole(p.subclave, "Sub-order"),
-        { kg: quantities(b.kg), observaciones: optText(b.observaciones)?.slice(0, 500) },
+        {
+          kg: quantities(b.kg),
+          observaciones: optText(b.observaciones)?.slice(0, 500),
+          rev: b.rev === undefined ? undefined : reqWhole(b.rev, "Revision"),
+        },
         ctx.now(),
       );
       return reply.send({ ok: true });

@@ -130,7 +130,8 @@ Office and upkeep:
 "--password -" reads the password from standard input (typed, hidden, or piped),
 so that it stays out of the shell history.
 Add --json to any listing for machine-readable output.
-The database is TOLVANA_DB (default data/tolvana.db).`;
+The database is TOLVANA_DB (default data/tolvana.db); only init, reset-demo and help start
+without one, the other commands refuse a database file that is not there.`;
 
 interface Args {
   positional: string[];
@@ -176,10 +177,25 @@ function quantities(a: Args): Partial<Quantities> {
   return kg;
 }
 
+/**
+ * Text for the terminal. Names, comments and QR texts come from the phones: a
+ * control character in them (an escape sequence, a carriage return, a line
+ * break) would be obeyed by the office's terminal, clearing it or writing
+ * lines of its own, so each is shown as a visible code instead.
+ */
+export function printable(text: string): string {
+  return text.replace(
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is being shown
+    /[\u0000-\u001f\u007f-\u009f]/g,
+    (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, "0")}`,
+  );
+}
+
 function table(rows: Array<Record<string, unknown>>): string {
   if (rows.length === 0) return "(none)";
   const cols = Object.keys(rows[0]!);
-  const cell = (v: unknown) => (typeof v === "object" && v !== null ? JSON.stringify(v) : String(v ?? ""));
+  const cell = (v: unknown) =>
+    printable(typeof v === "object" && v !== null ? JSON.stringify(v) : String(v ?? ""));
   const widths = cols.map((c) => Math.max(c.length, ...rows.map((r) => cell(r[c]).length)));
   const line = (vals: string[]) =>
     vals
@@ -365,6 +381,7 @@ function closingsText(report: DayReport): string {
       c.comentario ? `      comentario: ${c.comentario}` : "",
     ]
       .filter(Boolean)
+      .map(printable)
       .join("\n");
   });
   const totals = report.totals.map((t) => ({
@@ -409,7 +426,6 @@ function admin(db: Db, command: string | undefined, rest: string[], a: Args, now
       console.log(
         `Company: ${row.nombre}\nAccess code for the phones: ${storedAccessCode(db) ?? "(the server's setting)"}`,
       );
-      if (code !== undefined) console.log("The server hands the new code to the phones from its next start.");
       return true;
     }
     case "drivers":
@@ -652,21 +668,72 @@ async function readSecret(prompt: string): Promise<string> {
   });
 }
 
-/** A consistent copy of a live database through SQLite's online backup, readable by its owner only. */
+/**
+ * A consistent copy of a live database through SQLite's online backup,
+ * readable by its owner only. The copy is written under a name of its own and
+ * takes the backup's name only once it is whole: a backup cut short (the job
+ * killed, the machine down) must not leave a file that looks like one, since
+ * what SQLite leaves of it opens as an empty database.
+ */
 export async function backupTo(db: Db, file: string): Promise<void> {
   const target = path.resolve(file);
   if (fs.existsSync(target)) throw new OfficeError(`${file} already exists; choose a new file name`);
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.closeSync(fs.openSync(target, "wx", 0o600));
-  await db.backup(target);
-  restrictFiles(target);
+  const partial = `${target}.partial`;
+  for (const f of [partial, `${partial}-journal`]) fs.rmSync(f, { force: true });
+  fs.closeSync(fs.openSync(partial, "wx", 0o600));
+  try {
+    await db.backup(partial);
+    restrictFiles(partial);
+    try {
+      // A hard link, unlike a rename, never replaces a file made meanwhile.
+      fs.linkSync(partial, target);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "EEXIST") throw e;
+      // A disk without hard links (a memory stick's).
+      if (fs.existsSync(target)) throw Object.assign(new Error("exists"), { code: "EEXIST" });
+      fs.renameSync(partial, target);
+    }
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "EEXIST")
+      throw new OfficeError(`${file} already exists; choose a new file name`);
+    throw e;
+  } finally {
+    for (const f of [partial, `${partial}-journal`]) fs.rmSync(f, { force: true });
+  }
+}
+
+/** The commands that may start from no database file at all: the rest work on the server's. */
+const MAKES_DATABASE = new Set(["init", "reset-demo", "help", undefined]);
+
+/**
+ * A command run where TOLVANA_DB is not set (a new shell, a scheduled job)
+ * would otherwise open a new, empty database of its own and report success:
+ * a backup of nothing, a driver the server never sees.
+ */
+export function missingDatabase(dbPath: string, command: string | undefined): string | undefined {
+  if (dbPath === ":memory:" || dbPath.startsWith("file:") || MAKES_DATABASE.has(command)) return undefined;
+  const file = path.resolve(dbPath);
+  if (fs.existsSync(file)) return undefined;
+  return `No database at ${file}: set TOLVANA_DB to the server's database file (or run init to create one)`;
 }
 
 const isMain = process.argv[1] !== undefined && /office\.ts$/.test(process.argv[1]);
-if (isMain) {
-  const settings = resolveSettings(optionsFromEnv());
+const mainArgv = process.argv.slice(2);
+const mainSettings = isMain ? resolveSettings(optionsFromEnv()) : undefined;
+const mainMissing = mainSettings
+  ? missingDatabase(
+      mainSettings.dbPath,
+      mainArgv.find((x) => !x.startsWith("--")),
+    )
+  : undefined;
+if (mainMissing) {
+  console.error(mainMissing);
+  process.exitCode = 1;
+} else if (mainSettings) {
+  const settings = mainSettings;
   const db = openDatabase(settings.dbPath);
-  const argv = process.argv.slice(2);
+  const argv = mainArgv;
   const command = argv.find((x) => !x.startsWith("--"));
   // The demo is made only by the server's start or by reset-demo: a command
   // run before a real company's init must leave its empty database empty.
@@ -677,7 +744,9 @@ if (isMain) {
       const file = argv.filter((x) => !x.startsWith("--"))[1];
       if (!file) throw new OfficeError("backup FILE: the file to write");
       await backupTo(db, file);
-      console.log(`Backup written to ${file}`);
+      console.log(
+        `Backup of ${settings.dbPath === ":memory:" ? settings.dbPath : path.resolve(settings.dbPath)} written to ${file}`,
+      );
     } else {
       runOffice(db, argv.includes("--help") ? ["help"] : argv);
     }

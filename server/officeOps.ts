@@ -17,8 +17,12 @@ import {
   type Size,
 } from "./orders";
 import { EMPTY_STAMP, toDay, toStamp } from "./stamp";
+import { inWriteTransaction } from "./db";
 
 export class OfficeError extends Error {}
+
+/** An edit made on a copy of an order that another office change has since replaced. */
+export class StaleOrderError extends OfficeError {}
 
 function driverId(db: Db, usuario: string): number {
   const row = db.prepare("SELECT id FROM drivers WHERE usuario = ?").get(usuario) as
@@ -49,7 +53,7 @@ export function addOrder(
   input: AddOrderInput,
   now: Date = new Date(),
 ): { clave: number; subclave: number } {
-  return db.transaction(() => {
+  return inWriteTransaction(db, () => {
     const id = driverId(db, input.driver);
     const client = getClient(db, input.cliente, input.sucursal ?? "0");
     if (!client) throw new OfficeError(`No client ${input.cliente}/${input.sucursal ?? "0"}`);
@@ -98,12 +102,18 @@ export function addOrder(
       }
     }
     return { clave, subclave };
-  })();
+  });
 }
 
 export interface OrderEdit {
   kg?: Partial<Quantities>;
   observaciones?: string;
+  /**
+   * The order's `rev` the edit was made on. Given, the edit is refused once
+   * another office change has moved it: two people editing one order at once
+   * would otherwise have the second silently undo the first.
+   */
+  rev?: number;
 }
 
 /** Changes an open order; the driver's phone gets the new copy at its next poll. */
@@ -114,9 +124,13 @@ export function editOrder(
   edit: OrderEdit,
   now: Date = new Date(),
 ): void {
-  db.transaction(() => {
+  inWriteTransaction(db, () => {
     const row = getOrder(db, clave, subclave);
     if (row?.status !== "open") throw new OfficeError(`No open order ${clave}/${subclave}`);
+    if (edit.rev !== undefined && edit.rev !== row.rev)
+      throw new StaleOrderError(
+        `El pedido ${clave}/${subclave} cambio mientras lo editaba: revise los datos y guarde de nuevo`,
+      );
     const fields: Record<string, unknown> = {};
     for (const s of SIZES) {
       const q = edit.kg?.[s];
@@ -126,7 +140,7 @@ export function editOrder(
     }
     if (edit.observaciones !== undefined) fields.observaciones = edit.observaciones;
     changeOrder(db, row, { fields, bumpRev: true }, now);
-  })();
+  });
 }
 
 /**
@@ -140,7 +154,7 @@ export function reassignOrder(
   toUsuario: string,
   now: Date = new Date(),
 ): void {
-  db.transaction(() => {
+  inWriteTransaction(db, () => {
     const row = getOrder(db, clave, subclave);
     if (row?.status !== "open") throw new OfficeError(`No open order ${clave}/${subclave}`);
     const to = driverId(db, toUsuario);
@@ -169,7 +183,7 @@ export function reassignOrder(
       },
       now,
     );
-  })();
+  });
 }
 
 export interface OrderSummary {

@@ -428,6 +428,21 @@ describe("what the phone can send", () => {
     expect(listed).toMatchObject({ motiv_baja: "3", wapcumplido: "2024-03-04 10:20:00" });
   });
 
+  it("keeps the take of an order whose closing overtook the take's own upload", async () => {
+    const s = makeServer();
+    await closing(s, 1002, {}, "2024-03-04 10:25:01");
+    const late = await s.post(
+      SAVE,
+      change(DEMO, 1002, 0, [["_vist", "2024-03-04 10:00:10"]], "2024-03-04 10:00:11"),
+    );
+    expect(late.json).toEqual({ respuesta: "si" });
+    expect(state(s, 1002)).toMatchObject({
+      status: "closed",
+      wapvisto: "2024-03-04 10:00:10",
+      wapleido: "1",
+    });
+  });
+
   it("of two changes of one kind with equal stamps, the later arrival wins", async () => {
     const s = makeServer();
     const same = "2024-03-04 10:20:00";

@@ -29,6 +29,7 @@ import { correctStamp, offsetMinutes } from "./phoneClock";
 import { EMPTY_STAMP, isSetStamp, isStamp, toStamp } from "./stamp";
 import { readArticleLines } from "./varios";
 import { PAYMENT_KINDS } from "./vocabulary";
+import { inWriteTransaction } from "./db";
 
 export const RAZON_PEDIDO_AJENO = "Pedido inexistente o asignado a otro chofer";
 
@@ -162,7 +163,7 @@ export function orderChange(ctx: Ctx, driver: Driver, form: Form): Answer {
       recordDrop(ctx, driver, { clave: row.clave, subclave: row.subclave, kind: "cierre", stamp, held }),
   };
 
-  return db.transaction((): Answer => {
+  return inWriteTransaction(db, (): Answer => {
     const row = getOrder(db, clave, subclave);
     if (!row) return no(RAZON_PEDIDO_AJENO);
     if (row.driver_id !== driver.id) {
@@ -181,7 +182,7 @@ export function orderChange(ctx: Ctx, driver: Driver, form: Form): Answer {
     }
     applyOwnChange(db, driver, row, change, clock, now, allow, filing);
     return SI;
-  })();
+  });
 }
 
 /** Whether a change of this kind may be applied to the order: not older than the last applied one. */
@@ -255,6 +256,13 @@ function applyOwnChange(
             // the closing's copy of it counts only when no newer fulfilment change was applied.
             ...(isSetStamp(rec.wapcumplido) && clockAllows(db, clave, subclave, "cump", clock)
               ? { wapcumplido: rec.wapcumplido }
+              : {}),
+            // So does its copy of the take: a take still on its way is not applied to a closed
+            // order, so a closing that overtakes it would otherwise leave the order never taken.
+            ...(isSetStamp(rec.wapvisto) &&
+            !isSetStamp(row.wapvisto) &&
+            clockAllows(db, clave, subclave, "vist", clock)
+              ? { wapvisto: rec.wapvisto, wapleido: "1" }
               : {}),
             ...(rec.motiv_baja !== undefined ? { motiv_baja: text(rec.motiv_baja, 10) || "0" } : {}),
           },

@@ -14,7 +14,7 @@
 // the phone removes the unclosed orders such an answer does not list.
 
 import type { Driver } from "./auth";
-import { prepared } from "./db";
+import { inWriteTransaction, prepared } from "./db";
 import type { Form } from "./form";
 import type { Ctx } from "./http";
 import { RawJson } from "./http";
@@ -86,7 +86,7 @@ export function pollAnswer(ctx: Ctx, driver: Driver, form: Form, host: string): 
   const catalogues = initial || form.concolores === "true";
   const received = parseReceived(form.r);
 
-  return db.transaction(() => {
+  return inWriteTransaction(db, () => {
     if (!initial) confirm(ctx, driver, received, form.uav, now);
 
     const listed = prepared(
@@ -167,5 +167,5 @@ export function pollAnswer(ctx: Ctx, driver: Driver, form: Form, host: string): 
       `,"pedidos":[${docs.join(",")}]` +
       `,"reasignados":${json(reassigned.map((x) => ({ clave: x.clave, subclave: x.subclave })))}}`;
     return new RawJson(out);
-  })();
+  });
 }

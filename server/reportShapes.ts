@@ -49,7 +49,9 @@ export interface VehicleView {
   last_poll: string;
   /** The latest sample of the day, if any. */
   last: { hora: string; latitud: number; longitud: number; velocidad: string; cerca: string } | null;
-  /** Today's samples, oldest first, as [lat, lon]. */
+  /** How many samples the day has. */
+  muestras: number;
+  /** Today's samples, oldest first, as [lat, lon]; evenly thinned on a long day, the first and last kept. */
   trail: Array<[number, number]>;
 }
 

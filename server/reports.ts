@@ -226,25 +226,35 @@ export function vehiclesView(db: Db, now: Date, maxTrail = 2000): VehicleView[] 
        WHERE d.activo = 1 ORDER BY d.usuario`,
     )
     .all() as Array<{ id: number; usuario: string; nombre: string; movil: string; last_poll: string }>;
+  const count = db.prepare(
+    "SELECT count(*) AS n FROM tracking WHERE driver_id = ? AND touch >= ? AND touch < ?",
+  );
+  // A long day has more samples than the map needs: the trail keeps every
+  // step-th one, and always the last, so that it still runs from the first
+  // sample of the day to the latest position.
   const samples = db.prepare(
-    `SELECT touch, latitud, longitud, velocidad FROM tracking
-     WHERE driver_id = ? AND touch >= ? AND touch < ? ORDER BY touch DESC LIMIT ?`,
+    `SELECT touch, latitud, longitud, velocidad FROM (
+       SELECT touch, latitud, longitud, velocidad, row_number() OVER (ORDER BY touch) - 1 AS i
+       FROM tracking WHERE driver_id = ? AND touch >= ? AND touch < ?)
+     WHERE i % ? = 0 OR i = ? - 1 ORDER BY touch`,
   );
   return drivers.map((d) => {
-    const rows = (
-      samples.all(d.id, from, to, maxTrail) as Array<{
-        touch: number;
-        latitud: number;
-        longitud: number;
-        velocidad: string;
-      }>
-    ).reverse();
+    const { n } = count.get(d.id, from, to) as { n: number };
+    // Multiples of the step, and the last: at most maxTrail points.
+    const step = n <= maxTrail ? 1 : Math.ceil((n - 1) / Math.max(1, maxTrail - 2));
+    const rows = samples.all(d.id, from, to, step, n) as Array<{
+      touch: number;
+      latitud: number;
+      longitud: number;
+      velocidad: string;
+    }>;
     const lastRow = rows[rows.length - 1];
     return {
       usuario: d.usuario,
       chofer: d.nombre,
       movil: d.movil,
       last_poll: d.last_poll,
+      muestras: n,
       last: lastRow
         ? {
             hora: toStamp(new Date(lastRow.touch)),

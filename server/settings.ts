@@ -56,6 +56,8 @@ export interface Settings {
   officeDir: string;
   seed: "demo" | "none";
   accessCode: string;
+  /** The access code was given at start (option or TOLVANA_ACCESS_CODE): the stored one does not apply. */
+  accessCodeGiven: boolean;
   pushSenderId: string;
   pushRegistrationCode: string;
   mapHost: string;
@@ -109,6 +111,7 @@ export function resolveSettings(opts: ServerOptions = {}): Settings {
     officeDir: opts.officeDir ?? "dist-office",
     seed: opts.seed ?? DEFAULTS.seed,
     accessCode: opts.accessCode ?? DEFAULTS.accessCode,
+    accessCodeGiven: opts.accessCode !== undefined,
     pushSenderId: opts.pushSenderId ?? DEFAULTS.pushSenderId,
     pushRegistrationCode: opts.pushRegistrationCode ?? DEFAULTS.pushRegistrationCode,
     mapHost: opts.mapHost ?? DEFAULTS.mapHost,

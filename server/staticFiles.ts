@@ -6,6 +6,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { storedAccessCode } from "./admin";
 import { type Ctx, requestHost } from "./http";
 
 const TYPES: Record<string, string> = {
@@ -36,7 +37,9 @@ export function appConfig(ctx: Ctx, host: string, scheme = "http"): Record<strin
   return {
     scheme,
     dominio: host,
-    preclave: s.accessCode,
+    // Read on each request: `office init` or a new code given to a running
+    // server reaches the phones without a restart.
+    preclave: s.accessCodeGiven ? s.accessCode : (storedAccessCode(ctx.db) ?? s.accessCode),
     pushSenderId: s.pushSenderId,
     pushRegistrationCode: s.pushRegistrationCode,
     probeUrl: `${scheme}://${host}/probe`,

@@ -11,7 +11,7 @@
 // on every poll and upload; that is one wrong password, not a guess each time,
 // so a repeat of the last wrong password for the same key does not count again.
 
-import { type Db, prepared } from "./db";
+import { type Db, inWriteTransaction, prepared } from "./db";
 import type { FailureRow, Scope } from "./reportShapes";
 import { toStamp } from "./stamp";
 
@@ -83,14 +83,14 @@ export function recordFailure(
   tag: string,
   now: Date,
 ): void {
-  db.transaction(() => {
+  inWriteTransaction(db, () => {
     // Old counts go, so random names and addresses do not pile up for good.
     prepared(db, "DELETE FROM login_failures WHERE locked = 0 AND last_failure < ?").run(
       toStamp(new Date(now.getTime() - FORGET_AFTER_MS)),
     );
     bump(db, scope, usuario, tag, now);
     bump(db, "address", address, tag, now);
-  })();
+  });
 }
 
 function bump(db: Db, scope: Scope, key: string, tag: string, now: Date): void {

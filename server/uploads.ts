@@ -5,7 +5,7 @@
 import type { Driver } from "./auth";
 import { BadField, type Form, isRecord, jsonField, numOrNull, required, text } from "./form";
 import { type Answer, type Ctx, no, SI } from "./http";
-import { prepared } from "./db";
+import { inWriteTransaction, prepared } from "./db";
 import { boundedWhole, checkStamp, nearNow } from "./limits";
 import { changeOrder, markChanged, type OrderRow } from "./orders";
 import { isStamp, toStamp } from "./stamp";
@@ -41,7 +41,7 @@ export function clientPosition(ctx: Ctx, driver: Driver, form: Form): Answer {
   const precision = numOrNull(sp.niveldeprecision);
   const db = ctx.db;
 
-  return db.transaction((): Answer => {
+  return inWriteTransaction(db, (): Answer => {
     const own = db
       .prepare(
         "SELECT * FROM orders WHERE driver_id = ? AND cliente = ? AND sucursal = ? AND status = 'open'",
@@ -88,7 +88,7 @@ export function clientPosition(ctx: Ctx, driver: Driver, form: Form): Answer {
       respuesta: "si",
       query: `Cliente ${cliente}/${sucursal} posicionado en ${where} (modo ${modogps}${precision === null ? "" : `, precision ${precision} m`})`,
     };
-  })();
+  });
 }
 
 /** One tracking sample, stored once per driver and fix time. */

@@ -93,9 +93,15 @@ function fields(form: HTMLFormElement): Record<string, string> {
   return out;
 }
 
+/** The time alone for today's contact; an older one keeps its date, or it would pass for today's. */
+function lastContact(stamp: string): string {
+  return stamp.slice(0, 10) === state.session?.hoy ? stamp.slice(11) : stamp;
+}
+
+/** Every size, an empty field as 0: an edit sends only what it changes, so a cleared field must say 0. */
 function kgOf(f: Record<string, string>): Record<string, string> {
   const kg: Record<string, string> = {};
-  for (const s of SIZES) if (f[`kg${s}`]) kg[s] = f[`kg${s}`]!;
+  for (const s of SIZES) kg[s] = f[`kg${s}`] || "0";
   return kg;
 }
 
@@ -241,11 +247,21 @@ async function createOrder(e: Event): Promise<void> {
 async function saveOrder(e: Event, o: Order): Promise<void> {
   e.preventDefault();
   const f = fields(e.target as HTMLFormElement);
-  const ok = await act(
-    () => post(`orders/${o.clave}/${o.subclave}`, { kg: kgOf(f), observaciones: f.observaciones }),
-    `Pedido ${o.clave}/${o.subclave} modificado`,
-  );
-  if (ok) {
+  let stale = false;
+  const ok = await act(async () => {
+    try {
+      await post(`orders/${o.clave}/${o.subclave}`, {
+        kg: kgOf(f),
+        observaciones: f.observaciones,
+        rev: o.rev,
+      });
+    } catch (err) {
+      stale = err instanceof ApiError && err.status === 409;
+      throw err;
+    }
+  }, `Pedido ${o.clave}/${o.subclave} modificado`);
+  // Someone else changed it meanwhile: the form closes on the order as it is now.
+  if (ok || stale) {
     state.editing = "";
     await load("pedidos");
   }
@@ -334,7 +350,7 @@ function ordersView(): TemplateResult {
   const drivers = board.drivers.map((d) => {
     const mine = board.orders.filter((o) => o.usuario === d.usuario);
     return html`<section class="chofer" id=${`chofer_${d.usuario}`} aria-label=${d.nombre}>
-      <h2>${d.nombre} <small>${d.usuario}${d.activo ? "" : " · suspendido"}${d.last_poll ? ` · ultimo contacto ${d.last_poll.slice(11)}` : ""}</small></h2>
+      <h2>${d.nombre} <small>${d.usuario}${d.activo ? "" : " · suspendido"}${d.last_poll ? ` · ultimo contacto ${lastContact(d.last_poll)}` : ""}</small></h2>
       ${board.states.map((st) => {
         const list = mine.filter((o) => o.estado === st);
         if (list.length === 0) return nothing;
@@ -415,7 +431,7 @@ function vehiclesView(): TemplateResult {
           <div>Ultima consulta: ${v.last_poll || "nunca"}</div>
           <div class=${v.desfase && v.desfase !== "0m" ? "desfase" : ""}>Reloj del telefono: ${v.desfase ? `${v.desfase} (medido ${v.reloj_medido})` : "sin medir"}</div>
           <div>${v.last ? `Ultima posicion ${v.last.hora.slice(11)}: ${v.last.latitud.toFixed(5)}, ${v.last.longitud.toFixed(5)}${v.last.cerca ? ` · cerca de ${v.last.cerca}` : ""}` : "Sin posiciones hoy"}</div>
-          <div>${v.trail.length} posiciones hoy</div>
+          <div>${v.muestras} posiciones hoy</div>
         </li>`,
       )}
     </ul>`;

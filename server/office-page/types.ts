@@ -30,6 +30,8 @@ export interface Order {
   kg: Record<Size, number>;
   estado: string;
   abierto: boolean;
+  /** Counts the office's changes: an edit names the one it was made on. */
+  rev: number;
 }
 
 export interface DriverBrief {
