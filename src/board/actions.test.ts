@@ -345,6 +345,22 @@ describe("cancel screen", () => {
     expect(t.platform.store.dump()).toEqual(before);
   });
 
+  it.each(["Anular Pedido", "Cancelar"])("a double tap on '%s' acts and goes back once", (name) => {
+    t.app.state.motivoanulados = [{ codigo: "5", detalle: "Otro" }];
+    t.app.actions.setanularpedido(3, 1);
+    select().value = "5";
+    press(name);
+    t.platform.clock.advance(150);
+    press(name);
+    press("Anular Pedido");
+    expect(shellCalls).toEqual(["back"]);
+    expect(t.callsTo("sync.SalvaCumplido")).toHaveLength(name === "Cancelar" ? 0 : 1);
+    // opened again for an order, the screen answers at once
+    t.app.actions.setanularpedido(3, 1);
+    press("Cancelar");
+    expect(shellCalls).toEqual(["back", "back"]);
+  });
+
   it("refills the list for each order it is opened for", () => {
     put("pedido_4_1", taken(4, 1, { wapcumplido: LATER }));
     t.app.actions.setanularpedido(3, 1);

@@ -4,6 +4,7 @@ import type { Rec } from "../store/values";
 import { createTestApp, type TestApp } from "../testing/testApp";
 import { createActions } from "./actions";
 import { Contenido, createBoard } from "./board";
+import { FALLTHROUGH_MS, FALLTHROUGH_PX } from "./fallthrough";
 import { BOARD_PAGE, order, STAMP, taken } from "./fixtures";
 
 let t: TestApp;
@@ -433,6 +434,88 @@ describe("order item", () => {
     put("varios_9", "[]");
     const frag = Contenido(t.app, order(9, 1, { kg30: 1 }));
     expect(frag.querySelector(".resumen")?.textContent).toBe("1-T30  y Otros Articulos.");
+  });
+});
+
+describe("the second tap of a double tap that falls through to the board", () => {
+  /** A finger's tap on the element at a place on the screen, as a touch screen reports it. */
+  const tapAt = (el: Element, x: number, y: number) =>
+    el.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1, clientX: x, clientY: y }));
+  let formButton: HTMLButtonElement;
+  beforeEach(() => {
+    // A button of the closing form, which goes back to the board; the first tap on it is made
+    // while the form is shown.
+    formButton = document.createElement("button");
+    document.body.append(formButton);
+    formButton.addEventListener("click", () => t.platform.lifecycle.goBack());
+    t.platform.lifecycle.navigate("cerrarpedido");
+    t.app.actions = createActions(t.app);
+    put1(order(1));
+    put1(taken(2, 1, { wapcumplido: STAMP }));
+    t.app.board.ActivosOrd();
+  });
+
+  it("does not take the order that lies where the form's button was", () => {
+    tapAt(formButton, 100, 300);
+    t.platform.clock.advance(150);
+    tapAt(item(1), 104, 296);
+    expect(t.callsTo("sync.SalvaVisto")).toHaveLength(0);
+    expect(item(1).getAttribute("data-nuevo")).toBe("1");
+  });
+
+  it.each([
+    ["later", FALLTHROUGH_MS, 0],
+    ["farther away", 150, FALLTHROUGH_PX + 1],
+  ])("a tap that comes %s is the driver's own and takes the order", (_why, ms, dy) => {
+    tapAt(formButton, 100, 300);
+    t.platform.clock.advance(ms);
+    tapAt(item(1), 100, 300 + dy);
+    expect(t.callsTo("sync.SalvaVisto")).toHaveLength(1);
+  });
+
+  it("a tap on the board after the first tap's screen was left again is the driver's own", () => {
+    // the first tap opens another screen, which the back button leaves at once
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.addEventListener("click", () => t.platform.lifecycle.navigate("facturaguia"));
+    tapAt(opener, 100, 300);
+    t.platform.lifecycle.goBack();
+    t.platform.lifecycle.goBack();
+    t.platform.clock.advance(150);
+    tapAt(item(1), 100, 300);
+    expect(t.callsTo("sync.SalvaVisto")).toHaveLength(1);
+  });
+
+  it.each([
+    ["at once", 150, 1],
+    ["once the double tap is over", FALLTHROUGH_MS, 2],
+  ])("after an order moved away, a tap %s on the order that slid in under the finger", (_why, ms, n) => {
+    put1(taken(3, 1));
+    put1(taken(4, 1));
+    t.app.board.ActivosOrd();
+    tapAt(buttonNamed(item(3), "Cumplir") as Element, 100, 300);
+    t.platform.clock.advance(ms);
+    tapAt(buttonNamed(item(4), "Cumplir") as Element, 100, 300);
+    expect(t.callsTo("sync.SalvaCumplido")).toHaveLength(n);
+  });
+
+  it("after an order moved away and the board was scrolled, a quick tap on another order acts", () => {
+    put1(taken(3, 1));
+    put1(taken(4, 1));
+    t.app.board.ActivosOrd();
+    tapAt(buttonNamed(item(3), "Cumplir") as Element, 100, 300);
+    window.scrollTo(0, 120);
+    tapAt(buttonNamed(item(4), "Cumplir") as Element, 100, 300);
+    window.scrollTo(0, 0);
+    expect(t.callsTo("sync.SalvaCumplido")).toHaveLength(2);
+  });
+
+  it("a quick tap on the same order, moved under the finger, is the driver's next step", () => {
+    tapAt(buttonNamed(item(2), "Revertir") as Element, 100, 300);
+    t.platform.clock.advance(150);
+    tapAt(buttonNamed(item(2), "Proximo a Entregar") as Element, 100, 300);
+    expect(t.callsTo("sync.SalvaCumplido")).toHaveLength(1);
+    expect(t.callsTo("sync.SalvaProximo")).toHaveLength(1);
   });
 });
 

@@ -12,6 +12,7 @@ import { itemId, orderIdOf, orderKey, PREFIX, variosKey } from "../store/keys";
 import type { KnownRecords } from "../store/known";
 import { parseRecord, type Rec, text } from "../store/values";
 import { OrderTally, pendientes } from "./counting";
+import { FALLTHROUGH_MS, FALLTHROUGH_PX, type FallthroughCheck, fallthroughGuard } from "./fallthrough";
 import { FILTERS, type FilterFlags, passesFilters } from "./filters";
 import { LIST_IDS, renderFilters, renderLists, SORTS, UNKNOWN_COUNTS, writeCounters } from "./frame";
 import { buildItem, contentNodes, fillItem, type ItemView } from "./item";
@@ -670,12 +671,39 @@ export function createBoard(app: App): BoardApi {
     app.actions.MarcaVisto(info.clave, info.subclave);
   }
 
+  let fellThrough: FallthroughCheck | null = null;
+  // The board's last tap on an order: a quick tap at the same place on another order, with the
+  // page not scrolled in between, is the second of a double tap whose first moved its order away
+  // (fulfilled, highlighted, reverted) and must not act on the order that slid in under the
+  // finger. A scroll in between means the finger looked for another place of the board.
+  let lastOrderTap: { at: number; x: number; y: number; sx: number; sy: number; key: string } | null = null;
+  function slidIn(e: Event, key: string): boolean {
+    const m = e as MouseEvent;
+    if (!m.detail) return false;
+    const now = app.platform.clock.now();
+    const view = doc?.defaultView;
+    const [sx, sy] = [view?.scrollX ?? 0, view?.scrollY ?? 0];
+    const prev = lastOrderTap;
+    const near =
+      prev !== null &&
+      now - prev.at < FALLTHROUGH_MS &&
+      prev.sx === sx &&
+      prev.sy === sy &&
+      Math.abs(m.clientX - prev.x) <= FALLTHROUGH_PX &&
+      Math.abs(m.clientY - prev.y) <= FALLTHROUGH_PX;
+    if (near && prev.key !== key) return true;
+    lastOrderTap = { at: now, x: m.clientX, y: m.clientY, sx, sy, key };
+    return false;
+  }
+
   function onListClick(e: Event): void {
     const target = e.target as Element | null;
     if (!target || typeof target.closest !== "function") return;
+    if (fellThrough?.(e)) return;
     const li = target.closest("li.pedido");
     const info = li ? infos.get(li) : undefined;
     if (!li || !info) return;
+    if (slidIn(e, info.key)) return;
     const btn = target.closest("button[data-action]");
     if (btn && li.contains(btn)) {
       act(btn.getAttribute("data-action") ?? "", info);
@@ -712,6 +740,7 @@ export function createBoard(app: App): BoardApi {
     }
     if (listas) {
       const holder = renderLists(listas);
+      fellThrough = fallthroughGuard(doc, app.platform.clock, app.platform.lifecycle);
       holder.addEventListener("click", onListClick);
       holder.addEventListener("keydown", onListKey as EventListener);
       writeCounters(doc, UNKNOWN_COUNTS);

@@ -7,9 +7,24 @@ import { text } from "../store/values";
 /** The first entry of the reason list; choosing nothing passes "0", as a reactivation does. */
 export const NO_REASON = { value: "0", label: "Movivo para Anular ?" };
 
+/**
+ * How long the screen ignores its buttons once one of them has left it: going back takes a
+ * moment, and the second tap of a double tap would cancel again and go back a second screen,
+ * out of the application.
+ */
+export const LEAVE_GUARD_MS = 1000;
+
 export function createCancelScreen(app: App) {
   let frame: { select: HTMLSelectElement } | null = null;
   let order: { clave: OrderNumber; subclave: OrderNumber } | null = null;
+  let leftAt: number | null = null;
+  /** False while a leave is on its way; otherwise notes this one. */
+  const leave = (): boolean => {
+    const now = app.platform.clock.now();
+    if (leftAt !== null && now - leftAt < LEAVE_GUARD_MS) return false;
+    leftAt = now;
+    return true;
+  };
 
   function render(): { select: HTMLSelectElement } | null {
     const content = app.shell.screenContent("anularpedido");
@@ -24,13 +39,16 @@ export function createCancelScreen(app: App) {
     cancelar.dataset["icon"] = "back";
     cancelar.setAttribute("aria-label", "Cancelar");
     cancelar.title = "Cancelar";
-    cancelar.addEventListener("click", () => app.shell.goBack());
+    cancelar.addEventListener("click", () => {
+      if (leave()) app.shell.goBack();
+    });
 
     const anular = doc.createElement("button");
     anular.type = "button";
     anular.dataset["icon"] = "check";
     anular.textContent = "Anular Pedido";
     anular.addEventListener("click", () => {
+      if (!leave()) return;
       if (order) app.actions.AnularPedido(order.clave, order.subclave, select.value);
       app.shell.goBack();
     });
@@ -51,6 +69,7 @@ export function createCancelScreen(app: App) {
     if (!frame?.select.isConnected) frame = render();
     if (!frame) return;
     order = { clave, subclave };
+    leftAt = null;
     const doc = frame.select.ownerDocument;
     const options: HTMLOptionElement[] = [];
     const first = doc.createElement("option");

@@ -1,6 +1,8 @@
 import type { ClosingRecord } from "../domain/records";
 import { describe, expect, it } from "vitest";
 import { type ClosingFixture, closingFixture, enableSizes, orderRecord } from "./fixtures";
+import { FALLTHROUGH_MS } from "../board/fallthrough";
+import { LEAVE_GUARD_MS } from "./form";
 import { NOT_AVAILABLE } from "./shape";
 
 const ORDER = "pedido_100_1";
@@ -387,6 +389,36 @@ describe("closing form rules", () => {
   });
 });
 
+describe("editing a closing", () => {
+  // Cash 100.00 typed on a total of 454.00 left 354.00 to the current account, plus the 10 %
+  // surcharge on the whole total.
+  const typedCash = { imp_efect: "100.00", imp_ctacte: "399.40" };
+
+  it("shows the cash it recorded and saves it again on a close without changes", () => {
+    const f = open(typedCash, undefined, true);
+    expect(f.byId("totalventa").value).toBe("454.00");
+    expect(f.byId("wap_imp_efect").value).toBe("100.00");
+    f.click(f.button("Cerrar sin Cambios"));
+    const rec = f.stored(CLOSED) as ClosingRecord;
+    expect([rec["imp_efect"], rec["imp_ctacte"]]).toEqual(["100.00", "399.40"]);
+  });
+
+  it("puts the cash rule to work again once the sale changes", () => {
+    const f = open(typedCash, undefined, true);
+    minus(f, "cargaskg10");
+    // 221.00 + 6.63 perception, less the current account: nothing left for cash
+    expect(f.byId("wap_imp_efect").value).toBe("0");
+  });
+
+  it.each([
+    ["no recorded cash", {}],
+    ["a recorded cash that is not an amount", { imp_efect: "mucho" }],
+  ])("with %s follows the cash rule", (_why, over) => {
+    const f = open({ ...over, imp_ctacte: "54.00" }, undefined, true);
+    expect(f.byId("wap_imp_efect").value).toBe("400.00");
+  });
+});
+
 describe("closing form buttons", () => {
   it("scans the QR code into its field, and the save takes the scanned text", () => {
     const f = open();
@@ -410,7 +442,10 @@ describe("closing form buttons", () => {
     const f = open();
     const before = JSON.stringify(f.platform.store.dump());
     plus(f, "cargaskg10");
-    for (const b of f.form.querySelectorAll<HTMLButtonElement>('[data-act="volver"]')) f.click(b);
+    for (const b of f.form.querySelectorAll<HTMLButtonElement>('[data-act="volver"]')) {
+      f.click(b);
+      f.platform.clock.advance(LEAVE_GUARD_MS);
+    }
     expect(f.nav).toEqual(["back", "back", "back"]);
     expect(JSON.stringify(f.platform.store.dump())).toBe(before);
     expect(f.calls).toEqual([]);
@@ -422,6 +457,64 @@ describe("closing form buttons", () => {
     expect(f.stored(CLOSED)).not.toBeNull();
     expect(f.nav).toEqual(["back"]);
     expect(f.callsTo("sync.SalvaCerrado")).toHaveLength(1);
+  });
+
+  it.each([
+    ["Cerrar sin Cambios", 1],
+    ["Cerrar", 1],
+    ["Volver", 0],
+  ])("a double tap on %s goes back one screen and saves at most once", (name, saves) => {
+    const f = open();
+    const target = f.button(name);
+    f.click(target);
+    f.platform.clock.advance(150);
+    // the second tap finds the form still there, and so does a tap on another of its buttons
+    f.click(target);
+    f.click(f.button("Cerrar"));
+    expect(f.nav).toEqual(["back"]);
+    expect(f.callsTo("sync.SalvaCerrado")).toHaveLength(saves);
+  });
+
+  it.each([
+    ["at once", 150, 0],
+    ["once the double tap is over", FALLTHROUGH_MS, 1],
+  ])("the form opened by a tap on the board takes a tap at the same place %s", (_why, ms, saves) => {
+    const f = open();
+    const tapAt = (el: Element) =>
+      el.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1, clientX: 200, clientY: 150 }));
+    // the board's button that opened the form, now hidden under it
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.addEventListener("click", () => f.platform.lifecycle.navigate("cerrarpedido"));
+    tapAt(opener);
+    f.platform.clock.advance(ms);
+    tapAt(f.button("Cerrar sin Cambios"));
+    expect(f.callsTo("sync.SalvaCerrado")).toHaveLength(saves);
+  });
+
+  it("a form shown again after the guard has passed works as before", () => {
+    const f = open();
+    f.click(f.button("Volver"));
+    f.platform.clock.advance(LEAVE_GUARD_MS);
+    f.click(f.button("Cerrar"));
+    expect(f.nav).toEqual(["back", "back"]);
+    expect(f.callsTo("sync.SalvaCerrado")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a new closing", false],
+    ["an edited closing", true],
+  ])("a close of %s whose order went meanwhile says that it is no longer there", (_why, editar) => {
+    const f = open({}, undefined, editar);
+    f.app.store.remove(ORDER);
+    f.app.store.remove(CLOSED);
+    const before = JSON.stringify(f.platform.store.dump());
+    f.click(f.button("Cerrar"));
+    expect(f.form.textContent?.trim()).toBe(NOT_AVAILABLE);
+    expect(f.form.querySelectorAll("button, input")).toHaveLength(0);
+    expect(JSON.stringify(f.platform.store.dump())).toBe(before);
+    expect(f.nav).toEqual([]);
+    expect(f.calls).toEqual([]);
   });
 
   it("a save takes what the fields show even when their change was not reported", () => {

@@ -10,7 +10,9 @@ import type { ArticleLine, CardLine, ClosingRecord, OrderNumber } from "../domai
 import { closingKey, orderKey, splitKey, variosKey, ventasKey } from "../store/keys";
 import { isRecord, num, same, text, whole } from "../store/values";
 import { articleLines } from "../store/varios";
+import { fallthroughGuard } from "../board/fallthrough";
 import { bindForm } from "./bind";
+import { storedEntry } from "./entry";
 import { createModel } from "./build";
 import {
   cardEntry,
@@ -37,6 +39,13 @@ import { fixed2, saleTotals, summaryCells } from "./totals";
 import { copyOf, type Skeleton } from "./view";
 
 export const FORM_PAGE = "cerrarpedido";
+
+/**
+ * How long a form that has been left ignores taps. Going back takes a moment, and the second tap
+ * of a gloved double tap still finds the form: it would save the closing again and go back a
+ * second screen, out of the application.
+ */
+export const LEAVE_GUARD_MS = 1000;
 
 export interface OpenForm {
   model: FormModel;
@@ -184,6 +193,12 @@ function modelFor(app: App, section: BrandSection, c: string, sc: string, editar
   });
 }
 
+function keepRecordedCash(m: FormModel): void {
+  const recorded = text(m.record["imp_efect"]).trim();
+  const v = recorded === "" ? null : storedEntry("amount", recorded);
+  if (v !== null) setValue(m, "wap_imp_efect", v);
+}
+
 /** Builds the closing form into its screen; null when there is no screen or no record. */
 export function buildForm(
   host: FormHost,
@@ -197,16 +212,23 @@ export function buildForm(
   const c = text(clave);
   const sc = text(subclave);
   const section = host.section();
-  const m = modelFor(app, section, c, sc, editar);
-  if (!m) {
+  const gone = () => {
     const notice = app.doc.createElement("p");
     notice.textContent = NOT_AVAILABLE;
     content.replaceChildren(notice);
+  };
+  const m = modelFor(app, section, c, sc, editar);
+  if (!m) {
+    gone();
     return null;
   }
   // The record's copy differs from the stored one only in the invoice fields, which the totals
   // do not read.
   tventa(app, m, { record: m.record, lines: m.articles });
+  // Editing starts from the cash the closing recorded. The cash rule leaves out the surcharge that
+  // the current account took when the driver typed the cash, so recomputing it here would save
+  // another amount collected on a close without changes; any change to the sale still runs it.
+  if (editar) keepRecordedCash(m);
   // Each opening starts from a fresh copy, so nothing of an earlier form survives; it is filled
   // while detached and put on the screen in one step.
   const skeleton = host.skeleton(shapeOf(m), section);
@@ -238,19 +260,32 @@ export function buildForm(
     paint();
   };
 
+  const fellThrough = fallthroughGuard(app.doc, app.platform.clock, app.platform.lifecycle);
+  let leftAt: number | null = null;
+  const leave = () => {
+    leftAt = app.platform.clock.now();
+    app.shell.goBack();
+  };
+
   const handlers = {
     click(e: Event) {
       const target = (e.target as Element | null)?.closest("[data-act], .contador > button");
       if (!target || (target as HTMLButtonElement).disabled) return;
+      if (leftAt !== null && app.platform.clock.now() - leftAt < LEAVE_GUARD_MS) return;
+      // The second tap of the double tap that opened the form, on what the form shows there.
+      if (fellThrough(e)) return;
       const act =
         target.getAttribute("data-act") ?? (target.getAttribute("data-icon") === "plus" ? "mas" : "menos");
       switch (act) {
         case "volver":
-          app.shell.goBack();
+          leave();
           return;
         case "cerrar":
           flushEdits();
-          if (host.close(c, sc)) app.shell.goBack();
+          if (host.close(c, sc)) leave();
+          // The order went while the form was open (its closing accepted, a reassignment): say
+          // so, as an opening would, rather than leave a close button that does nothing.
+          else if (!app.store.has(orderKey(c, sc))) gone();
           else paint();
           return;
         case "qr":
@@ -325,5 +360,8 @@ export function buildForm(
   root.addEventListener("input", handlers.input);
   paint();
   content.replaceChildren(root);
+  // The page keeps one scroll position for all its screens: the board's, far down a long list,
+  // would open the form at its foot, its client and quantities out of sight.
+  app.doc.defaultView?.scrollTo?.(0, 0);
   return { model: m, root, paint, flushEdits };
 }

@@ -53,6 +53,18 @@ describe("invoice screen", () => {
     expect(f.nav).toEqual(["back"]);
   });
 
+  it("a double tap on Volver goes back to the closing form only, and an opening anew answers at once", () => {
+    const f = setup();
+    f.app.invoicing.setfacturaguia(100, 1, false);
+    f.click(f.button("Volver", f.invoice));
+    f.platform.clock.advance(150);
+    f.click(f.button("Volver", f.invoice));
+    expect(f.nav).toEqual(["back"]);
+    f.app.invoicing.setfacturaguia(100, 1, false);
+    f.click(f.button("Volver", f.invoice));
+    expect(f.nav).toEqual(["back", "back"]);
+  });
+
   it("is built afresh and left empty when the record is gone", () => {
     const f = setup();
     f.app.invoicing.setfacturaguia(100, 1, false);

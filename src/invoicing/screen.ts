@@ -32,11 +32,23 @@ export function formQuantities(app: App): Partial<Record<Size, string>> {
   return out;
 }
 
+/**
+ * How long a screen that has been left ignores its "Volver": going back takes a moment, and the
+ * second tap of a double tap would go back from the closing form too, leaving it unsaved.
+ */
+export const LEAVE_GUARD_MS = 1000;
+
 const f2 = (x: number) => x.toFixed(2);
 const f3 = (x: number) => x.toFixed(3);
 
 function view(app: App, record: Record<string, unknown>, fig: InvoiceFigures) {
-  const back = () => app.shell.goBack();
+  let leftAt: number | null = null;
+  const back = () => {
+    const now = app.platform.clock.now();
+    if (leftAt !== null && now - leftAt < LEAVE_GUARD_MS) return;
+    leftAt = now;
+    app.shell.goBack();
+  };
   return html`
     <div class="factura-cabecera">Cliente:${String(record["nombre"] ?? "")} CUIT:${String(record["cuit"] ?? "")}</div>
     <table class="factura-lineas">
