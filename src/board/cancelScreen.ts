@@ -1,30 +1,18 @@
 // The cancel screen's content: the reason list and the two buttons. The frame is rendered once;
 // filling it for an order replaces the list's options from the reasons catalogue in memory.
-import type { OrderNumber } from "../domain/records";
+
 import type { App } from "../app";
+import type { OrderNumber } from "../domain/records";
 import { text } from "../store/values";
+import { leaveGuard } from "./fallthrough";
 
 /** The first entry of the reason list; choosing nothing passes "0", as a reactivation does. */
 export const NO_REASON = { value: "0", label: "Movivo para Anular ?" };
 
-/**
- * How long the screen ignores its buttons once one of them has left it: going back takes a
- * moment, and the second tap of a double tap would cancel again and go back a second screen,
- * out of the application.
- */
-export const LEAVE_GUARD_MS = 1000;
-
 export function createCancelScreen(app: App) {
   let frame: { select: HTMLSelectElement } | null = null;
   let order: { clave: OrderNumber; subclave: OrderNumber } | null = null;
-  let leftAt: number | null = null;
-  /** False while a leave is on its way; otherwise notes this one. */
-  const leave = (): boolean => {
-    const now = app.platform.clock.now();
-    if (leftAt !== null && now - leftAt < LEAVE_GUARD_MS) return false;
-    leftAt = now;
-    return true;
-  };
+  const { leave, reset } = leaveGuard(app.platform.clock);
 
   function render(): { select: HTMLSelectElement } | null {
     const content = app.shell.screenContent("anularpedido");
@@ -69,7 +57,7 @@ export function createCancelScreen(app: App) {
     if (!frame?.select.isConnected) frame = render();
     if (!frame) return;
     order = { clave, subclave };
-    leftAt = null;
+    reset();
     const doc = frame.select.ownerDocument;
     const options: HTMLOptionElement[] = [];
     const first = doc.createElement("option");

@@ -12,6 +12,30 @@ export const FALLTHROUGH_MS = 500;
 /** How far apart, in CSS px, the two taps of one double tap land. */
 export const FALLTHROUGH_PX = 40;
 
+/**
+ * How long a screen that one of its buttons has left ignores its buttons. Going back takes a
+ * moment, and the second tap of a gloved double tap still finds the screen: it would act again
+ * (cancel, save the closing) and go back a second screen, out of the application.
+ */
+export const LEAVE_GUARD_MS = 1000;
+
+/** A screen's leaving: `leave` is false while the last one is still under way, and notes this one otherwise. */
+export function leaveGuard(clock: Clock): { leave(): boolean; leaving(): boolean; reset(): void } {
+  let leftAt: number | null = null;
+  const leaving = () => leftAt !== null && clock.now() - leftAt < LEAVE_GUARD_MS;
+  return {
+    leave() {
+      if (leaving()) return false;
+      leftAt = clock.now();
+      return true;
+    },
+    leaving,
+    reset() {
+      leftAt = null;
+    },
+  };
+}
+
 /** A tap anywhere on the page: when, where, and on which screen. */
 interface Tap {
   at: number;

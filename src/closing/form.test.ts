@@ -1,8 +1,7 @@
-import type { ClosingRecord } from "../domain/records";
 import { describe, expect, it } from "vitest";
+import { FALLTHROUGH_MS, LEAVE_GUARD_MS } from "../board/fallthrough";
+import type { ClosingRecord } from "../domain/records";
 import { type ClosingFixture, closingFixture, enableSizes, orderRecord } from "./fixtures";
-import { FALLTHROUGH_MS } from "../board/fallthrough";
-import { LEAVE_GUARD_MS } from "./form";
 import { NOT_AVAILABLE } from "./shape";
 
 const ORDER = "pedido_100_1";

@@ -4,15 +4,14 @@
 // the totals. The form lives from its build until the next build.
 
 import type { App } from "../app";
+import { fallthroughGuard, leaveGuard } from "../board/fallthrough";
 import { PAYMENTS } from "../domain/payments";
 import { SIZES, sizeFlag } from "../domain/products";
 import type { ArticleLine, CardLine, ClosingRecord, OrderNumber } from "../domain/records";
 import { closingKey, orderKey, splitKey, variosKey, ventasKey } from "../store/keys";
 import { isRecord, num, same, text, whole } from "../store/values";
 import { articleLines } from "../store/varios";
-import { fallthroughGuard } from "../board/fallthrough";
 import { bindForm } from "./bind";
-import { storedEntry } from "./entry";
 import { createModel } from "./build";
 import {
   cardEntry,
@@ -22,6 +21,7 @@ import {
   findArticle,
   resetArticleEntry,
 } from "./entries";
+import { storedEntry } from "./entry";
 import { type FormModel, setValue } from "./model";
 import {
   applyTotals,
@@ -39,13 +39,6 @@ import { fixed2, saleTotals, summaryCells } from "./totals";
 import { copyOf, type Skeleton } from "./view";
 
 export const FORM_PAGE = "cerrarpedido";
-
-/**
- * How long a form that has been left ignores taps. Going back takes a moment, and the second tap
- * of a gloved double tap still finds the form: it would save the closing again and go back a
- * second screen, out of the application.
- */
-export const LEAVE_GUARD_MS = 1000;
 
 export interface OpenForm {
   model: FormModel;
@@ -261,9 +254,9 @@ export function buildForm(
   };
 
   const fellThrough = fallthroughGuard(app.doc, app.platform.clock, app.platform.lifecycle);
-  let leftAt: number | null = null;
+  const left = leaveGuard(app.platform.clock);
   const leave = () => {
-    leftAt = app.platform.clock.now();
+    left.leave();
     app.shell.goBack();
   };
 
@@ -271,7 +264,7 @@ export function buildForm(
     click(e: Event) {
       const target = (e.target as Element | null)?.closest("[data-act], .contador > button");
       if (!target || (target as HTMLButtonElement).disabled) return;
-      if (leftAt !== null && app.platform.clock.now() - leftAt < LEAVE_GUARD_MS) return;
+      if (left.leaving()) return;
       // The second tap of the double tap that opened the form, on what the form shows there.
       if (fellThrough(e)) return;
       const act =

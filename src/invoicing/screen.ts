@@ -3,10 +3,11 @@
 // closing form's fields, as they are on screen. A quantity field that the form has refused
 // (marked aria-invalid) counts with the last value the form accepted, kept in `data-valid`.
 
-import type { OrderNumber } from "../domain/records";
 import { html, render } from "lit-html";
 import type { App } from "../app";
+import { leaveGuard } from "../board/fallthrough";
 import { SIZES, type Size } from "../domain/products";
+import type { OrderNumber } from "../domain/records";
 import { closingKey, orderKey, variosKey } from "../store/keys";
 import { articleLines } from "../store/varios";
 import { type InvoiceFigures, invoiceFigures } from "./figures";
@@ -32,22 +33,14 @@ export function formQuantities(app: App): Partial<Record<Size, string>> {
   return out;
 }
 
-/**
- * How long a screen that has been left ignores its "Volver": going back takes a moment, and the
- * second tap of a double tap would go back from the closing form too, leaving it unsaved.
- */
-export const LEAVE_GUARD_MS = 1000;
-
 const f2 = (x: number) => x.toFixed(2);
 const f3 = (x: number) => x.toFixed(3);
 
 function view(app: App, record: Record<string, unknown>, fig: InvoiceFigures) {
-  let leftAt: number | null = null;
+  // A second tap of "Volver" would go back from the closing form too, leaving it unsaved.
+  const { leave } = leaveGuard(app.platform.clock);
   const back = () => {
-    const now = app.platform.clock.now();
-    if (leftAt !== null && now - leftAt < LEAVE_GUARD_MS) return;
-    leftAt = now;
-    app.shell.goBack();
+    if (leave()) app.shell.goBack();
   };
   return html`
     <div class="factura-cabecera">Cliente:${String(record["nombre"] ?? "")} CUIT:${String(record["cuit"] ?? "")}</div>
