@@ -4,7 +4,7 @@ import type { Rec } from "../store/values";
 import { createTestApp, type TestApp } from "../testing/testApp";
 import { createActions } from "./actions";
 import { Contenido, createBoard } from "./board";
-import { FALLTHROUGH_MS, FALLTHROUGH_PX } from "./fallthrough";
+import { FALLTHROUGH_MS, FALLTHROUGH_PX } from "../shell/fallthrough";
 import { BOARD_PAGE, order, STAMP, taken } from "./fixtures";
 
 let t: TestApp;

@@ -12,7 +12,7 @@ import { itemId, orderIdOf, orderKey, PREFIX, variosKey } from "../store/keys";
 import type { KnownRecords } from "../store/known";
 import { parseRecord, type Rec, text } from "../store/values";
 import { OrderTally, pendientes } from "./counting";
-import { FALLTHROUGH_MS, FALLTHROUGH_PX, type FallthroughCheck, fallthroughGuard } from "./fallthrough";
+import { FALLTHROUGH_MS, FALLTHROUGH_PX, type FallthroughCheck, fallthroughGuard } from "../shell/fallthrough";
 import { FILTERS, type FilterFlags, passesFilters } from "./filters";
 import { LIST_IDS, renderFilters, renderLists, SORTS, UNKNOWN_COUNTS, writeCounters } from "./frame";
 import { buildItem, contentNodes, fillItem, type ItemView } from "./item";

@@ -4,7 +4,7 @@
 import type { App } from "../app";
 import type { OrderNumber } from "../domain/records";
 import { text } from "../store/values";
-import { leaveGuard } from "./fallthrough";
+import { leaveGuard } from "../shell/fallthrough";
 
 /** The first entry of the reason list; choosing nothing passes "0", as a reactivation does. */
 export const NO_REASON = { value: "0", label: "Movivo para Anular ?" };

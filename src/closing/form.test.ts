@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FALLTHROUGH_MS, LEAVE_GUARD_MS } from "../board/fallthrough";
+import { FALLTHROUGH_MS, LEAVE_GUARD_MS } from "../shell/fallthrough";
 import type { ClosingRecord } from "../domain/records";
 import { type ClosingFixture, closingFixture, enableSizes, orderRecord } from "./fixtures";
 import { NOT_AVAILABLE } from "./shape";

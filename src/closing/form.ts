@@ -4,7 +4,7 @@
 // the totals. The form lives from its build until the next build.
 
 import type { App } from "../app";
-import { fallthroughGuard, leaveGuard } from "../board/fallthrough";
+import { fallthroughGuard, leaveGuard } from "../shell/fallthrough";
 import { PAYMENTS } from "../domain/payments";
 import { SIZES, sizeFlag } from "../domain/products";
 import type { ArticleLine, CardLine, ClosingRecord, OrderNumber } from "../domain/records";

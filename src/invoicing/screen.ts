@@ -5,7 +5,7 @@
 
 import { html, render } from "lit-html";
 import type { App } from "../app";
-import { leaveGuard } from "../board/fallthrough";
+import { leaveGuard } from "../shell/fallthrough";
 import { SIZES, type Size } from "../domain/products";
 import type { OrderNumber } from "../domain/records";
 import { closingKey, orderKey, variosKey } from "../store/keys";

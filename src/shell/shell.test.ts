@@ -3,6 +3,7 @@ import { productLayout, productTitles, type Size } from "../domain/products";
 import { createLocation } from "../location/location";
 import { flush } from "../platform/fake";
 import { createTestApp } from "../testing/testApp";
+import { LEAVE_GUARD_MS } from "./fallthrough";
 import { Configuracion, unsentChanges } from "./settings";
 import { createShell, isPhoneAddress, MAIN_BLOCKS } from "./shell";
 
@@ -68,6 +69,25 @@ describe("back button", () => {
     t.platform.pressBack();
     expect(t.platform.calls.exits).toBe(0);
     expect(t.shell.backState()).toBe("exit");
+  });
+
+  it("goes back once for a double tap of a screen's back button, and again once the screen changed", () => {
+    t.shell.openScreen("configuracion");
+    // The browser changes the screen a moment after it is asked to go back.
+    let backs = 0;
+    t.platform.lifecycle.goBack = () => backs++;
+    const header = document.querySelector<HTMLButtonElement>("#configuracion header button.back");
+    header?.click();
+    header?.click();
+    expect(backs).toBe(1);
+    t.platform.lifecycle.navigate("");
+    t.shell.openScreen("configuracion");
+    header?.click();
+    expect(backs).toBe(2);
+    // A back that never changed the screen holds the next one only for a moment.
+    t.platform.clock.advance(LEAVE_GUARD_MS);
+    header?.click();
+    expect(backs).toBe(3);
   });
 
   it("goes back one screen anywhere but the main page", () => {

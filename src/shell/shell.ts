@@ -4,6 +4,7 @@
 import { render } from "lit-html";
 import type { App, ShellApi } from "../app";
 import { loadCatalogues } from "../store/startup";
+import { leaveGuard } from "./fallthrough";
 import { CONTENT_IDS, frame, PAGES } from "./frame";
 import { Configuracion, onToggle, pickTheme, setSlider } from "./settings";
 import { resetState } from "./state";
@@ -63,7 +64,11 @@ export function createShell(app: App): Shell {
     (PAGES as readonly string[]).includes(hash) && (!FILLED_ON_OPEN.has(hash) || opened.has(hash))
       ? hash
       : "paginaprincipal";
+  // A back asked for before the last one has changed the screen is the second tap of a double tap
+  // (the header's back button, gloved): it would go back a second screen, out of the application.
+  const back = leaveGuard(platform.clock);
   const showPage = (hash: string) => {
+    back.reset();
     const page = pageOf(hash);
     for (const id of PAGES) {
       const el = doc.getElementById(id);
@@ -82,7 +87,7 @@ export function createShell(app: App): Shell {
       showPage(platform.lifecycle.currentHash());
     },
     goBack() {
-      platform.lifecycle.goBack();
+      if (back.leave()) platform.lifecycle.goBack();
     },
     screenContent(pageId) {
       return doc.getElementById(CONTENT_IDS[pageId] ?? `${pageId}_content`);
