@@ -1,6 +1,6 @@
-import type { BrandSplitLine, ClosingRecord } from "../domain/records";
 import { describe, expect, it } from "vitest";
 import { SIZES } from "../domain/products";
+import type { BrandSplitLine, ClosingRecord } from "../domain/records";
 import { startupPass } from "../store/startup";
 import { EMPTY_STAMP } from "../store/values";
 import { type ClosingFixture, closingFixture, enableSizes, orderRecord } from "./fixtures";
@@ -206,6 +206,30 @@ describe("closing an order", () => {
     expect(f.stored(CLOSED)).toBeNull();
     expect(f.calls).toEqual([]);
   });
+
+  it.each([SPLIT, CLOSED])(
+    "when the store cannot keep %s, nothing of the close stays, the book stays and the driver is told",
+    (failing) => {
+      const f = open({ kg10: 4, tipo_iva: "0" });
+      plus(f, "color10_A");
+      f.type("wap_f_nro_B", "120");
+      choose(f, "B");
+      // What the store holds but the stamp clock, which a close moves on whether it is kept or not.
+      const records = () => JSON.stringify({ ...f.platform.store.dump(), ultimoreloj: null });
+      const before = records();
+      const books = JSON.stringify(f.app.state.talonarios);
+      const setItem = f.platform.store.setItem.bind(f.platform.store);
+      f.platform.store.setItem = (k: string, v: string) => {
+        if (k === failing) throw new Error("The quota has been exceeded.");
+        setItem(k, v);
+      };
+      f.app.closing.GuardarPedido(100, 1, true);
+      expect(records()).toBe(before);
+      expect(JSON.stringify(f.app.state.talonarios)).toBe(books);
+      expect(f.calls).toEqual([]);
+      expect(f.platform.calls.alerts).toEqual([`Memoria llena: no se pudo guardar ${failing}`]);
+    },
+  );
 });
 
 describe("reopening an order", () => {

@@ -5,13 +5,14 @@
 // the reopened order under the closing key so that the server learns of it.
 //
 // A close is refused while any field of the form holds a refused value, so nothing that is not
-// a number reaches the records or the server. If the store cannot keep the closing record, the
-// order record is put back as it was and nothing else happens: the form stays open and the
-// driver can try again, rather than the board showing a closing that does not exist.
+// a number reaches the records or the server. If the store cannot keep the closing record or its
+// brand split, what the close had written is put back as it was, the invoice book stays where it
+// was and nothing else happens: the form stays open and says so, and the driver can try again,
+// rather than the board showing a closing that does not exist or one sent without its split.
 
-import type { BrandSplitLine, ClosingRecord, OrderNumber, OrderRecord } from "../domain/records";
 import type { App } from "../app";
 import { SIZES } from "../domain/products";
+import type { BrandSplitLine, ClosingRecord, OrderNumber, OrderRecord } from "../domain/records";
 import { closingKey, itemId, orderKey, splitKey } from "../store/keys";
 import { EMPTY_STAMP, num, same } from "../store/values";
 import { counterId, type FormModel, hasErrors } from "./model";
@@ -73,22 +74,32 @@ export function closeOrder(
     app.platform.screen.alert(INVALID_FIELDS);
     return false;
   }
+  // The status bar that reports a refused write is on the main page, behind the form.
+  const notKept = (k: string) => {
+    app.platform.screen.alert(`Memoria llena: no se pudo guardar ${k}`);
+    return false;
+  };
   order["wapcerrado"] = app.orderStamps.next();
   order["modificado"] = "1";
   order["enviado"] = EMPTY_STAMP;
-  if (!app.store.writeJson(key, order)) return false;
+  if (!app.store.writeJson(key, order)) return notKept(key);
 
   const closed = closingRecord(order, form);
   const cKey = closingKey(String(clave), String(subclave));
-  app.invoicing.advanceBook(closed["f_factura"], closed["punto_ven"], closed["f_nro"], cKey);
-  const split = brandSplit(form);
-  if (!app.store.writeJson(cKey, closed)) {
-    app.store.write(key, before);
-    return false;
-  }
   const sKey = splitKey(String(clave), String(subclave));
-  if (split.length > 0) app.store.writeJson(sKey, split);
-  else app.store.remove(sKey);
+  const splitBefore = app.store.read(sKey);
+  const split = brandSplit(form);
+  let failed: string | null = null;
+  if (split.length === 0) app.store.remove(sKey);
+  else if (!app.store.writeJson(sKey, split)) failed = sKey;
+  if (failed === null && !app.store.writeJson(cKey, closed)) failed = cKey;
+  if (failed !== null) {
+    app.store.write(key, before);
+    if (splitBefore === null) app.store.remove(sKey);
+    else app.store.write(sKey, splitBefore);
+    return notKept(failed);
+  }
+  app.invoicing.advanceBook(closed["f_factura"], closed["punto_ven"], closed["f_nro"], cKey);
 
   app.board.Quitar(itemId(key));
   app.board.Agregar("ulcerrados", key, { ...closed });
