@@ -48,19 +48,23 @@ describe("double taps on a phone", () => {
     return item;
   }
 
-  it("the closing form opens at its top however far down the board the order was", async () => {
+  it("the closing form opens at its top however far down the board the order was, and back on the board the order is where it was", async () => {
     const { page } = sys;
     const item = page.locator("#li_pedido_1005_1");
     await item.scrollIntoViewIfNeeded();
     await item.tap();
     const cerrar = item.getByRole("button", { name: "Cerrar", exact: true });
     await cerrar.scrollIntoViewIfNeeded();
-    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(1000);
+    const boardAt = await page.evaluate(() => window.scrollY);
+    expect(boardAt).toBeGreaterThan(1000);
     await cerrar.tap();
     await page.locator("#cerrarpedido").waitFor({ state: "visible" });
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
-    await page.getByRole("button", { name: "Volver" }).first().tap();
+    await page.getByRole("button", { name: "Volver" }).last().scrollIntoViewIfNeeded();
+    await page.getByRole("button", { name: "Volver" }).last().tap();
     await page.locator("#paginaprincipal").waitFor({ state: "visible" });
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(boardAt);
+    expect(await cerrar.isVisible()).toBe(true);
   });
 
   it("a closing closed with a double tap is closed once, and nothing under the finger is taken", async () => {

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeSound } from "../platform/fake";
+import { FALLTHROUGH_MS, FALLTHROUGH_PX } from "../shell/fallthrough";
 import type { Rec } from "../store/values";
 import { createTestApp, type TestApp } from "../testing/testApp";
 import { createActions } from "./actions";
 import { Contenido, createBoard } from "./board";
-import { FALLTHROUGH_MS, FALLTHROUGH_PX } from "../shell/fallthrough";
 import { BOARD_PAGE, order, STAMP, taken } from "./fixtures";
 
 let t: TestApp;
@@ -486,27 +486,45 @@ describe("the second tap of a double tap that falls through to the board", () =>
     expect(t.callsTo("sync.SalvaVisto")).toHaveLength(1);
   });
 
+  /** Two fulfilled orders of one list, in the list's order. */
+  function twoInARow(): [HTMLElement, HTMLElement] {
+    put1(taken(3, 1));
+    put1(taken(4, 1));
+    t.app.board.ActivosOrd();
+    const first = [item(3), item(4)].find(
+      (li) => li.nextElementSibling === item(3) || li.nextElementSibling === item(4),
+    );
+    if (!first) throw new Error("the two orders are not next to each other");
+    return [first, first.nextElementSibling as HTMLElement];
+  }
+
   it.each([
     ["at once", 150, 1],
     ["once the double tap is over", FALLTHROUGH_MS, 2],
   ])("after an order moved away, a tap %s on the order that slid in under the finger", (_why, ms, n) => {
-    put1(taken(3, 1));
-    put1(taken(4, 1));
-    t.app.board.ActivosOrd();
-    tapAt(buttonNamed(item(3), "Cumplir") as Element, 100, 300);
+    const [first, next] = twoInARow();
+    tapAt(buttonNamed(first, "Cumplir") as Element, 100, 300);
     t.platform.clock.advance(ms);
-    tapAt(buttonNamed(item(4), "Cumplir") as Element, 100, 300);
+    tapAt(buttonNamed(next, "Cumplir") as Element, 100, 300);
     expect(t.callsTo("sync.SalvaCumplido")).toHaveLength(n);
   });
 
-  it("after an order moved away and the board was scrolled, a quick tap on another order acts", () => {
+  it("after an order moved away, the order that slid in is not acted on even when the browser shifted the page to keep the board still", () => {
+    const [first, next] = twoInARow();
+    tapAt(buttonNamed(first, "Cumplir") as Element, 100, 300);
+    window.scrollTo(0, 37);
+    t.platform.clock.advance(150);
+    tapAt(buttonNamed(next, "Cumplir") as Element, 100, 300);
+    window.scrollTo(0, 0);
+    expect(t.callsTo("sync.SalvaCumplido")).toHaveLength(1);
+  });
+
+  it("a quick tap at the same place on another order, one that did not slide in, acts", () => {
     put1(taken(3, 1));
-    put1(taken(4, 1));
     t.app.board.ActivosOrd();
     tapAt(buttonNamed(item(3), "Cumplir") as Element, 100, 300);
-    window.scrollTo(0, 120);
-    tapAt(buttonNamed(item(4), "Cumplir") as Element, 100, 300);
-    window.scrollTo(0, 0);
+    t.platform.clock.advance(150);
+    tapAt(buttonNamed(item(2), "Revertir") as Element, 100, 300);
     expect(t.callsTo("sync.SalvaCumplido")).toHaveLength(2);
   });
 

@@ -8,11 +8,16 @@
 // missing, so the board runs the same with or without its areas (unit tests of other subsystems).
 import type { App, BoardApi, ListId } from "../app";
 import type { BoardOrder, OrderRecord } from "../domain/records";
+import {
+  FALLTHROUGH_MS,
+  FALLTHROUGH_PX,
+  type FallthroughCheck,
+  fallthroughGuard,
+} from "../shell/fallthrough";
 import { itemId, orderIdOf, orderKey, PREFIX, variosKey } from "../store/keys";
 import type { KnownRecords } from "../store/known";
 import { parseRecord, type Rec, text } from "../store/values";
 import { OrderTally, pendientes } from "./counting";
-import { FALLTHROUGH_MS, FALLTHROUGH_PX, type FallthroughCheck, fallthroughGuard } from "../shell/fallthrough";
 import { FILTERS, type FilterFlags, passesFilters } from "./filters";
 import { LIST_IDS, renderFilters, renderLists, SORTS, UNKNOWN_COUNTS, writeCounters } from "./frame";
 import { buildItem, contentNodes, fillItem, type ItemView } from "./item";
@@ -672,27 +677,28 @@ export function createBoard(app: App): BoardApi {
   }
 
   let fellThrough: FallthroughCheck | null = null;
-  // The board's last tap on an order: a quick tap at the same place on another order, with the
-  // page not scrolled in between, is the second of a double tap whose first moved its order away
-  // (fulfilled, highlighted, reverted) and must not act on the order that slid in under the
-  // finger. A scroll in between means the finger looked for another place of the board.
-  let lastOrderTap: { at: number; x: number; y: number; sx: number; sy: number; key: string } | null = null;
-  function slidIn(e: Event, key: string): boolean {
+  // The board's last tap on an order. A quick tap at the same place on the order that came right
+  // after it, which its place has moved up since (the first tap fulfilled, highlighted or reverted
+  // the order, which left for another list), is the second of a double tap: it must not act on
+  // the order that slid in under the finger. What moved is told by the lists, not by the page's
+  // scroll, which the browser shifts by itself to keep the board still when a line above it
+  // comes or goes ("Por enviar", once the first tap's change waits to be sent).
+  let lastOrderTap: { at: number; x: number; y: number; li: Element; next: Element | null } | null = null;
+  function slidIn(e: Event, li: Element): boolean {
     const m = e as MouseEvent;
     if (!m.detail) return false;
     const now = app.platform.clock.now();
-    const view = doc?.defaultView;
-    const [sx, sy] = [view?.scrollX ?? 0, view?.scrollY ?? 0];
     const prev = lastOrderTap;
-    const near =
+    if (
       prev !== null &&
       now - prev.at < FALLTHROUGH_MS &&
-      prev.sx === sx &&
-      prev.sy === sy &&
+      prev.next === li &&
+      li.previousElementSibling !== prev.li &&
       Math.abs(m.clientX - prev.x) <= FALLTHROUGH_PX &&
-      Math.abs(m.clientY - prev.y) <= FALLTHROUGH_PX;
-    if (near && prev.key !== key) return true;
-    lastOrderTap = { at: now, x: m.clientX, y: m.clientY, sx, sy, key };
+      Math.abs(m.clientY - prev.y) <= FALLTHROUGH_PX
+    )
+      return true;
+    lastOrderTap = { at: now, x: m.clientX, y: m.clientY, li, next: li.nextElementSibling };
     return false;
   }
 
@@ -703,7 +709,7 @@ export function createBoard(app: App): BoardApi {
     const li = target.closest("li.pedido");
     const info = li ? infos.get(li) : undefined;
     if (!li || !info) return;
-    if (slidIn(e, info.key)) return;
+    if (slidIn(e, li)) return;
     const btn = target.closest("button[data-action]");
     if (btn && li.contains(btn)) {
       act(btn.getAttribute("data-action") ?? "", info);

@@ -90,6 +90,18 @@ describe("back button", () => {
     expect(backs).toBe(3);
   });
 
+  it("keeps each screen's place: back on the board at the order the driver was at, a screen opened anew at its top", () => {
+    window.scrollTo(0, 900);
+    t.shell.openScreen("configuracion");
+    expect(window.scrollY).toBe(0);
+    window.scrollTo(0, 200);
+    t.platform.pressBack();
+    expect(t.shell.currentPage()).toBe("paginaprincipal");
+    expect(window.scrollY).toBe(900);
+    t.shell.openScreen("configuracion");
+    expect(window.scrollY).toBe(0);
+  });
+
   it("goes back one screen anywhere but the main page", () => {
     t.shell.openScreen("configuracion");
     t.platform.pressBack();

@@ -67,13 +67,22 @@ export function createShell(app: App): Shell {
   // A back asked for before the last one has changed the screen is the second tap of a double tap
   // (the header's back button, gloved): it would go back a second screen, out of the application.
   const back = leaveGuard(platform.clock);
+  // The page scrolls as one: each screen keeps its own place, so that going back to the board
+  // finds the order the driver was at in a long list, and a screen opened anew starts at its top.
+  const scrolls = new Map<string, number>();
+  let shown: string | null = null;
   const showPage = (hash: string) => {
     back.reset();
     const page = pageOf(hash);
+    const view = doc.defaultView;
+    const moved = page !== shown;
+    if (moved && shown !== null && view) scrolls.set(shown, view.scrollY);
     for (const id of PAGES) {
       const el = doc.getElementById(id);
       if (el) el.hidden = id !== page;
     }
+    shown = page;
+    if (moved) view?.scrollTo?.(0, scrolls.get(page) ?? 0);
   };
 
   const shell: Shell = {
@@ -83,6 +92,7 @@ export function createShell(app: App): Shell {
     },
     openScreen(pageId) {
       opened.add(pageId);
+      scrolls.delete(pageId);
       platform.lifecycle.navigate(pageId === "paginaprincipal" ? "" : pageId);
       showPage(platform.lifecycle.currentHash());
     },
