@@ -186,6 +186,17 @@ export const PAGES = [
   "relevamiento",
 ] as const;
 
+/** The screens whose content the operation that opens them fills; the others are whole from the start. */
+export const FILLED_ON_OPEN: ReadonlySet<string> = new Set<(typeof PAGES)[number]>([
+  "anularpedido",
+  "cerrarpedido",
+  "facturaguia",
+  "displaymapa",
+  "statusapp",
+  "consolelogp",
+  "relevamiento",
+]);
+
 export const CONTENT_IDS: Record<string, string> = {
   cerrarpedido: "dialogocierre",
   displaymapa: "dialogomapa",

@@ -5,7 +5,7 @@ import { render } from "lit-html";
 import type { App, ShellApi } from "../app";
 import { loadCatalogues } from "../store/startup";
 import { leaveGuard } from "./fallthrough";
-import { CONTENT_IDS, frame, PAGES } from "./frame";
+import { CONTENT_IDS, FILLED_ON_OPEN, frame, PAGES } from "./frame";
 import { Configuracion, onToggle, pickTheme, setSlider } from "./settings";
 import { resetState } from "./state";
 
@@ -18,16 +18,6 @@ export const MAIN_BLOCKS = [
   "colapsable_filtros",
   "colapsable_resumen",
 ] as const;
-
-const FILLED_ON_OPEN: ReadonlySet<string> = new Set([
-  "anularpedido",
-  "cerrarpedido",
-  "facturaguia",
-  "displaymapa",
-  "statusapp",
-  "consolelogp",
-  "relevamiento",
-]);
 
 export const SOUND_FILES = {
   beeper: "assets/audio/nuevo.mp3",
