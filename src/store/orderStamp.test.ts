@@ -30,6 +30,24 @@ describe("ordering stamps", () => {
     expect(stamps.next()).toBe("2024-03-04 23:15:03");
   });
 
+  it("drop a last stamp the server could never have taken once the clock is put right", () => {
+    const { clock, kv, stamps } = setup();
+    const YEAR = 365 * 24 * HOUR;
+    clock.jump(3 * YEAR);
+    expect(stamps.next()).toBe("2027-03-04 23:15:00");
+    clock.jump(-3 * YEAR);
+    expect([stamps.peek(), stamps.next()]).toEqual(["2024-03-04 23:15:00", "2024-03-04 23:15:00"]);
+    expect(kv.getItem(ORDER_STAMP_KEY)).toBe("2024-03-04 23:15:00");
+    // A restart finds the clock's time, not the stamp the server refused.
+    kv.setItem(ORDER_STAMP_KEY, "2027-03-04 23:15:00");
+    expect(createOrderStamps(new RecordStore(kv), clock).next()).toBe("2024-03-04 23:15:00");
+    // Within what the server takes, the last stamp still holds after the correction.
+    clock.jump(YEAR);
+    stamps.next();
+    clock.jump(-YEAR);
+    expect(stamps.next()).toBe("2025-03-04 23:15:00");
+  });
+
   it("survive a restart and a wipe of the store", () => {
     const { clock, kv, store, stamps } = setup();
     clock.jump(24 * HOUR);
