@@ -30,6 +30,28 @@ describe("ordering stamps", () => {
     expect(stamps.next()).toBe("2024-03-04 23:15:03");
   });
 
+  it("go on at half the clock's pace while the clock is behind them, until it catches up", () => {
+    const { clock, kv, stamps } = setup();
+    expect(stamps.next()).toBe("2024-03-04 23:15:00");
+    clock.jump(-2 * HOUR);
+    expect(stamps.next()).toBe("2024-03-04 23:15:00");
+    clock.advance(20_000);
+    expect(stamps.next()).toBe("2024-03-04 23:15:10");
+    clock.advance(20_000);
+    expect(stamps.next()).toBe("2024-03-04 23:15:20");
+    // A restart while the clock is still behind goes on from the stored stamp.
+    const again = createOrderStamps(new RecordStore(kv), clock);
+    expect(again.next()).toBe("2024-03-04 23:15:20");
+    clock.advance(60_000);
+    expect(again.next()).toBe("2024-03-04 23:15:50");
+    // A second correction back does not take them back.
+    clock.jump(-HOUR);
+    expect(again.next()).toBe("2024-03-04 23:15:50");
+    // After twice the distance they follow the clock again.
+    clock.advance(6 * HOUR);
+    expect(again.next()).toBe(new Date(clock.now()).toISOString().slice(0, 19).replace("T", " "));
+  });
+
   it("drop a last stamp the server could never have taken once the clock is put right", () => {
     const { clock, kv, stamps } = setup();
     const YEAR = 365 * 24 * HOUR;
