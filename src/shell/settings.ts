@@ -82,8 +82,14 @@ export function guardar(app: App): boolean {
         `Hay ${unsent} cambios sin enviar al servidor que se perderan al cambiar de usuario. Desea continuar?`,
       );
       if (!ok) {
+        // Requests read the credential fields: the other driver's password left typed there would
+        // go out with this driver's name.
         const field = input(app, "usuario");
         if (field) field.value = savedUser;
+        const clave = input(app, "clave");
+        if (clave) clave.value = app.platform.credentials.get("clave") ?? "";
+        const keykey = input(app, "keykey");
+        if (keykey) keykey.value = app.platform.credentials.get("keykey") ?? app.state.keykey;
         app.status.show("Cambio de usuario cancelado: hay cambios sin enviar", "red");
         return false;
       }

@@ -269,11 +269,20 @@ describe("settings", () => {
     );
     expect(unsentChanges(t.app)).toBe(2);
     t.platform.confirmAnswer = false;
+    void t.platform.credentials.set("clave", "juan1");
+    void t.platform.credentials.set("keykey", "VELDORA-01");
     field("usuario").value = "pedro";
+    field("clave").value = "pedro1";
+    field("keykey").value = "OTRA-CLAVE";
     const before = t.platform.store.dump();
     expect(Configuracion(t.app, "guardar")).toBe(false);
     expect(t.platform.store.dump()).toEqual(before);
-    expect(field("usuario").value).toBe("juan");
+    expect([field("usuario").value, field("clave").value, field("keykey").value]).toEqual([
+      "juan",
+      "juan1",
+      "VELDORA-01",
+    ]);
+    expect(t.app.shell.credentials()).toEqual({ usuario: "juan", clave: "juan1" });
     t.platform.confirmAnswer = true;
     field("usuario").value = "pedro";
     expect(Configuracion(t.app, "guardar")).toBe(true);
