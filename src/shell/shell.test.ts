@@ -344,9 +344,14 @@ describe("device services", () => {
       ["Agenda", ""],
       ["<b>Base</b>", "4444-5555"],
     ]);
-    select.value = "4444-5555";
-    select.dispatchEvent(new Event("change"));
-    expect(t.platform.calls.dial).toEqual(["tel://4444-5555"]);
+    for (let call = 0; call < 2; call++) {
+      // A select fires no change for the entry it already shows.
+      if (select.value === "4444-5555") continue;
+      select.value = "4444-5555";
+      select.dispatchEvent(new Event("change"));
+    }
+    expect(t.platform.calls.dial).toEqual(["tel://4444-5555", "tel://4444-5555"]);
+    expect(select.value).toBe("");
   });
 
   it("silences both alarms from the network icon", () => {

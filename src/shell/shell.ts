@@ -142,7 +142,11 @@ export function createShell(app: App): Shell {
           onWhereAmI: () => app.location.SetDondeEstoy(),
           onSettings: () => shell.openScreen("configuracion"),
           onContact(value) {
-            if (value !== "") platform.dialler.dial(`tel://${value}`);
+            if (value === "") return;
+            platform.dialler.dial(`tel://${value}`);
+            // Back on "Agenda": a contact left chosen could not be chosen again to call it twice.
+            const select = doc.getElementById("selectcontactos") as HTMLSelectElement | null;
+            if (select) select.selectedIndex = 0;
           },
           onMessages: () => shell.openScreen("mensajero"),
           onBack: () => shell.goBack(),
