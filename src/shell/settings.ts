@@ -98,6 +98,20 @@ export function guardar(app: App): boolean {
     app.board.ActivosOrd();
     if (app.state.isphone) app.push.registrar_gcm();
   }
+  // The green "OK" vouched for the credentials an accepted reply came back to; beside others it
+  // would tell the driver that a password the server may refuse is right.
+  const typed = (id: "clave" | "keykey") => input(app, id)?.value ?? "";
+  if (
+    usuario !== (savedUser ?? "") ||
+    typed("clave") !== (app.platform.credentials.get("clave") ?? "") ||
+    typed("keykey") !== (app.platform.credentials.get("keykey") ?? "")
+  ) {
+    const ok = doc.getElementById("userok");
+    if (ok) {
+      ok.textContent = "";
+      delete ok.dataset["color"];
+    }
+  }
   for (const key of SAVE_ORDER) {
     if (key === "clave" || key === "keykey") {
       // Kept for this run whatever happens; a value the protected store refused must be typed

@@ -290,6 +290,27 @@ describe("settings", () => {
   });
 });
 
+describe("the settings screen's OK", () => {
+  const userok = () => document.getElementById("userok") as HTMLElement;
+  it.each([
+    ["stays after a save of the same credentials", {}, "OK"],
+    ["goes with a save of another user", { usuario: "pedro" }, ""],
+    ["goes with a save of another password", { clave: "otra" }, ""],
+    ["goes with a save of another access code", { keykey: "OTRA-CLAVE" }, ""],
+  ])("%s", (_, change: Record<string, string>, shown) => {
+    const t = setup();
+    const saved = { usuario: "juan", clave: "juan1", keykey: "VELDORA-01" };
+    for (const [id, v] of Object.entries(saved)) field(id).value = v;
+    Configuracion(t.app, "guardar");
+    // What an accepted poll reply writes.
+    userok().textContent = "OK";
+    userok().dataset["color"] = "green";
+    for (const [id, v] of Object.entries({ ...saved, ...change })) field(id).value = v;
+    Configuracion(t.app, "guardar");
+    expect(userok().textContent).toBe(shown);
+  });
+});
+
 describe("wipe", () => {
   it("keeps the settings, empties the store and reruns the start", () => {
     const t = setup();
