@@ -134,7 +134,8 @@ export function guardar(app: App): boolean {
   return true;
 }
 
-export function leer(app: App): void {
+/** Fills the screen from storage, without applying it. */
+function showSaved(app: App): void {
   const { store, state } = app;
   const savedUser = store.read("usuario");
   const usuario = input(app, "usuario");
@@ -151,10 +152,35 @@ export function leer(app: App): void {
   const tema = store.read("tema");
   if (tema !== null) {
     state.tema = tema;
-    for (const r of app.doc.querySelectorAll<HTMLInputElement>('input[name="tema"]'))
-      r.checked = r.value === tema;
+    checkTheme(app, tema);
   }
+}
+
+function checkTheme(app: App, theme: string): void {
+  for (const r of app.doc.querySelectorAll<HTMLInputElement>('input[name="tema"]'))
+    r.checked = r.value === theme;
+}
+
+export function leer(app: App): void {
+  showSaved(app);
   aplicar(app);
+}
+
+/**
+ * The settings screen opened: it shows the settings in effect. Edits left there without
+ * "Guardar Configuracion" were neither saved nor applied; still shown, a switch left On would
+ * read as a setting the application follows, and a theme tapped would be saved by the next save
+ * whatever its radio showed.
+ */
+export function mostrar(app: App): void {
+  showSaved(app);
+  const applied = app.doc.getElementById("paginaprincipal")?.dataset["theme"];
+  if (applied) {
+    app.state.tema = applied;
+    checkTheme(app, applied);
+  }
+  const screen = app.doc.getElementById("configuracion");
+  if (screen) delete screen.dataset["theme"];
 }
 
 function applyTheme(el: HTMLElement | null, theme: string): void {

@@ -290,6 +290,33 @@ describe("settings", () => {
   });
 });
 
+describe("the settings screen opened again", () => {
+  it("shows the settings in effect, not edits left there unsaved", () => {
+    const t = setup();
+    field("usuario").value = "juan";
+    field("clave").value = "juan1";
+    Configuracion(t.app, "guardar");
+    const config = document.querySelector('button[aria-label="Config"]') as HTMLButtonElement;
+    config.click();
+    field("clave").value = "a medias";
+    tick("geolocalizacion", true);
+    tick("pkg15", true);
+    (document.querySelector('input[name="tema"][value="d"]') as HTMLInputElement).dispatchEvent(
+      new Event("change"),
+    );
+    // Back without saving, and in again.
+    config.click();
+    expect(field("clave").value).toBe("juan1");
+    expect([field("geolocalizacion").checked, field("pkg15").checked]).toEqual([false, false]);
+    expect((document.querySelector('input[name="tema"]:checked') as HTMLInputElement).value).toBe("a");
+    expect(document.getElementById("configuracion")?.dataset["theme"]).toBeUndefined();
+    expect(t.platform.geo.watches.size).toBe(0);
+    Configuracion(t.app, "guardar");
+    expect(t.platform.store.getItem("tema")).toBe("a");
+    expect(t.platform.store.getItem("geolocalizacion")).toBe("0");
+  });
+});
+
 describe("the settings screen's OK", () => {
   const userok = () => document.getElementById("userok") as HTMLElement;
   it.each([
