@@ -64,9 +64,9 @@ function settingsScreen(h: FrameHandlers): TemplateResult {
       </div>
       <details id="colapsable_opciones" open>
         <summary>Opciones de uso</summary>
-        <label>Ciclo de Actualizacion (min):
+        <!-- The minutes read with their label: after the slider they wrap onto the next switch's line. -->
+        <label class="ciclo">Ciclo de Actualizacion (min): <output id="tiempodeciclo_valor">5</output>
           <input type="range" id="tiempodeciclo" min="1" max="10" step="1" value="5" data-value="5" @input=${h.onSlider} />
-          <output id="tiempodeciclo_valor">5</output>
         </label>
         ${SWITCHES.map(
           (s) =>

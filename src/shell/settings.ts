@@ -82,8 +82,14 @@ export function guardar(app: App): boolean {
         `Hay ${unsent} cambios sin enviar al servidor que se perderan al cambiar de usuario. Desea continuar?`,
       );
       if (!ok) {
+        // Requests read the credential fields: the other driver's password left typed there would
+        // go out with this driver's name.
         const field = input(app, "usuario");
         if (field) field.value = savedUser;
+        const clave = input(app, "clave");
+        if (clave) clave.value = app.platform.credentials.get("clave") ?? "";
+        const keykey = input(app, "keykey");
+        if (keykey) keykey.value = app.platform.credentials.get("keykey") ?? app.state.keykey;
         app.status.show("Cambio de usuario cancelado: hay cambios sin enviar", "red");
         return false;
       }
@@ -91,6 +97,20 @@ export function guardar(app: App): boolean {
     store.clear();
     app.board.ActivosOrd();
     if (app.state.isphone) app.push.registrar_gcm();
+  }
+  // The green "OK" vouched for the credentials an accepted reply came back to; beside others it
+  // would tell the driver that a password the server may refuse is right.
+  const typed = (id: "clave" | "keykey") => input(app, id)?.value ?? "";
+  if (
+    usuario !== (savedUser ?? "") ||
+    typed("clave") !== (app.platform.credentials.get("clave") ?? "") ||
+    typed("keykey") !== (app.platform.credentials.get("keykey") ?? "")
+  ) {
+    const ok = doc.getElementById("userok");
+    if (ok) {
+      ok.textContent = "";
+      delete ok.dataset["color"];
+    }
   }
   for (const key of SAVE_ORDER) {
     if (key === "clave" || key === "keykey") {
@@ -114,7 +134,8 @@ export function guardar(app: App): boolean {
   return true;
 }
 
-export function leer(app: App): void {
+/** Fills the screen from storage, without applying it. */
+function showSaved(app: App): void {
   const { store, state } = app;
   const savedUser = store.read("usuario");
   const usuario = input(app, "usuario");
@@ -131,10 +152,35 @@ export function leer(app: App): void {
   const tema = store.read("tema");
   if (tema !== null) {
     state.tema = tema;
-    for (const r of app.doc.querySelectorAll<HTMLInputElement>('input[name="tema"]'))
-      r.checked = r.value === tema;
+    checkTheme(app, tema);
   }
+}
+
+function checkTheme(app: App, theme: string): void {
+  for (const r of app.doc.querySelectorAll<HTMLInputElement>('input[name="tema"]'))
+    r.checked = r.value === theme;
+}
+
+export function leer(app: App): void {
+  showSaved(app);
   aplicar(app);
+}
+
+/**
+ * The settings screen opened: it shows the settings in effect. Edits left there without
+ * "Guardar Configuracion" were neither saved nor applied; still shown, a switch left On would
+ * read as a setting the application follows, and a theme tapped would be saved by the next save
+ * whatever its radio showed.
+ */
+export function mostrar(app: App): void {
+  showSaved(app);
+  const applied = app.doc.getElementById("paginaprincipal")?.dataset["theme"];
+  if (applied) {
+    app.state.tema = applied;
+    checkTheme(app, applied);
+  }
+  const screen = app.doc.getElementById("configuracion");
+  if (screen) delete screen.dataset["theme"];
 }
 
 function applyTheme(el: HTMLElement | null, theme: string): void {

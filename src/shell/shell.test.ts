@@ -269,15 +269,72 @@ describe("settings", () => {
     );
     expect(unsentChanges(t.app)).toBe(2);
     t.platform.confirmAnswer = false;
+    void t.platform.credentials.set("clave", "juan1");
+    void t.platform.credentials.set("keykey", "VELDORA-01");
     field("usuario").value = "pedro";
+    field("clave").value = "pedro1";
+    field("keykey").value = "OTRA-CLAVE";
     const before = t.platform.store.dump();
     expect(Configuracion(t.app, "guardar")).toBe(false);
     expect(t.platform.store.dump()).toEqual(before);
-    expect(field("usuario").value).toBe("juan");
+    expect([field("usuario").value, field("clave").value, field("keykey").value]).toEqual([
+      "juan",
+      "juan1",
+      "VELDORA-01",
+    ]);
+    expect(t.app.shell.credentials()).toEqual({ usuario: "juan", clave: "juan1" });
     t.platform.confirmAnswer = true;
     field("usuario").value = "pedro";
     expect(Configuracion(t.app, "guardar")).toBe(true);
     expect(t.platform.store.getItem("cerrado_1_1")).toBeNull();
+  });
+});
+
+describe("the settings screen opened again", () => {
+  it("shows the settings in effect, not edits left there unsaved", () => {
+    const t = setup();
+    field("usuario").value = "juan";
+    field("clave").value = "juan1";
+    Configuracion(t.app, "guardar");
+    const config = document.querySelector('button[aria-label="Config"]') as HTMLButtonElement;
+    config.click();
+    field("clave").value = "a medias";
+    tick("geolocalizacion", true);
+    tick("pkg15", true);
+    (document.querySelector('input[name="tema"][value="d"]') as HTMLInputElement).dispatchEvent(
+      new Event("change"),
+    );
+    // Back without saving, and in again.
+    config.click();
+    expect(field("clave").value).toBe("juan1");
+    expect([field("geolocalizacion").checked, field("pkg15").checked]).toEqual([false, false]);
+    expect((document.querySelector('input[name="tema"]:checked') as HTMLInputElement).value).toBe("a");
+    expect(document.getElementById("configuracion")?.dataset["theme"]).toBeUndefined();
+    expect(t.platform.geo.watches.size).toBe(0);
+    Configuracion(t.app, "guardar");
+    expect(t.platform.store.getItem("tema")).toBe("a");
+    expect(t.platform.store.getItem("geolocalizacion")).toBe("0");
+  });
+});
+
+describe("the settings screen's OK", () => {
+  const userok = () => document.getElementById("userok") as HTMLElement;
+  it.each([
+    ["stays after a save of the same credentials", {}, "OK"],
+    ["goes with a save of another user", { usuario: "pedro" }, ""],
+    ["goes with a save of another password", { clave: "otra" }, ""],
+    ["goes with a save of another access code", { keykey: "OTRA-CLAVE" }, ""],
+  ])("%s", (_, change: Record<string, string>, shown) => {
+    const t = setup();
+    const saved = { usuario: "juan", clave: "juan1", keykey: "VELDORA-01" };
+    for (const [id, v] of Object.entries(saved)) field(id).value = v;
+    Configuracion(t.app, "guardar");
+    // What an accepted poll reply writes.
+    userok().textContent = "OK";
+    userok().dataset["color"] = "green";
+    for (const [id, v] of Object.entries({ ...saved, ...change })) field(id).value = v;
+    Configuracion(t.app, "guardar");
+    expect(userok().textContent).toBe(shown);
   });
 });
 
@@ -335,9 +392,14 @@ describe("device services", () => {
       ["Agenda", ""],
       ["<b>Base</b>", "4444-5555"],
     ]);
-    select.value = "4444-5555";
-    select.dispatchEvent(new Event("change"));
-    expect(t.platform.calls.dial).toEqual(["tel://4444-5555"]);
+    for (let call = 0; call < 2; call++) {
+      // A select fires no change for the entry it already shows.
+      if (select.value === "4444-5555") continue;
+      select.value = "4444-5555";
+      select.dispatchEvent(new Event("change"));
+    }
+    expect(t.platform.calls.dial).toEqual(["tel://4444-5555", "tel://4444-5555"]);
+    expect(select.value).toBe("");
   });
 
   it("silences both alarms from the network icon", () => {

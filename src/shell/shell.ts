@@ -6,7 +6,7 @@ import type { App, ShellApi } from "../app";
 import { loadCatalogues } from "../store/startup";
 import { leaveGuard } from "./fallthrough";
 import { CONTENT_IDS, FILLED_ON_OPEN, frame, PAGES } from "./frame";
-import { Configuracion, onToggle, pickTheme, setSlider } from "./settings";
+import { Configuracion, mostrar, onToggle, pickTheme, setSlider } from "./settings";
 import { resetState } from "./state";
 
 /** Collapsible blocks of the main page that the back button folds before it arms the exit. */
@@ -140,9 +140,16 @@ export function createShell(app: App): Shell {
             app.board.ActivosOrd();
           },
           onWhereAmI: () => app.location.SetDondeEstoy(),
-          onSettings: () => shell.openScreen("configuracion"),
+          onSettings() {
+            mostrar(app);
+            shell.openScreen("configuracion");
+          },
           onContact(value) {
-            if (value !== "") platform.dialler.dial(`tel://${value}`);
+            if (value === "") return;
+            platform.dialler.dial(`tel://${value}`);
+            // Back on "Agenda": a contact left chosen could not be chosen again to call it twice.
+            const select = doc.getElementById("selectcontactos") as HTMLSelectElement | null;
+            if (select) select.selectedIndex = 0;
           },
           onMessages: () => shell.openScreen("mensajero"),
           onBack: () => shell.goBack(),
