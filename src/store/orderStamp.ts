@@ -15,6 +15,7 @@
 // it is dropped, or every change of the phone would be refused for good, wipe or not.
 import type { Clock } from "../platform/types";
 import type { RecordStore } from "./records";
+import { stampAt, stampTime } from "./stamp";
 
 /** The store key of the last ordering stamp given. */
 export const ORDER_STAMP_KEY = "ultimoreloj";
@@ -41,22 +42,9 @@ export function createOrderStamps(store: Pick<RecordStore, "read" | "write">, cl
     if (stored !== null && STAMP_RE.test(stored) && stored > last) last = stored;
     return last;
   };
-  const textOf = (ms: number): string => {
-    const t = clock.local(ms);
-    const two = (n: number) => String(n).padStart(2, "0");
-    return `${t.year}-${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}:${two(t.second)}`;
-  };
-  const msOf = (stamp: string): number => {
-    const part = (from: number, to: number) => Number(stamp.slice(from, to));
-    return clock.fromLocal({
-      year: part(0, 4),
-      month: part(5, 7),
-      day: part(8, 10),
-      hour: part(11, 13),
-      minute: part(14, 16),
-      second: part(17, 19),
-    });
-  };
+  const textOf = (ms: number): string => stampAt(clock, ms);
+  // The floor matched the stamp layout, so it always reads as a moment.
+  const msOf = (stamp: string): number => stampTime(clock, stamp) as number;
   const peek = (): string => {
     const now = clock.now();
     const nowText = textOf(now);

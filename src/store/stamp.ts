@@ -18,6 +18,18 @@ function parseStamp(source: string): LocalTime | null {
   return Object.values(t).every(Number.isFinite) ? t : null;
 }
 
+/** The moment a stamp text names, by the clock's calendar; null when it is no stamp. */
+export function stampTime(clock: Clock, stamp: string): number | null {
+  const t = parseStamp(stamp);
+  return t ? clock.fromLocal(t) : null;
+}
+
+/** The stamp text ("YYYY-MM-DD hh:mm:ss") of a moment, in the clock's local time. */
+export function stampAt(clock: Clock, ms: number): string {
+  const t = clock.local(ms);
+  return `${t.year}-${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}:${two(t.second)}`;
+}
+
 /**
  * Formats a moment: the current local time when the source is absent, null or "null",
  * otherwise the stamp text given. Any other format name gives the empty text, and so does
