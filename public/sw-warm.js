@@ -54,21 +54,13 @@ self.addEventListener("install", (event) => {
   );
 });
 
-// Registered before the precache's own handler, so it sees a build-named file first: the current
-// build's copy, else the replaced build's, else the network, as the precache would.
+// Registered before the precache's own handler, so it sees a build-named file first: a copy in any
+// cache (the current build's precache or the replaced build's, which hold only files that never
+// change under their name), else the network, as the precache would.
 self.addEventListener("fetch", (event) => {
   const { request } = event;
   if (request.method !== "GET") return;
   const url = new URL(request.url);
   if (!buildNamed(url)) return;
-  event.respondWith(
-    (async () => {
-      for (const name of (await caches.keys()).filter(isPrecache)) {
-        const hit = await (await caches.open(name)).match(request);
-        if (hit) return hit;
-      }
-      const kept = await (await caches.open(EARLIER_BUILD)).match(request);
-      return kept ?? fetch(request);
-    })(),
-  );
+  event.respondWith(caches.match(request).then((hit) => hit ?? fetch(request)));
 });

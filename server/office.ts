@@ -53,8 +53,8 @@ import { listPhoneClocks } from "./phoneClock";
 import { type DayReport, dayReport, nearestAddress } from "./reports";
 import { optionsFromEnv, resolveSettings } from "./settings";
 import { toDay } from "./stamp";
-import { PAYMENT_KINDS } from "./vocabulary";
 import { liftFailures, listFailures } from "./throttle";
+import { PAYMENT_KINDS } from "./vocabulary";
 
 const USAGE = `Usage: npm run office -- <command> [options]
 
@@ -720,13 +720,9 @@ export function missingDatabase(dbPath: string, command: string | undefined): st
 
 const isMain = process.argv[1] !== undefined && /office\.ts$/.test(process.argv[1]);
 const mainArgv = process.argv.slice(2);
+const mainCommand = mainArgv.find((x) => !x.startsWith("--"));
 const mainSettings = isMain ? resolveSettings(optionsFromEnv()) : undefined;
-const mainMissing = mainSettings
-  ? missingDatabase(
-      mainSettings.dbPath,
-      mainArgv.find((x) => !x.startsWith("--")),
-    )
-  : undefined;
+const mainMissing = mainSettings ? missingDatabase(mainSettings.dbPath, mainCommand) : undefined;
 if (mainMissing) {
   console.error(mainMissing);
   process.exitCode = 1;
@@ -734,7 +730,7 @@ if (mainMissing) {
   const settings = mainSettings;
   const db = openDatabase(settings.dbPath);
   const argv = mainArgv;
-  const command = argv.find((x) => !x.startsWith("--"));
+  const command = mainCommand;
   // The demo is made only by the server's start or by reset-demo: a command
   // run before a real company's init must leave its empty database empty.
   try {

@@ -2,13 +2,13 @@
 // driver made next. With the phone's clock corrected back in between, the older change must not
 // be the one the server keeps.
 import { afterEach, expect, it } from "vitest";
-import { makeServer, type TestServer } from "../../server/testkit";
+import { DEMO, makeServer, pollFields, type TestServer } from "../../server/testkit";
 import { createActions } from "../board/actions";
 import { closingFixture } from "../closing/fixtures";
 import { flush } from "../platform/fake";
-import { EMPTY_STAMP } from "../store/values";
 import { orderKey } from "../store/keys";
 import type { Rec } from "../store/values";
+import { EMPTY_STAMP } from "../store/values";
 import { createSync } from "./index";
 
 const HOUR = 3_600_000;
@@ -28,16 +28,10 @@ it("a fulfilment that reaches the server after its own withdrawal does not undo 
   const srv = makeServer();
   server = srv;
   srv.clock.now = new Date(2024, 2, 4, 7, 5, 3);
-  const poll = await srv.post("/appservices/checkrjvo.php", [
-    ["v", "1.0.94"],
-    ["u", "demo"],
-    ["c", "demo123"],
-    ["r", "null"],
-    ["uav", "null"],
-    ["concolores", "false"],
-    ["conbarrio", "0"],
-    ["inicializa", "true"],
-  ]);
+  const poll = await srv.post(
+    "/appservices/checkrjvo.php",
+    pollFields(DEMO, { inicializa: true, concolores: false }),
+  );
   const order = (poll.json["pedidos"] as Rec[]).find((o) => o["clave"] === C && o["subclave"] === S);
   f.app.store.writeJson(orderKey(C, S), order as Rec);
   const deliver = (body: string) =>
