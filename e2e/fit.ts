@@ -2,21 +2,25 @@
 // the page itself, what a driver with gloves in the sun needs: no sideways scrolling, targets of
 // at least 48 x 48 CSS px that do not overlap, 8 px between the buttons of one order, type of at
 // least 16 px (18 px for the key figures), no figure split over two lines, quantity fields wide
-// enough for four digits, nothing left under the fixed footer. Contrast and labels are judged by
-// axe-core.
+// enough for four digits, a choice that shows its chosen entry, nothing left under the fixed
+// footer, and no control the focus moves to hidden under the header or the footer. Contrast and
+// labels are judged by axe-core.
 //
 // FIT_REPORT=<file> appends, per orientation and theme, the smallest target and the lowest
 // contrast found on each screen; FIT_SHOTS=<folder> saves what each screen shows, top to bottom.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
-import { configure, openLists, type System, startSystem } from "./harness";
+import { configure, openLists, type System, type SystemOptions, startSystem } from "./harness";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 export const THEMES = ["a", "b", "c", "d", "e"] as const;
 export const PORTRAIT = { width: 360, height: 740 };
 export const LANDSCAPE = { width: 740, height: 360 };
+/** A large phone, and the narrowest one still sold. */
+export const TALL = { width: 412, height: 915 };
+export const NARROW = { width: 320, height: 568 };
 
 /** Everything a driver can switch on that adds to a screen. */
 export const EVERYTHING = [
@@ -209,6 +213,20 @@ function measure(): { problems: string[]; smallest: number; smallestOf: string }
       problems.push(`quantity too narrow for 4 digits: ${describe(el)}`);
   }
 
+  // A choice shows its chosen entry whole beside the arrow, unless the entry is longer than the
+  // whole line (a catalogue name), which no select can show.
+  const ARROW = 16;
+  for (const el of screen.querySelectorAll<HTMLSelectElement>("select")) {
+    const chosen = el.selectedOptions[0]?.text ?? "";
+    if (!visible(el) || chosen === "" || !el.parentElement) continue;
+    const cs = getComputedStyle(el);
+    ctx.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+    const room = el.clientWidth - Number.parseFloat(cs.paddingLeft) - Number.parseFloat(cs.paddingRight);
+    const line = el.parentElement.clientWidth;
+    if (room + 0.5 < ctx.measureText(chosen).width + ARROW && el.offsetWidth < line - 1)
+      problems.push(`"${chosen}" cut short: ${describe(el)}`);
+  }
+
   // Scrolled to the end, nothing of the screen lies under the fixed footer.
   const footer = screen.querySelector("footer");
   if (footer && visible(footer)) {
@@ -223,6 +241,52 @@ function measure(): { problems: string[]; smallest: number; smallestOf: string }
     window.scrollTo(0, 0);
   }
   return { problems, smallest, smallestOf };
+}
+
+/**
+ * A control the focus moves to (the keyboard's next key, a form that points at a wrong field, a
+ * tab) is scrolled into view by the browser; it must not end up under the sticky header or the
+ * fixed footer. Walked forward from the top and backward from the bottom, as the focus moves.
+ * Runs inside the page.
+ */
+function hiddenWhenFocused(): string[] {
+  const problems: string[] = [];
+  const screen = [...document.querySelectorAll<HTMLElement>(".page")].find((p) => !p.hidden) ?? document.body;
+  const bars = [...screen.querySelectorAll(".bar, footer")];
+  const controls = [
+    ...screen.querySelectorAll<HTMLElement>(
+      "button:enabled, input:enabled:not([type=hidden]), select:enabled, textarea:enabled, summary, a[href]",
+    ),
+  ].filter((el) => el.getBoundingClientRect().width > 0 && el.checkVisibility({ visibilityProperty: true }));
+  const movable = controls.filter((el) => !bars.some((b) => b.contains(el)));
+  const seen = new Set<Element>();
+  for (const [from, order] of [
+    [0, movable],
+    [document.documentElement.scrollHeight, [...movable].reverse()],
+  ] as const) {
+    window.scrollTo(0, from);
+    for (const el of order) {
+      el.focus({ preventScroll: false });
+      if (document.activeElement !== el || seen.has(el)) continue;
+      const r = el.getBoundingClientRect();
+      const x = r.left + Math.min(r.width / 2, 24);
+      for (const y of [r.top + 2, r.bottom - 2]) {
+        const over = document.elementFromPoint(x, y);
+        const bar = over && bars.find((b) => b.contains(over));
+        if (bar) {
+          seen.add(el);
+          const name = el.getAttribute("aria-label") || el.id || (el.textContent ?? "").trim().slice(0, 24);
+          problems.push(
+            `focused ${el.tagName.toLowerCase()} [${name}] lies under the ${bar.tagName === "FOOTER" ? "footer" : "header"}`,
+          );
+          break;
+        }
+      }
+    }
+  }
+  (document.activeElement as HTMLElement | null)?.blur?.();
+  window.scrollTo(0, 0);
+  return problems;
 }
 
 interface AxeNode {
@@ -284,8 +348,9 @@ async function checkScreen(
     await page.evaluate(() => window.scrollTo(0, 0));
   }
   const g = await page.evaluate(measure);
+  const hidden = await page.evaluate(hiddenWhenFocused);
   const a = await axeCheck(page);
-  for (const p of [...g.problems, ...a.violations]) findings.push({ screen, problem: p });
+  for (const p of [...g.problems, ...hidden, ...a.violations]) findings.push({ screen, problem: p });
   figures.push({
     screen,
     smallestTarget: Math.round(g.smallest),
@@ -314,8 +379,8 @@ async function home(page: Page): Promise<void> {
  * The system with everything switched on and a board showing every kind of item: new, taken,
  * highlighted, next, fulfilled (the long-text order), cancelled, and the stock summary filled.
  */
-export async function startFitSystem(): Promise<System> {
-  const sys = await startSystem();
+export async function startFitSystem(options: SystemOptions = {}): Promise<System> {
+  const sys = await startSystem(options);
   growDemo(sys);
   const { page } = sys;
   await page.goto(sys.url);
@@ -454,18 +519,20 @@ export async function fitSuite(
     afterAll: (fn: () => Promise<void>) => void;
     expect: (v: unknown) => { toEqual(x: unknown): void };
   },
+  options: { themes?: readonly string[]; touch?: boolean } = {},
 ): Promise<void> {
   const { describe, it, beforeAll, afterAll, expect } = hooks;
-  describe(`every screen fits a ${size.width} x ${size.height} phone`, () => {
+  const how = options.touch ? "touch " : "";
+  describe(`every screen fits a ${size.width} x ${size.height} ${how}phone`, () => {
     let sys: System;
     beforeAll(async () => {
-      sys = await startFitSystem();
+      sys = await startFitSystem(options.touch ? { phone: size } : {});
       await sys.page.setViewportSize(size);
     }, 120_000);
     afterAll(async () => {
       await sys?.close();
     });
-    for (const theme of THEMES) {
+    for (const theme of options.themes ?? THEMES) {
       it(`in theme ${theme}`, async () => {
         const { findings, figures } = await walk(sys.page, theme);
         const report = process.env["FIT_REPORT"];
