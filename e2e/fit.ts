@@ -247,6 +247,7 @@ function measure(): { problems: string[]; smallest: number; smallestOf: string }
  * A control the focus moves to (the keyboard's next key, a form that points at a wrong field, a
  * tab) is scrolled into view by the browser; it must not end up under the sticky header or the
  * fixed footer. Walked forward from the top and backward from the bottom, as the focus moves.
+ * And wherever it is, the focus is seen.
  * Runs inside the page.
  */
 function hiddenWhenFocused(): string[] {
@@ -258,6 +259,45 @@ function hiddenWhenFocused(): string[] {
       "button:enabled, input:enabled:not([type=hidden]), select:enabled, textarea:enabled, summary, a[href]",
     ),
   ].filter((el) => el.getBoundingClientRect().width > 0 && el.checkVisibility({ visibilityProperty: true }));
+  const nameOf = (el: Element) =>
+    el.getAttribute("aria-label") || el.id || (el.textContent ?? "").trim().slice(0, 24);
+  // The focus shows: a focused control looks different from the same control unfocused, whatever
+  // else (a refused value's mark) it shows.
+  const look = (el: Element) => {
+    const cs = getComputedStyle(el);
+    return `${cs.outlineStyle} ${cs.outlineWidth} ${cs.outlineColor} ${cs.boxShadow}`;
+  };
+  // The ring is drawn around the control, so it stands out against what lies behind the control
+  // (or the band it is drawn on), at 3:1 as any graphic; the platform's own ring has a colour of
+  // the platform's choosing.
+  const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+  const lum = ([r = 0, g = 0, b = 0]: number[]) => {
+    const f = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+  };
+  const behind = (el: Element): number[] => {
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      const c = rgb(getComputedStyle(p).backgroundColor);
+      if (c.length === 3 || (c[3] ?? 0) > 0) return c;
+    }
+    return [255, 255, 255];
+  };
+  const faint: string[] = [];
+  for (const el of controls) {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    const before = look(el);
+    el.focus({ preventScroll: true, focusVisible: true } as FocusOptions);
+    if (document.activeElement !== el || !el.matches(":focus-visible")) continue;
+    const cs = getComputedStyle(el);
+    // A ring drawn on a band of its own is read against the band.
+    const band = /rgba?\([^)]*\)/.exec(cs.boxShadow)?.[0];
+    const under = band ? rgb(band) : behind(el);
+    const [a, b] = [lum(rgb(cs.outlineColor)), lum(under)].sort((x, y) => y - x) as [number, number];
+    if (look(el) === before) problems.push(`focus not shown: ${el.tagName.toLowerCase()} [${nameOf(el)}]`);
+    else if (cs.outlineStyle === "auto" || cs.outlineStyle === "none" || (a + 0.05) / (b + 0.05) < 3)
+      faint.push(`${el.tagName.toLowerCase()} [${nameOf(el)}] (${cs.outlineStyle} ${cs.outlineColor})`);
+  }
+  if (faint.length > 0) problems.push(`focus ring faint on ${faint.length} controls, first ${faint[0]}`);
   const movable = controls.filter((el) => !bars.some((b) => b.contains(el)));
   const seen = new Set<Element>();
   for (const [from, order] of [
@@ -275,9 +315,8 @@ function hiddenWhenFocused(): string[] {
         const bar = over && bars.find((b) => b.contains(over));
         if (bar) {
           seen.add(el);
-          const name = el.getAttribute("aria-label") || el.id || (el.textContent ?? "").trim().slice(0, 24);
           problems.push(
-            `focused ${el.tagName.toLowerCase()} [${name}] lies under the ${bar.tagName === "FOOTER" ? "footer" : "header"}`,
+            `focused ${el.tagName.toLowerCase()} [${nameOf(el)}] lies under the ${bar.tagName === "FOOTER" ? "footer" : "header"}`,
           );
           break;
         }
@@ -472,10 +511,18 @@ export async function walk(
   await tap(page, LONG_ORDER, "Cerrar");
   await page.locator("#cerrarpedido").waitFor({ state: "visible" });
   await openAll(page, "#cerrarpedido");
+  // A refused value, with its mark and its warning, as a driver's slip leaves it.
+  const cash = page.locator("#wap_imp_efect");
+  const paid = await cash.inputValue();
+  await cash.fill("12abc");
+  await cash.blur();
+  await page.locator("#cerrarpedido .aviso-invalido").first().waitFor();
   await page.evaluate(() => {
     for (const p of document.querySelectorAll<HTMLElement>("#cerrarpedido [data-panel]")) p.hidden = false;
   });
   await check("cerrarpedido");
+  await cash.fill(paid);
+  await cash.blur();
   await page.locator("#cerrarpedido").getByRole("button", { name: "Factura Guia" }).click();
   await page.locator("#facturaguia").waitFor({ state: "visible" });
   await check("facturaguia");
