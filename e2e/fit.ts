@@ -169,6 +169,21 @@ function measure(): { problems: string[]; smallest: number; smallestOf: string }
     }
   }
 
+  // A button that destroys at once, without asking, stands well apart from every other target.
+  const AT_ONCE = ["Borrar Ficha"];
+  for (const [a, ra] of list) {
+    if (!AT_ONCE.includes((a.textContent ?? "").trim())) continue;
+    for (const [b, rb] of list) {
+      if (a === b || a.contains(b) || b.contains(a)) continue;
+      const dx = Math.max(ra.left, rb.left) - Math.min(ra.right, rb.right);
+      const dy = Math.max(ra.top, rb.top) - Math.min(ra.bottom, rb.bottom);
+      if (Math.max(dx, dy) < 23.5)
+        problems.push(
+          `${Math.max(0, Math.round(Math.max(dx, dy)))} px from a destructive button: ${describe(b)}`,
+        );
+    }
+  }
+
   // Type: 16 px everywhere, 18 px for the key figures. A figure (a quantity, a date, a size) is
   // read whole: split over two lines it reads as two. Only texts let break anywhere (names,
   // addresses, a server's comments) may split one.
@@ -366,7 +381,8 @@ async function axeCheck(page: Page): Promise<{ violations: string[]; lowest: num
   return { violations, lowest, lowestOf };
 }
 
-async function checkScreen(
+/** Measures the screen that is open, adding what is wrong to `findings`. */
+export async function checkScreen(
   page: Page,
   screen: string,
   findings: Finding[],
@@ -399,7 +415,7 @@ async function checkScreen(
   });
 }
 
-const openAll = (page: Page, within: string) =>
+export const openAll = (page: Page, within: string) =>
   page.evaluate((sel) => {
     for (const d of document.querySelectorAll(`${sel} details`)) (d as HTMLDetailsElement).open = true;
   }, within);
@@ -408,7 +424,7 @@ const item = (page: Page, clave: number) => page.locator(`#li_pedido_${clave}_0`
 const tap = async (page: Page, clave: number, name: string) =>
   item(page, clave).getByRole("button", { name, exact: true }).click();
 
-async function home(page: Page): Promise<void> {
+export async function home(page: Page): Promise<void> {
   while (!(await page.locator("#paginaprincipal").isVisible())) {
     await page.goBack();
   }
@@ -460,7 +476,7 @@ export async function startFitSystem(options: SystemOptions = {}): Promise<Syste
   return sys;
 }
 
-function setTheme(page: Page, theme: string): Promise<void> {
+export function setTheme(page: Page, theme: string): Promise<void> {
   return page.evaluate((t) => {
     document.body.dataset["theme"] = t;
     for (const el of document.querySelectorAll<HTMLElement>("[data-theme]")) el.dataset["theme"] = t;
