@@ -158,10 +158,13 @@ function measure(): { problems: string[]; smallest: number; smallestOf: string }
       const dx = Math.max(ra.left, rb.left) - Math.min(ra.right, rb.right);
       const dy = Math.max(ra.top, rb.top) - Math.min(ra.bottom, rb.bottom);
       if (dx < -0.5 && dy < -0.5) problems.push(`overlap: ${describe(a)} and ${describe(b)}`);
+      // Any two targets keep 8 px apart, so that a gloved finger hits the one it aims at; the
+      // items of a list are rows a hand's breadth tall, and a read-only field does nothing when hit.
       else if (
         Math.max(dx, dy) < 7.5 &&
-        ((a.closest("li") && a.closest("li") === b.closest("li")) ||
-          (a.tagName === "BUTTON" && b.tagName === "BUTTON"))
+        !(a.tagName === "LI" && b.tagName === "LI") &&
+        !(a as HTMLInputElement).readOnly &&
+        !(b as HTMLInputElement).readOnly
       )
         problems.push(
           `${Math.max(0, Math.round(Math.max(dx, dy)))} px apart: ${describe(a)} and ${describe(b)}`,
@@ -199,7 +202,8 @@ function measure(): { problems: string[]; smallest: number; smallestOf: string }
       problems.push(`type ${cs.fontSize}: ${describe(el)}`);
     }
     if (cs.overflowWrap === "anywhere") continue;
-    for (const m of n.data.matchAll(/\S*\d\S*/g)) {
+    // A short word (a column's title) split in two reads as two words just the same.
+    for (const m of n.data.matchAll(/\S*\d\S*|(?<!\S)\p{L}{2,12}(?!\S)/gu)) {
       range.setStart(n, m.index);
       range.setEnd(n, m.index + m[0].length);
       const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.bottom)));
