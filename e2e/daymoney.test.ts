@@ -356,8 +356,21 @@ describe("a day of closings", () => {
     return { entregas: done.size, kg, amounts };
   };
 
-  it("the day summary adds the waiting closings to the server's figures", async () => {
-    expect(await daySummary(sys.page)).toEqual(dayFigures());
+  it("the day summary adds the waiting closings to the server's figures, and no cancelled order", async () => {
+    const { page } = sys;
+    // Fulfilled, then cancelled at the door: nothing delivered.
+    await openLists(page);
+    const item = page.locator('[id="li_pedido_1009_0"]');
+    await tapUntil(item.locator(".cliente"), item.getByRole("button", { name: "Cumplir" }));
+    await tapUntil(
+      item.getByRole("button", { name: "Cumplir" }),
+      item.getByRole("button", { name: "Anular" }),
+    );
+    await tapUntil(item.getByRole("button", { name: "Anular" }), page.locator("#anularpedido"));
+    await page.selectOption("#motivoanulacion", { label: "Cliente ausente" });
+    await page.locator("#anularpedido").getByRole("button", { name: "Anular Pedido" }).tap();
+    await expect.poll(async () => (await storedRecord(page, "pedido_1009_0"))?.["motiv_baja"]).toBe("1");
+    expect(await daySummary(page)).toEqual(dayFigures());
   }, 30_000);
 
   it("once sent, the server holds each closing as the phone did, and the day adds up the same", async () => {
