@@ -172,10 +172,11 @@ function measure(): { problems: string[]; smallest: number; smallestOf: string }
     }
   }
 
-  // A button that destroys at once, without asking, stands well apart from every other target.
-  const AT_ONCE = ["Borrar Ficha"];
+  // A button that destroys at once, without asking again, stands well apart from every other
+  // target: a sheet's delete, and the wipe's "Si", which empties the phone.
+  const AT_ONCE = ["Borrar Ficha", "Si"];
   for (const [a, ra] of list) {
-    if (!AT_ONCE.includes((a.textContent ?? "").trim())) continue;
+    if (a.tagName !== "BUTTON" || !AT_ONCE.includes((a.textContent ?? "").trim())) continue;
     for (const [b, rb] of list) {
       if (a === b || a.contains(b) || b.contains(a)) continue;
       const dx = Math.max(ra.left, rb.left) - Math.min(ra.right, rb.right);
