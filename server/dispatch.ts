@@ -36,6 +36,7 @@ import {
   listOfficeUsers,
   listPrices,
   listVehicles,
+  MAX_PRICE,
   saveClient,
   setClientPosition,
   setPrice,
@@ -550,13 +551,16 @@ export function registerDispatch(app: FastifyInstance, ctx: Ctx): void {
 
     scope.post("/office/api/prices", async (req, reply) => {
       const b = bodyOf(req);
+      // An amount left empty is refused, not read as a price of 0.
+      const amount = (v: unknown, what: string) =>
+        amountIn(typeof v === "number" ? v : typeof v === "string" ? v : "", what, 0, MAX_PRICE);
       setPrice(
         ctx.db,
         {
           size: reqText(b.size, "Size"),
-          precio: Number(b.precio),
-          carga: Number(b.carga),
-          servi: Number(b.servi),
+          precio: amount(b.precio, "Price"),
+          carga: amount(b.carga, "Gas charge"),
+          servi: amount(b.servi, "Service"),
           tipo_iva: optText(b.tipo_iva) || undefined,
         },
         ctx.now(),
