@@ -513,6 +513,16 @@ describe("dispatch page data", () => {
     });
   });
 
+  it("refuses a day of closings that is not a real one", async () => {
+    const b = await signedIn(makeServer());
+    for (const dia of ["2026-02-30", "2026-13-01", "24-03-2024"]) {
+      const r = await b.call("GET", `/office/api/closings?dia=${dia}`);
+      expect(r.status, dia).toBe(400);
+      expect((await b.call("GET", `/office/api/closings.csv?dia=${dia}`)).status, dia).toBe(400);
+    }
+    expect((await b.call("GET", "/office/api/closings?dia=2024-02-29")).json.dia).toBe("2024-02-29");
+  });
+
   it("refuses a price with an amount left empty or not given, and keeps the price as it was", async () => {
     const s = makeServer();
     const b = await signedIn(s);

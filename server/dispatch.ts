@@ -55,7 +55,7 @@ import {
 import { lastChange, SIZES } from "./orders";
 import { listPhoneClocks } from "./phoneClock";
 import { closingsCsv, dayReport, vehiclesView } from "./reports";
-import { toDay } from "./stamp";
+import { isDay, toDay } from "./stamp";
 import { liftFailures, listFailures } from "./throttle";
 
 export const SESSION_COOKIE = "tolvana_office";
@@ -411,7 +411,7 @@ export function registerDispatch(app: FastifyInstance, ctx: Ctx): void {
     const dayOf = (req: FastifyRequest): string => {
       const d = (req.query as { dia?: string }).dia;
       if (d === undefined || d === "") return toDay(ctx.now());
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(d)) throw new OfficeError("The day is YYYY-MM-DD");
+      if (!isDay(d)) throw new OfficeError("The day is YYYY-MM-DD");
       return d;
     };
 

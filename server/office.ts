@@ -52,7 +52,7 @@ import { type Quantities, SIZES } from "./orders";
 import { listPhoneClocks } from "./phoneClock";
 import { type DayReport, dayReport, nearestAddress } from "./reports";
 import { optionsFromEnv, resolveSettings } from "./settings";
-import { toDay } from "./stamp";
+import { isDay, toDay } from "./stamp";
 import { liftFailures, listFailures } from "./throttle";
 import { PAYMENT_KINDS } from "./vocabulary";
 
@@ -261,7 +261,10 @@ export function runOffice(db: Db, argv: string[], now: Date = new Date()): void 
       return;
     }
     case "closings": {
-      const report = dayReport(db, opt(a, "date") ?? toDay(now), opt(a, "driver"));
+      const dia = opt(a, "date") ?? toDay(now);
+      // A day mistyped would read as a day without closings.
+      if (dia !== "all" && !isDay(dia)) throw new OfficeError("--date is YYYY-MM-DD (as 2026-12-24) or all");
+      const report = dayReport(db, dia, opt(a, "driver"));
       if (a.flags.has("json")) {
         console.log(JSON.stringify(report, null, 2));
         return;
