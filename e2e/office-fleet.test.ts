@@ -95,7 +95,7 @@ describe("the dispatch page's map with a fleet of twenty", () => {
       await page.locator("#seccion_moviles .leaflet-container").scrollIntoViewIfNeeded();
       expect(await page.locator("path.ultima").count()).toBe(FLEET);
       // The next refresh fits the map to the new size.
-      await expect.poll(() => hiddenTrucks(page), `${size.width} x ${size.height}`).toEqual([]);
+      await expect.poll(() => hiddenTrucks(page), { message: `${size.width} x ${size.height}` }).toEqual([]);
       // Each label names the truck; the page itself does not scroll sideways.
       expect(await page.locator(".leaflet-tooltip").allTextContents()).toContain("F-7");
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
