@@ -499,15 +499,27 @@ describe("the second tap of a double tap that falls through to the board", () =>
   }
 
   it.each([
-    ["at once", 150, 1],
-    ["once the double tap is over", FALLTHROUGH_MS, 2],
-  ])("after an order moved away, a tap %s on the order that slid in under the finger", (_why, ms, n) => {
-    const [first, next] = twoInARow();
-    tapAt(buttonNamed(first, "Cumplir") as Element, 100, 300);
-    t.platform.clock.advance(ms);
-    tapAt(buttonNamed(next, "Cumplir") as Element, 100, 300);
-    expect(t.callsTo("sync.SalvaCumplido")).toHaveLength(n);
-  });
+    ["at once", 150, 0, 1],
+    ["once the double tap is over", FALLTHROUGH_MS, 0, 2],
+    // How soon the second tap came is the steady clock's: the phone's clock set meanwhile changes nothing.
+    [
+      "once the double tap is over, the phone's clock set back 10 minutes meanwhile",
+      FALLTHROUGH_MS,
+      -600_000,
+      2,
+    ],
+    ["at once, the phone's clock set forward 3 hours meanwhile", 150, 3 * 3_600_000, 1],
+  ])(
+    "after an order moved away, a tap %s on the order that slid in under the finger",
+    (_why, ms, jump, n) => {
+      const [first, next] = twoInARow();
+      tapAt(buttonNamed(first, "Cumplir") as Element, 100, 300);
+      t.platform.clock.advance(ms);
+      t.platform.clock.jump(jump);
+      tapAt(buttonNamed(next, "Cumplir") as Element, 100, 300);
+      expect(t.callsTo("sync.SalvaCumplido")).toHaveLength(n);
+    },
+  );
 
   it("after an order moved away, the order that slid in is not acted on even when the browser shifted the page to keep the board still", () => {
     const [first, next] = twoInARow();

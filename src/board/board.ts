@@ -687,7 +687,8 @@ export function createBoard(app: App): BoardApi {
   function slidIn(e: Event, li: Element): boolean {
     const m = e as MouseEvent;
     if (!m.detail) return false;
-    const now = app.platform.clock.now();
+    // On the steady clock: how soon one tap followed the other, whatever the phone's clock did.
+    const now = app.platform.clock.elapsed();
     const prev = lastOrderTap;
     if (
       prev !== null &&

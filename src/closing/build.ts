@@ -164,8 +164,10 @@ export function createModel(src: ModelSources): FormModel {
     const own = factura === l;
     setValue(m, `wap_punto_ven_${l}`, text(own ? r["punto_ven"] : book?.punto_ven));
     setValue(m, `wap_f_nro_${l}`, text(own ? r["f_nro"] : book?.f_nro));
-    m.info[`wap_punto_ven_${l}`] = KIND_INFO.text;
-    m.info[`wap_f_nro_${l}`] = KIND_INFO.text;
+    // The point of sale and the number are whole numbers: the server refuses a closing with any
+    // other, and it would then wait on the phone unsent, holding back every poll.
+    m.info[`wap_punto_ven_${l}`] = KIND_INFO.whole;
+    m.info[`wap_f_nro_${l}`] = KIND_INFO.whole;
   }
 
   setValue(m, "qrafip", text(r["qrafip"]));

@@ -196,6 +196,28 @@ describe("closing an order", () => {
     expect(f.calls).toEqual([]);
   });
 
+  it.each([
+    ["wap_f_nro_B", "12a"],
+    ["wap_f_nro_B", "120.5"],
+    ["wap_f_nro_B", "1,20"],
+    ["wap_punto_ven_B", "3b"],
+    ["wap_punto_ven_B", "-3"],
+  ])("refuses to close with the invoice field %s holding %s, and moves no book", (id, typed) => {
+    const f = open({ tipo_iva: "0" });
+    choose(f, "B");
+    const before = JSON.stringify(f.platform.store.dump());
+    f.type(id, typed);
+    expect(f.byId(id).getAttribute("aria-invalid")).toBe("true");
+    f.app.closing.GuardarPedido(100, 1, true);
+    expect(f.platform.calls.alerts).toEqual([INVALID_FIELDS]);
+    expect(JSON.stringify(f.platform.store.dump())).toBe(before);
+    expect(f.app.state.talonarios.find((b) => b.letra === "B")?.f_nro).toBe(200);
+    // Put right, the same form closes with the number typed.
+    f.type(id, id.startsWith("wap_f_nro") ? "120" : "3");
+    f.app.closing.GuardarPedido(100, 1, true);
+    expect(rec(f, CLOSED)).toMatchObject({ f_factura: "B", punto_ven: "3" });
+  });
+
   it("when the store cannot keep the closing, the order is left as it was and nothing moves", () => {
     const f = open();
     const before = f.app.store.read(ORDER);

@@ -111,6 +111,9 @@ describe("cash rule", () => {
     ["exactly covered gives 0", "100.00", { tarje: "100" }, "0"],
     ["a payment that is not a number gives 0", "100.00", { bono: "abc" }, "0"],
     ["empty payments count as 0", "80.50", { bono: "" }, "80.50"],
+    // Decimal amounts that cover the total exactly, whose binary difference is not quite 0.
+    ["covered by card and cheques to the cent", "100.30", { tarje: "100.10", letra: "0.20" }, "0"],
+    ["covered by vouchers and transfer to the cent", "1.10", { bono: "1.00", tran: "0.10" }, "0"],
   ] as const)("%s", (_name, total, over, expected) => {
     expect(cashAmount(total, payments(over))).toBe(expected);
   });
@@ -129,6 +132,12 @@ describe("current-account rule", () => {
     ],
     ["containers take no part", "100.00", { envase: "100", efect: "20" }, 0, "80.00"],
     ["missing surcharge counts as 0", "100.00", { efect: "20" }, undefined, "80.00"],
+    // Paid in full to the cent: nothing remains, so no surcharge and no "-0.00".
+    ["card and cash cover the total", "100.30", { tarje: "100.10", efect: "0.20" }, 5, "0.00"],
+    ["vouchers and cash cover the total", "1.10", { bono: "1.00", efect: "0.10" }, 5, "0.00"],
+    ["cheques and cash cover the total", "0.30", { letra: "0.20", efect: "0.10" }, 5, "0.00"],
+    ["a cent left takes the surcharge", "100.30", { tarje: "100.10", efect: "0.19" }, 10, "10.04"],
+    ["a cent over is a cent owed back", "0.30", { letra: "0.20", efect: "0.11" }, 10, "-0.01"],
   ] as const)("%s", (_name, total, over, recargo, expected) => {
     expect(currentAccountAmount(total, payments(over), recargo)).toBe(expected);
   });

@@ -120,10 +120,21 @@ export interface Payments {
   efect: string;
 }
 
+/**
+ * A difference of decimal amounts to the cent. Amounts in binary leave residues (100.30 − 100.10
+ * − 0.20 is not quite 0), and the payment rules test what remains against 0: a total paid to the
+ * cent must leave nothing, not a crumb that takes the surcharge or shows as "-0.00".
+ */
+const cents = (x: number): number => {
+  const r = Math.round(x * 100) / 100;
+  return Object.is(r, -0) ? 0 : r;
+};
+
 /** Cash: what the other payments leave of the total, never negative. */
 export function cashAmount(totalventa: string, p: Payments): string {
-  const r =
-    num(totalventa) - num(p.ctacte) - num(p.bono) - num(p.tarje) - num(p.letra) - num(p.tran) - num(p.envase);
+  const r = cents(
+    num(totalventa) - num(p.ctacte) - num(p.bono) - num(p.tarje) - num(p.letra) - num(p.tran) - num(p.envase),
+  );
   return r > 0 ? fixed2(r) : "0";
 }
 
@@ -133,7 +144,7 @@ export function cashAmount(totalventa: string, p: Payments): string {
  */
 export function currentAccountAmount(totalventa: string, p: Payments, recargo: unknown): string {
   const total = num(totalventa);
-  const q = total - num(p.tarje) - num(p.tran) - num(p.bono) - num(p.letra) - num(p.efect);
+  const q = cents(total - num(p.tarje) - num(p.tran) - num(p.bono) - num(p.letra) - num(p.efect));
   if (q > 0) return fixed2(q + (total * num(recargo)) / 100);
   return fixed2(q);
 }

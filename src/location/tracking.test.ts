@@ -89,6 +89,18 @@ describe("fixes", () => {
     expect(out.sample?.["latitud"]).toBe(-34.6);
   });
 
+  it("counts the minute from the first fix after the phone's clock was set back, not from the later time it had", () => {
+    const s = createState({ preclave: "", dominio: "" });
+    s.seguimiento = "1";
+    applyAcceleration(s, { x: 0, y: 0, z: 12 });
+    const moving = (timestamp: number) => applyFix(s, fix({ speed: 15, timestamp })).sample;
+    expect(moving(10_000_000)).not.toBeNull();
+    // The clock goes back an hour: a minute later by the new clock, a sample is due again.
+    expect(moving(10_000_000 - 3_600_000)).toBeNull();
+    expect(moving(10_000_000 - 3_600_000 + 59_000)).toBeNull();
+    expect(moving(10_000_000 - 3_600_000 + 60_000)).not.toBeNull();
+  });
+
   it("takes the last sample's heading even when it has none, so no turn is counted against an older one", () => {
     const s = createState({ preclave: "", dominio: "" });
     s.seguimiento = "1";

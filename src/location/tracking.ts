@@ -2,8 +2,8 @@
 // a sampling rule keeps uploads few (one a minute on the road, one a quarter hour standing, more
 // only at turns and speed changes, and only from fixes accurate to better than 20 m).
 
-import type { PositionFixRecord } from "../domain/records";
 import { distancia_directa } from "../domain/distance";
+import type { PositionFixRecord } from "../domain/records";
 import type { PositionError, PositionFix } from "../platform/types";
 import type { State } from "../shell/state";
 import { EMPTY_STAMP, PENDING } from "../store/values";
@@ -107,6 +107,10 @@ export function applyFix(state: Tracking, fix: PositionFix): FixOutcome {
   let sample: PositionFixRecord | null = null;
   if (state.seguimiento === "1") {
     line += " c/ AVL ";
+    // A fix dated before the last sample: the phone's clock was set back since. The minute and
+    // the quarter hour count again from this fix, instead of waiting for the clock to pass the
+    // old time, which left the truck without timed samples for as long as the clock went back.
+    if (fix.timestamp < state.ultimatoma) state.ultimatoma = fix.timestamp;
     const take = takesSample({
       accuracy: fix.accuracy,
       speed: kmh,

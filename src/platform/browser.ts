@@ -20,6 +20,7 @@ import type {
 
 export const browserClock: Clock = {
   now: () => Date.now(),
+  elapsed: () => performance.now(),
   local(ms) {
     const d = ms === undefined ? new Date() : new Date(ms);
     return {

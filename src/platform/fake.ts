@@ -105,6 +105,10 @@ export class FakeClock implements Clock {
   now(): number {
     return this.t + this.wall;
   }
+  /** The time the timers run on: a jump of the wall clock leaves it where it is. */
+  elapsed(): number {
+    return this.t;
+  }
   /**
    * Sets the wall clock forward or back (a wrong time zone, a correction by the network) without
    * firing or moving any timer: timers keep running at their own pace, as a platform's do.

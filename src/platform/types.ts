@@ -74,8 +74,14 @@ export interface LocalTime {
 }
 
 export interface Clock {
-  /** Milliseconds since the epoch. */
+  /** Milliseconds since the epoch, by the phone's clock, which the driver or the network may set. */
   now(): number;
+  /**
+   * Milliseconds on a steady clock that nothing sets, from an arbitrary start: for how long
+   * something took or how soon one thing followed another, which a phone's clock set forward or
+   * back in between must not change.
+   */
+  elapsed(): number;
   /** Local calendar parts of a moment (the current one when omitted). */
   local(ms?: number): LocalTime;
   /** The moment of local calendar parts. */

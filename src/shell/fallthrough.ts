@@ -22,11 +22,13 @@ export const LEAVE_GUARD_MS = 1000;
 /** A screen's leaving: `leave` is false while the last one is still under way, and notes this one otherwise. */
 export function leaveGuard(clock: Clock): { leave(): boolean; leaving(): boolean; reset(): void } {
   let leftAt: number | null = null;
-  const leaving = () => leftAt !== null && clock.now() - leftAt < LEAVE_GUARD_MS;
+  // On the steady clock: a phone clock set back after a leave would hold the screen until it
+  // caught up again, minutes or hours later.
+  const leaving = () => leftAt !== null && clock.elapsed() - leftAt < LEAVE_GUARD_MS;
   return {
     leave() {
       if (leaving()) return false;
-      leftAt = clock.now();
+      leftAt = clock.elapsed();
       return true;
     },
     leaving,
@@ -78,7 +80,8 @@ export function fallthroughGuard(
       if (!m.detail) return;
       before = last;
       last = {
-        at: clock.now(),
+        // How soon one tap followed the other, which a phone clock set back in between must not shorten.
+        at: clock.elapsed(),
         x: m.clientX,
         y: m.clientY,
         screen: screens.currentHash(),

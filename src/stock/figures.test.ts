@@ -48,6 +48,17 @@ describe("what counts today", () => {
     ],
     ["a pending reopening (its order counts instead)", "cerrado_1_1", order({ enviado: EMPTY_STAMP }), false],
     ["another kind of record", "posicion_1", order({}), false],
+    // A cancelled order delivered nothing, fulfilled or closed.
+    ["an order fulfilled today and cancelled", "pedido_1_1", order({ motiv_baja: "3" }), false],
+    ["an order cancelled by a numeric code", "pedido_1_1", order({ motiv_baja: 2 }), false],
+    ["an order cancelled and reactivated", "pedido_1_1", order({ motiv_baja: "0" }), true],
+    ["an order reactivated by a numeric code", "pedido_1_1", order({ motiv_baja: 0 }), true],
+    [
+      "a closing of a cancelled order",
+      "cerrado_1_1",
+      order({ wapcerrado: "2024-03-04 09:00:00", enviado: EMPTY_STAMP, motiv_baja: "1" }),
+      false,
+    ],
   ])("%s", (_what, key, rec, counts) => {
     expect(countsToday(key, rec, TODAY)).toBe(counts);
   });

@@ -6,11 +6,14 @@
 // A pending reopening is a `cerrado_` record with an empty `wapcerrado` while its order record is
 // reopened too (both fulfilled today); counting both would count the order twice, so a closing
 // record counts only when it really is a closing (its `wapcerrado` is set).
+//
+// A cancelled order (a reason code in `motiv_baja`, "0" meaning none) is fulfilled but delivered
+// nothing and collected nothing: counting it would show a delivery the server never counts.
 
 import type { ClosingRecord } from "../domain/records";
 import { PAYMENTS } from "../domain/payments";
 import { PRODUCT_TITLES, SIZE_KG, SIZES, type Size } from "../domain/products";
-import { isSet, num, type Rec, whole } from "../store/values";
+import { isSet, num, type Rec, same, text, whole } from "../store/values";
 
 /** A figure read as a number; anything that is not numeric counts as 0. */
 export function figure(v: unknown): number {
@@ -63,9 +66,15 @@ export function serverTally(entregadas: Rec): Tally {
 export function countsToday(key: string, rec: ClosingRecord, today: string): boolean {
   const cumplido = rec["wapcumplido"];
   if (typeof cumplido !== "string" || cumplido.slice(0, 10) !== today) return false;
+  if (isCancelled(rec)) return false;
   if (key.startsWith("pedido")) return !isSet(rec["wapcerrado"]);
   if (key.startsWith("cerrado")) return isSet(rec["wapcerrado"]) && !isSet(rec["enviado"]);
   return false;
+}
+
+function isCancelled(rec: ClosingRecord): boolean {
+  const code = text(rec["motiv_baja"]).trim();
+  return code !== "" && !same(code, "0");
 }
 
 /** The server's tally plus every stored record that counts today. */

@@ -213,9 +213,11 @@ export function drawGauge(
     });
     turn(SCALE_START_DEG);
     svg.append(needle, tooltip);
-    const started = clock.now();
+    // On the steady clock: a phone clock set back mid-swing would keep the frames coming until
+    // it caught up, minutes or hours later.
+    const started = clock.elapsed();
     timer = clock.setInterval(() => {
-      const elapsed = clock.now() - started;
+      const elapsed = clock.elapsed() - started;
       turn(swingDeg(elapsed, target));
       if (elapsed >= SWING_MS) stop();
     }, FRAME_MS);

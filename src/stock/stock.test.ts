@@ -314,6 +314,17 @@ describe("stock summary content", () => {
     expect(t.platform.clock.timerCount).toBe(0);
   });
 
+  it("ends the swing in its second also when the phone's clock is set back meanwhile", async () => {
+    const t = setup();
+    t.stock.traestock();
+    await answer(t, reply({ entregadas: { pedidosentregados: 10 }, objetivo }));
+    t.platform.clock.advance(300);
+    t.platform.clock.jump(-10 * 60_000);
+    t.platform.clock.advance(700);
+    expect(document.querySelector("#pediario .gauge-needle")?.getAttribute("data-deg")).toBe("270");
+    expect(t.platform.clock.timerCount).toBe(0);
+  });
+
   it("shows the needle's value in a tooltip when the needle is touched", async () => {
     const t = setup();
     t.stock.traestock();

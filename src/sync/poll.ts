@@ -146,16 +146,17 @@ export function createPoll(app: App): Poll {
    */
   function pauseFor(request: number): { pause: () => Promise<boolean>; sliceOver: () => boolean } {
     const clears = app.store.clears;
-    let since = clock.now();
+    // On the steady clock: a phone clock set back mid-merge would stretch a batch to its cap.
+    let since = clock.elapsed();
     return {
       pause: () =>
         new Promise((resolve) => {
           clock.nextTask(() => {
-            since = clock.now();
+            since = clock.elapsed();
             resolve(current(request) && app.store.clears === clears);
           });
         }),
-      sliceOver: () => clock.now() - since >= MERGE_SLICE_MS,
+      sliceOver: () => clock.elapsed() - since >= MERGE_SLICE_MS,
     };
   }
 
