@@ -437,6 +437,22 @@ describe("the office command line's listings", () => {
     for (const line of text.split("\n")) expect(line.length, line).toBeLessThan(160);
   });
 
+  it("refuses a listing for a driver who does not exist, instead of listing nothing", () => {
+    const s = makeServer();
+    for (const command of ["orders", "closings", "tracking", "drops"]) {
+      expect(() => cli(s, command, "--driver", "dem"), command).toThrow('No driver with user name "dem"');
+      expect(() => cli(s, command, "--driver", "demo"), command).not.toThrow();
+    }
+  });
+
+  it("refuses a day of closings it cannot read, instead of reporting a day without closings", () => {
+    const s = makeServer();
+    for (const day of ["25/12/2026", "yesterday", "2026-02-30", "2026-13-01", "2026-1-5", ""])
+      expect(() => cli(s, "closings", "--date", day), day).toThrow(/--date is YYYY-MM-DD/);
+    for (const day of ["2024-03-04", "2024-02-29", "all"])
+      expect(() => cli(s, "closings", "--date", day)).not.toThrow();
+  });
+
   it("prints tracking samples as readable positions with the nearest known address", async () => {
     const s = makeServer();
     const c = s.app.db

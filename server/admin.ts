@@ -362,7 +362,7 @@ function checkSize(size: string): Size {
   return size as Size;
 }
 
-const MAX_PRICE = 100_000_000;
+export const MAX_PRICE = 100_000_000;
 
 /** Prices apply to orders made from now on; orders already sent keep theirs. */
 export function setPrice(db: Db, p: PriceInput, now: Date): void {

@@ -209,7 +209,14 @@ export class Authenticator {
     const known = row ? this.remembered.get(tag) : undefined;
     const knownGood = known !== undefined && known.id === row?.id && known.passHash === row.pass_hash;
     const g = gate(this.db, scope, usuario, address, this.now(), knownGood);
-    if (!g.open) return { ok: false, reason: "throttled", razon: g.razon };
+    if (!g.open) {
+      // A pair not known good is a guess, though a wait keeps it from being
+      // checked: it counts towards the lock all the same. Otherwise a guesser
+      // could try passwords without end while a wait lasts, and tell the
+      // right one by the answer a pair already signed in gets through it.
+      if (!knownGood) recordFailure(this.db, scope, usuario, address, tag, this.now(), true);
+      return { ok: false, reason: "throttled", razon: g.razon };
+    }
     if (knownGood) return { ok: true, row: row! };
     const good = await verifyPassword(clave, row ? row.pass_hash : DUMMY_HASH);
     if (!row || !good) {

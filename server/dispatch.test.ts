@@ -513,6 +513,48 @@ describe("dispatch page data", () => {
     });
   });
 
+  it("refuses a day of closings that is not a real one", async () => {
+    const b = await signedIn(makeServer());
+    for (const dia of ["2026-02-30", "2026-13-01", "24-03-2024"]) {
+      const r = await b.call("GET", `/office/api/closings?dia=${dia}`);
+      expect(r.status, dia).toBe(400);
+      expect((await b.call("GET", `/office/api/closings.csv?dia=${dia}`)).status, dia).toBe(400);
+    }
+    expect((await b.call("GET", "/office/api/closings?dia=2024-02-29")).json.dia).toBe("2024-02-29");
+  });
+
+  it("refuses a price with an amount left empty or not given, and keeps the price as it was", async () => {
+    const s = makeServer();
+    const b = await signedIn(s);
+    const before = s.app.db.prepare("SELECT precio, carga, servi FROM price_list WHERE size = '45'").get();
+    for (const body of [
+      { size: "45", precio: "", carga: "", servi: "" },
+      { size: "45", precio: "40000", carga: "35000", servi: "" },
+      { size: "45", precio: "40000", carga: "35000" },
+      { size: "45", precio: null, carga: "35000", servi: "5000" },
+      { size: "45", precio: " ", carga: "35000", servi: "5000", tipo_iva: "1" },
+    ]) {
+      const r = await b.call("POST", "/office/api/prices", body);
+      expect(r.status, JSON.stringify(body)).toBe(400);
+      expect(String(r.json.error)).toMatch(/must be a number/);
+    }
+    expect(s.app.db.prepare("SELECT precio, carga, servi FROM price_list WHERE size = '45'").get()).toEqual(
+      before,
+    );
+    expect(s.app.db.prepare("SELECT count(*) AS n FROM price_by_vat WHERE tipo_iva = '1'").get()).toEqual({
+      n: 0,
+    });
+    // Numbers and numeric texts, a decimal comma included, still set it.
+    for (const body of [
+      { size: "45", precio: 41000, carga: 36000, servi: 5000 },
+      { size: "45", precio: "41000,5", carga: "36000", servi: "5000" },
+    ])
+      expect((await b.call("POST", "/office/api/prices", body)).json).toEqual({ ok: true });
+    expect(s.app.db.prepare("SELECT precio FROM price_list WHERE size = '45'").get()).toEqual({
+      precio: 41000.5,
+    });
+  });
+
   it("shows the changes dropped as older and each phone's clock offset", async () => {
     const s = makeServer();
     for (const clock of ["2024-03-04 12:05:00", "2024-03-04 12:01:00"]) {

@@ -36,6 +36,7 @@ import {
   listOfficeUsers,
   listPrices,
   listVehicles,
+  MAX_PRICE,
   saveClient,
   setClientPosition,
   setPrice,
@@ -54,7 +55,7 @@ import {
 import { lastChange, SIZES } from "./orders";
 import { listPhoneClocks } from "./phoneClock";
 import { closingsCsv, dayReport, vehiclesView } from "./reports";
-import { toDay } from "./stamp";
+import { isDay, toDay } from "./stamp";
 import { liftFailures, listFailures } from "./throttle";
 
 export const SESSION_COOKIE = "tolvana_office";
@@ -410,7 +411,7 @@ export function registerDispatch(app: FastifyInstance, ctx: Ctx): void {
     const dayOf = (req: FastifyRequest): string => {
       const d = (req.query as { dia?: string }).dia;
       if (d === undefined || d === "") return toDay(ctx.now());
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(d)) throw new OfficeError("The day is YYYY-MM-DD");
+      if (!isDay(d)) throw new OfficeError("The day is YYYY-MM-DD");
       return d;
     };
 
@@ -550,13 +551,16 @@ export function registerDispatch(app: FastifyInstance, ctx: Ctx): void {
 
     scope.post("/office/api/prices", async (req, reply) => {
       const b = bodyOf(req);
+      // An amount left empty is refused, not read as a price of 0.
+      const amount = (v: unknown, what: string) =>
+        amountIn(typeof v === "number" ? v : typeof v === "string" ? v : "", what, 0, MAX_PRICE);
       setPrice(
         ctx.db,
         {
           size: reqText(b.size, "Size"),
-          precio: Number(b.precio),
-          carga: Number(b.carga),
-          servi: Number(b.servi),
+          precio: amount(b.precio, "Price"),
+          carga: amount(b.carga, "Gas charge"),
+          servi: amount(b.servi, "Service"),
           tipo_iva: optText(b.tipo_iva) || undefined,
         },
         ctx.now(),

@@ -63,6 +63,8 @@ describe("stock and day summary", () => {
       "2024-03-04 10:25:01",
     );
     await close(s, 1006, { ...today, kg45: "2", imp_tarje: "77000" }, "2024-03-04 10:26:01");
+    // Closed and cancelled at the door: no delivery, nothing collected, still on the vehicle.
+    await close(s, 1002, { ...today, kg10: "3", imp_efect: "28500", motiv_baja: "2" }, "2024-03-04 10:27:01");
     // Fulfilled yesterday: belongs to yesterday's figures.
     await close(
       s,

@@ -52,7 +52,7 @@ import { type Quantities, SIZES } from "./orders";
 import { listPhoneClocks } from "./phoneClock";
 import { type DayReport, dayReport, nearestAddress } from "./reports";
 import { optionsFromEnv, resolveSettings } from "./settings";
-import { toDay } from "./stamp";
+import { isDay, toDay } from "./stamp";
 import { liftFailures, listFailures } from "./throttle";
 import { PAYMENT_KINDS } from "./vocabulary";
 
@@ -163,6 +163,14 @@ function parseArgs(argv: string[]): Args {
 
 const opt = (a: Args, name: string): string | undefined => a.options.get(name)?.[0];
 
+/** A listing's --driver, which must name a driver: a mistyped name would list nothing, as a driver with nothing would. */
+function driverFilter(db: Db, a: Args): string | undefined {
+  const usuario = opt(a, "driver");
+  if (usuario !== undefined && !db.prepare("SELECT 1 FROM drivers WHERE usuario = ?").get(usuario))
+    throw new OfficeError(`No driver with user name "${usuario}"`);
+  return usuario;
+}
+
 function whole(text: string | undefined, what: string): number {
   if (text === undefined || !/^\d{1,15}$/.test(text)) throw new OfficeError(`${what} must be a whole number`);
   return Number(text);
@@ -218,7 +226,7 @@ export function runOffice(db: Db, argv: string[], now: Date = new Date()): void 
   const [command, ...rest] = a.positional;
   switch (command) {
     case "orders":
-      show(a, listOrders(db, { driver: opt(a, "driver"), all: a.flags.has("all") }) as never);
+      show(a, listOrders(db, { driver: driverFilter(db, a), all: a.flags.has("all") }) as never);
       return;
     case "add-order": {
       const driver = opt(a, "driver");
@@ -261,7 +269,10 @@ export function runOffice(db: Db, argv: string[], now: Date = new Date()): void 
       return;
     }
     case "closings": {
-      const report = dayReport(db, opt(a, "date") ?? toDay(now), opt(a, "driver"));
+      const dia = opt(a, "date") ?? toDay(now);
+      // A day mistyped would read as a day without closings.
+      if (dia !== "all" && !isDay(dia)) throw new OfficeError("--date is YYYY-MM-DD (as 2026-12-24) or all");
+      const report = dayReport(db, dia, driverFilter(db, a));
       if (a.flags.has("json")) {
         console.log(JSON.stringify(report, null, 2));
         return;
@@ -272,7 +283,7 @@ export function runOffice(db: Db, argv: string[], now: Date = new Date()): void 
     case "tracking": {
       const limit = opt(a, "limit");
       const rows = listTracking(db, {
-        driver: opt(a, "driver"),
+        driver: driverFilter(db, a),
         limit: limit === undefined ? undefined : whole(limit, "--limit"),
       });
       show(
@@ -295,7 +306,7 @@ export function runOffice(db: Db, argv: string[], now: Date = new Date()): void 
       show(
         a,
         listDrops(db, {
-          driver: opt(a, "driver"),
+          driver: driverFilter(db, a),
           limit: limit === undefined ? undefined : whole(limit, "--limit"),
         }) as never,
       );

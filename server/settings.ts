@@ -153,7 +153,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
   if (env.TOLVANA_DB) o.dbPath = env.TOLVANA_DB;
   if (env.TOLVANA_DIST) o.distDir = env.TOLVANA_DIST;
   if (env.TOLVANA_OFFICE_DIST) o.officeDir = env.TOLVANA_OFFICE_DIST;
-  if (env.TOLVANA_SEED === "demo" || env.TOLVANA_SEED === "none") o.seed = env.TOLVANA_SEED;
+  // Any other value is refused when the settings are resolved: a misspelt "none" must not fill a
+  // real company's new database with the demo company.
+  if (env.TOLVANA_SEED) o.seed = env.TOLVANA_SEED as "demo" | "none";
   if (env.TOLVANA_ACCESS_CODE) o.accessCode = env.TOLVANA_ACCESS_CODE;
   if (env.TOLVANA_PUSH_SENDER_ID) o.pushSenderId = env.TOLVANA_PUSH_SENDER_ID;
   if (env.TOLVANA_PUSH_CODE) o.pushRegistrationCode = env.TOLVANA_PUSH_CODE;

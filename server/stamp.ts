@@ -28,6 +28,14 @@ export function toDay(d: Date): string {
   return toStamp(d).slice(0, 10);
 }
 
+/** A real calendar day written "YYYY-MM-DD" ("2026-02-30" is not one). */
+export function isDay(text: unknown): text is string {
+  if (typeof text !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const [y, m, d] = text.split("-").map(Number) as [number, number, number];
+  const date = new Date(y, m - 1, d);
+  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
+}
+
 export function isStamp(text: unknown): text is string {
   return typeof text === "string" && STAMP_RE.test(text);
 }

@@ -30,6 +30,8 @@ interface DayTotals {
   envase: number;
 }
 
+// A cancelled closing (a reason in `motiv_baja`) delivered nothing and collected nothing, as the
+// day report has it.
 const TOTALS_SQL = `SELECT count(*) AS n,
   coalesce(sum(kg10), 0) AS kg10, coalesce(sum(kg15), 0) AS kg15, coalesce(sum(kg15p), 0) AS kg15p,
   coalesce(sum(kg15m), 0) AS kg15m, coalesce(sum(kg30), 0) AS kg30, coalesce(sum(kg45), 0) AS kg45,
@@ -37,7 +39,7 @@ const TOTALS_SQL = `SELECT count(*) AS n,
   coalesce(sum(imp_tarje), 0) AS tarjeta, coalesce(sum(imp_ctacte), 0) AS ctacte,
   coalesce(sum(imp_letra), 0) AS letra, coalesce(sum(imp_trans), 0) AS trans,
   coalesce(sum(imp_envase), 0) AS envase
-  FROM closings WHERE driver_id = ?`;
+  FROM closings WHERE driver_id = ? AND motiv_baja IN ('0', '')`;
 
 const round2 = (x: number) => Math.round(x * 100) / 100;
 

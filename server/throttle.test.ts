@@ -38,13 +38,15 @@ describe("failed sign-ins", () => {
   it("counts a burst of parallel guesses at one user name as if they came one after another", async () => {
     const { poll } = server();
     const guesses = Array.from({ length: 12 }, (_, i) => poll(`bad-${i}`));
-    // The right password, sent in the same burst after the guesses, waits too.
+    // The right password, sent in the same burst after the guesses, is held back too.
     guesses.push(poll(DEMO.c));
     const razones = (await Promise.all(guesses)).map((r) => r.Razon);
     expect(razones.filter((r) => r === "Usuario o clave incorrectos")).toHaveLength(FREE_FAILURES.driver + 1);
-    expect(razones.slice(FREE_FAILURES.driver + 1)).toEqual(
-      Array(12 - FREE_FAILURES.driver).fill("Demasiados intentos fallidos: espere 2 s"),
-    );
+    // Those the wait turns away still count, until the name is locked.
+    expect(razones.slice(FREE_FAILURES.driver + 1)).toEqual([
+      ...Array(LOCK_AFTER - FREE_FAILURES.driver - 1).fill("Demasiados intentos fallidos: espere 2 s"),
+      ...Array(13 - LOCK_AFTER).fill(RAZON_BLOQUEADO),
+    ]);
   });
 
   it("refuses during a wait without checking the password, then lets the right one in", async () => {
@@ -58,6 +60,28 @@ describe("failed sign-ins", () => {
     expect((await poll(DEMO.c)).respuesta).toBe("si");
     // A good sign-in forgets the name's failures.
     expect(listFailures(s.app.db).filter((r) => r.scope === "driver")).toEqual([]);
+  });
+
+  it("counts the guesses a wait turns away towards the lock, so a pair signed in before cannot be found by trying", async () => {
+    const { s, poll } = server();
+    // The driver's phone is signed in, as every working phone is.
+    expect((await poll(DEMO.c, "demo", "10.0.0.5")).respuesta).toBe("si");
+    const answers: string[] = [];
+    for (let i = 0; i < 20; i++) answers.push(String((await poll(`guess-${i}`, "demo", "10.0.7.7")).Razon));
+    // A few are checked, the rest turned away by the wait, until the name is locked.
+    expect(answers.slice(0, FREE_FAILURES.driver + 1)).toEqual(
+      Array(FREE_FAILURES.driver + 1).fill("Usuario o clave incorrectos"),
+    );
+    expect(answers.slice(FREE_FAILURES.driver + 1, LOCK_AFTER)).toEqual(
+      Array(LOCK_AFTER - FREE_FAILURES.driver - 1).fill("Demasiados intentos fallidos: espere 2 s"),
+    );
+    expect(answers.slice(LOCK_AFTER)).toEqual(Array(20 - LOCK_AFTER).fill(RAZON_BLOQUEADO));
+    // The right password, tried by the guesser, says no more than the wrong ones.
+    expect((await poll(DEMO.c, "demo", "10.0.7.7")).Razon).toBe(RAZON_BLOQUEADO);
+    expect(listFailures(s.app.db).find((r) => r.scope === "driver")).toMatchObject({
+      key: "demo",
+      locked: 1,
+    });
   });
 
   it("counts a phone repeating the same stale password once", async () => {

@@ -74,7 +74,13 @@ export function waitSeconds(scope: Scope, failures: number): number {
   return Math.min(MAX_WAIT_S, FIRST_WAIT_S * 2 ** Math.min(over - 1, 20));
 }
 
-/** Counts one failed sign-in; `tag` identifies the wrong password without holding it. */
+/**
+ * Counts one failed sign-in; `tag` identifies the wrong password without holding it.
+ * `unchecked`: a try refused by a wait without its password being checked. It
+ * counts towards the lock like any other guess, but does not lengthen the wait,
+ * so that a person who typed the right password a moment too early is let in
+ * once the wait is over.
+ */
 export function recordFailure(
   db: Db,
   scope: "driver" | "office",
@@ -82,25 +88,32 @@ export function recordFailure(
   address: string,
   tag: string,
   now: Date,
+  unchecked = false,
 ): void {
   inWriteTransaction(db, () => {
     // Old counts go, so random names and addresses do not pile up for good.
     prepared(db, "DELETE FROM login_failures WHERE locked = 0 AND last_failure < ?").run(
       toStamp(new Date(now.getTime() - FORGET_AFTER_MS)),
     );
-    bump(db, scope, usuario, tag, now);
-    bump(db, "address", address, tag, now);
+    bump(db, scope, usuario, tag, now, unchecked);
+    bump(db, "address", address, tag, now, unchecked);
   });
 }
 
-function bump(db: Db, scope: Scope, key: string, tag: string, now: Date): void {
+function bump(db: Db, scope: Scope, key: string, tag: string, now: Date, unchecked: boolean): void {
   const row = prepared(
     db,
-    "SELECT failures, last_tag, locked FROM login_failures WHERE scope = ? AND key = ?",
-  ).get(scope, key) as { failures: number; last_tag: string; locked: number } | undefined;
+    "SELECT failures, last_tag, locked, blocked_until FROM login_failures WHERE scope = ? AND key = ?",
+  ).get(scope, key) as
+    | { failures: number; last_tag: string; locked: number; blocked_until: string }
+    | undefined;
   if (row && row.last_tag === tag) return;
   const failures = (row?.failures ?? 0) + 1;
-  const until = new Date(now.getTime() + waitSeconds(scope, failures) * 1000);
+  const until = unchecked
+    ? row
+      ? row.blocked_until
+      : toStamp(now)
+    : toStamp(new Date(now.getTime() + waitSeconds(scope, failures) * 1000));
   const locked = row?.locked === 1 || (scope !== "address" && failures >= LOCK_AFTER) ? 1 : 0;
   prepared(
     db,
@@ -108,7 +121,7 @@ function bump(db: Db, scope: Scope, key: string, tag: string, now: Date): void {
      VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (scope, key) DO UPDATE SET failures = excluded.failures, last_failure = excluded.last_failure,
        blocked_until = excluded.blocked_until, locked = excluded.locked, last_tag = excluded.last_tag`,
-  ).run(scope, key, failures, toStamp(now), toStamp(until), locked, tag);
+  ).run(scope, key, failures, toStamp(now), until, locked, tag);
 }
 
 /** A good sign-in forgets the user name's failures (not the address's: one good account must not reset a guesser's address). */

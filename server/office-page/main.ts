@@ -105,6 +105,9 @@ function kgOf(f: Record<string, string>): Record<string, string> {
   return kg;
 }
 
+const SESSION_ENDED = "Sesion vencida: ingrese de nuevo";
+const SESSION_ENDED_UNSAVED = "Sesion vencida: ingrese de nuevo. El ultimo cambio no se guardo";
+
 async function act(what: () => Promise<unknown>, done: string): Promise<boolean> {
   state.error = "";
   state.message = "";
@@ -114,6 +117,8 @@ async function act(what: () => Promise<unknown>, done: string): Promise<boolean>
     return true;
   } catch (e) {
     if (e instanceof ApiError && e.status === 401) {
+      // Said on the sign-in, so that nobody takes the change for made.
+      state.error = SESSION_ENDED_UNSAVED;
       await start();
       return false;
     }
@@ -158,6 +163,7 @@ async function load(tab: Tab): Promise<void> {
     }
   } catch (e) {
     if (e instanceof ApiError && e.status === 401) {
+      state.error = SESSION_ENDED;
       await start();
       return;
     }
