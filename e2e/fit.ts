@@ -2,21 +2,25 @@
 // the page itself, what a driver with gloves in the sun needs: no sideways scrolling, targets of
 // at least 48 x 48 CSS px that do not overlap, 8 px between the buttons of one order, type of at
 // least 16 px (18 px for the key figures), no figure split over two lines, quantity fields wide
-// enough for four digits, nothing left under the fixed footer. Contrast and labels are judged by
-// axe-core.
+// enough for four digits, a choice that shows its chosen entry, nothing left under the fixed
+// footer, and no control the focus moves to hidden under the header or the footer. Contrast and
+// labels are judged by axe-core.
 //
 // FIT_REPORT=<file> appends, per orientation and theme, the smallest target and the lowest
 // contrast found on each screen; FIT_SHOTS=<folder> saves what each screen shows, top to bottom.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
-import { configure, openLists, type System, startSystem } from "./harness";
+import { configure, openLists, type System, type SystemOptions, startSystem } from "./harness";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 export const THEMES = ["a", "b", "c", "d", "e"] as const;
 export const PORTRAIT = { width: 360, height: 740 };
 export const LANDSCAPE = { width: 740, height: 360 };
+/** A large phone, and the narrowest one still sold. */
+export const TALL = { width: 412, height: 915 };
+export const NARROW = { width: 320, height: 568 };
 
 /** Everything a driver can switch on that adds to a screen. */
 export const EVERYTHING = [
@@ -154,13 +158,32 @@ function measure(): { problems: string[]; smallest: number; smallestOf: string }
       const dx = Math.max(ra.left, rb.left) - Math.min(ra.right, rb.right);
       const dy = Math.max(ra.top, rb.top) - Math.min(ra.bottom, rb.bottom);
       if (dx < -0.5 && dy < -0.5) problems.push(`overlap: ${describe(a)} and ${describe(b)}`);
+      // Any two targets keep 8 px apart, so that a gloved finger hits the one it aims at; the
+      // items of a list are rows a hand's breadth tall, and a read-only field does nothing when hit.
       else if (
         Math.max(dx, dy) < 7.5 &&
-        ((a.closest("li") && a.closest("li") === b.closest("li")) ||
-          (a.tagName === "BUTTON" && b.tagName === "BUTTON"))
+        !(a.tagName === "LI" && b.tagName === "LI") &&
+        !(a as HTMLInputElement).readOnly &&
+        !(b as HTMLInputElement).readOnly
       )
         problems.push(
           `${Math.max(0, Math.round(Math.max(dx, dy)))} px apart: ${describe(a)} and ${describe(b)}`,
+        );
+    }
+  }
+
+  // A button that destroys at once, without asking again, stands well apart from every other
+  // target: a sheet's delete, and the wipe's "Si", which empties the phone.
+  const AT_ONCE = ["Borrar Ficha", "Si"];
+  for (const [a, ra] of list) {
+    if (a.tagName !== "BUTTON" || !AT_ONCE.includes((a.textContent ?? "").trim())) continue;
+    for (const [b, rb] of list) {
+      if (a === b || a.contains(b) || b.contains(a)) continue;
+      const dx = Math.max(ra.left, rb.left) - Math.min(ra.right, rb.right);
+      const dy = Math.max(ra.top, rb.top) - Math.min(ra.bottom, rb.bottom);
+      if (Math.max(dx, dy) < 23.5)
+        problems.push(
+          `${Math.max(0, Math.round(Math.max(dx, dy)))} px from a destructive button: ${describe(b)}`,
         );
     }
   }
@@ -180,7 +203,8 @@ function measure(): { problems: string[]; smallest: number; smallestOf: string }
       problems.push(`type ${cs.fontSize}: ${describe(el)}`);
     }
     if (cs.overflowWrap === "anywhere") continue;
-    for (const m of n.data.matchAll(/\S*\d\S*/g)) {
+    // A short word (a column's title) split in two reads as two words just the same.
+    for (const m of n.data.matchAll(/\S*\d\S*|(?<!\S)\p{L}{2,12}(?!\S)/gu)) {
       range.setStart(n, m.index);
       range.setEnd(n, m.index + m[0].length);
       const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.bottom)));
@@ -209,6 +233,20 @@ function measure(): { problems: string[]; smallest: number; smallestOf: string }
       problems.push(`quantity too narrow for 4 digits: ${describe(el)}`);
   }
 
+  // A choice shows its chosen entry whole beside the arrow, unless the entry is longer than the
+  // whole line (a catalogue name), which no select can show.
+  const ARROW = 16;
+  for (const el of screen.querySelectorAll<HTMLSelectElement>("select")) {
+    const chosen = el.selectedOptions[0]?.text ?? "";
+    if (!visible(el) || chosen === "" || !el.parentElement) continue;
+    const cs = getComputedStyle(el);
+    ctx.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+    const room = el.clientWidth - Number.parseFloat(cs.paddingLeft) - Number.parseFloat(cs.paddingRight);
+    const line = el.parentElement.clientWidth;
+    if (room + 0.5 < ctx.measureText(chosen).width + ARROW && el.offsetWidth < line - 1)
+      problems.push(`"${chosen}" cut short: ${describe(el)}`);
+  }
+
   // Scrolled to the end, nothing of the screen lies under the fixed footer.
   const footer = screen.querySelector("footer");
   if (footer && visible(footer)) {
@@ -223,6 +261,91 @@ function measure(): { problems: string[]; smallest: number; smallestOf: string }
     window.scrollTo(0, 0);
   }
   return { problems, smallest, smallestOf };
+}
+
+/**
+ * A control the focus moves to (the keyboard's next key, a form that points at a wrong field, a
+ * tab) is scrolled into view by the browser; it must not end up under the sticky header or the
+ * fixed footer. Walked forward from the top and backward from the bottom, as the focus moves.
+ * And wherever it is, the focus is seen.
+ * Runs inside the page.
+ */
+function hiddenWhenFocused(): string[] {
+  const problems: string[] = [];
+  const screen = [...document.querySelectorAll<HTMLElement>(".page")].find((p) => !p.hidden) ?? document.body;
+  const bars = [...screen.querySelectorAll(".bar, footer")];
+  const controls = [
+    ...screen.querySelectorAll<HTMLElement>(
+      "button:enabled, input:enabled:not([type=hidden]), select:enabled, textarea:enabled, summary, a[href]",
+    ),
+  ].filter((el) => el.getBoundingClientRect().width > 0 && el.checkVisibility({ visibilityProperty: true }));
+  const nameOf = (el: Element) =>
+    el.getAttribute("aria-label") || el.id || (el.textContent ?? "").trim().slice(0, 24);
+  // The focus shows: a focused control looks different from the same control unfocused, whatever
+  // else (a refused value's mark) it shows.
+  const look = (el: Element) => {
+    const cs = getComputedStyle(el);
+    return `${cs.outlineStyle} ${cs.outlineWidth} ${cs.outlineColor} ${cs.boxShadow}`;
+  };
+  // The ring is drawn around the control, so it stands out against what lies behind the control
+  // (or the band it is drawn on), at 3:1 as any graphic; the platform's own ring has a colour of
+  // the platform's choosing.
+  const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+  const lum = ([r = 0, g = 0, b = 0]: number[]) => {
+    const f = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+  };
+  const behind = (el: Element): number[] => {
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      const c = rgb(getComputedStyle(p).backgroundColor);
+      if (c.length === 3 || (c[3] ?? 0) > 0) return c;
+    }
+    return [255, 255, 255];
+  };
+  const faint: string[] = [];
+  for (const el of controls) {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    const before = look(el);
+    el.focus({ preventScroll: true, focusVisible: true } as FocusOptions);
+    if (document.activeElement !== el || !el.matches(":focus-visible")) continue;
+    const cs = getComputedStyle(el);
+    // A ring drawn on a band of its own is read against the band.
+    const band = /rgba?\([^)]*\)/.exec(cs.boxShadow)?.[0];
+    const under = band ? rgb(band) : behind(el);
+    const [a, b] = [lum(rgb(cs.outlineColor)), lum(under)].sort((x, y) => y - x) as [number, number];
+    if (look(el) === before) problems.push(`focus not shown: ${el.tagName.toLowerCase()} [${nameOf(el)}]`);
+    else if (cs.outlineStyle === "auto" || cs.outlineStyle === "none" || (a + 0.05) / (b + 0.05) < 3)
+      faint.push(`${el.tagName.toLowerCase()} [${nameOf(el)}] (${cs.outlineStyle} ${cs.outlineColor})`);
+  }
+  if (faint.length > 0) problems.push(`focus ring faint on ${faint.length} controls, first ${faint[0]}`);
+  const movable = controls.filter((el) => !bars.some((b) => b.contains(el)));
+  const seen = new Set<Element>();
+  for (const [from, order] of [
+    [0, movable],
+    [document.documentElement.scrollHeight, [...movable].reverse()],
+  ] as const) {
+    window.scrollTo(0, from);
+    for (const el of order) {
+      el.focus({ preventScroll: false });
+      if (document.activeElement !== el || seen.has(el)) continue;
+      const r = el.getBoundingClientRect();
+      const x = r.left + Math.min(r.width / 2, 24);
+      for (const y of [r.top + 2, r.bottom - 2]) {
+        const over = document.elementFromPoint(x, y);
+        const bar = over && bars.find((b) => b.contains(over));
+        if (bar) {
+          seen.add(el);
+          problems.push(
+            `focused ${el.tagName.toLowerCase()} [${nameOf(el)}] lies under the ${bar.tagName === "FOOTER" ? "footer" : "header"}`,
+          );
+          break;
+        }
+      }
+    }
+  }
+  (document.activeElement as HTMLElement | null)?.blur?.();
+  window.scrollTo(0, 0);
+  return problems;
 }
 
 interface AxeNode {
@@ -263,7 +386,8 @@ async function axeCheck(page: Page): Promise<{ violations: string[]; lowest: num
   return { violations, lowest, lowestOf };
 }
 
-async function checkScreen(
+/** Measures the screen that is open, adding what is wrong to `findings`. */
+export async function checkScreen(
   page: Page,
   screen: string,
   findings: Finding[],
@@ -284,8 +408,9 @@ async function checkScreen(
     await page.evaluate(() => window.scrollTo(0, 0));
   }
   const g = await page.evaluate(measure);
+  const hidden = await page.evaluate(hiddenWhenFocused);
   const a = await axeCheck(page);
-  for (const p of [...g.problems, ...a.violations]) findings.push({ screen, problem: p });
+  for (const p of [...g.problems, ...hidden, ...a.violations]) findings.push({ screen, problem: p });
   figures.push({
     screen,
     smallestTarget: Math.round(g.smallest),
@@ -295,7 +420,7 @@ async function checkScreen(
   });
 }
 
-const openAll = (page: Page, within: string) =>
+export const openAll = (page: Page, within: string) =>
   page.evaluate((sel) => {
     for (const d of document.querySelectorAll(`${sel} details`)) (d as HTMLDetailsElement).open = true;
   }, within);
@@ -304,7 +429,7 @@ const item = (page: Page, clave: number) => page.locator(`#li_pedido_${clave}_0`
 const tap = async (page: Page, clave: number, name: string) =>
   item(page, clave).getByRole("button", { name, exact: true }).click();
 
-async function home(page: Page): Promise<void> {
+export async function home(page: Page): Promise<void> {
   while (!(await page.locator("#paginaprincipal").isVisible())) {
     await page.goBack();
   }
@@ -314,8 +439,8 @@ async function home(page: Page): Promise<void> {
  * The system with everything switched on and a board showing every kind of item: new, taken,
  * highlighted, next, fulfilled (the long-text order), cancelled, and the stock summary filled.
  */
-export async function startFitSystem(): Promise<System> {
-  const sys = await startSystem();
+export async function startFitSystem(options: SystemOptions = {}): Promise<System> {
+  const sys = await startSystem(options);
   growDemo(sys);
   const { page } = sys;
   await page.goto(sys.url);
@@ -356,7 +481,7 @@ export async function startFitSystem(): Promise<System> {
   return sys;
 }
 
-function setTheme(page: Page, theme: string): Promise<void> {
+export function setTheme(page: Page, theme: string): Promise<void> {
   return page.evaluate((t) => {
     document.body.dataset["theme"] = t;
     for (const el of document.querySelectorAll<HTMLElement>("[data-theme]")) el.dataset["theme"] = t;
@@ -407,10 +532,18 @@ export async function walk(
   await tap(page, LONG_ORDER, "Cerrar");
   await page.locator("#cerrarpedido").waitFor({ state: "visible" });
   await openAll(page, "#cerrarpedido");
+  // A refused value, with its mark and its warning, as a driver's slip leaves it.
+  const cash = page.locator("#wap_imp_efect");
+  const paid = await cash.inputValue();
+  await cash.fill("12abc");
+  await cash.blur();
+  await page.locator("#cerrarpedido .aviso-invalido").first().waitFor();
   await page.evaluate(() => {
     for (const p of document.querySelectorAll<HTMLElement>("#cerrarpedido [data-panel]")) p.hidden = false;
   });
   await check("cerrarpedido");
+  await cash.fill(paid);
+  await cash.blur();
   await page.locator("#cerrarpedido").getByRole("button", { name: "Factura Guia" }).click();
   await page.locator("#facturaguia").waitFor({ state: "visible" });
   await check("facturaguia");
@@ -454,18 +587,20 @@ export async function fitSuite(
     afterAll: (fn: () => Promise<void>) => void;
     expect: (v: unknown) => { toEqual(x: unknown): void };
   },
+  options: { themes?: readonly string[]; touch?: boolean } = {},
 ): Promise<void> {
   const { describe, it, beforeAll, afterAll, expect } = hooks;
-  describe(`every screen fits a ${size.width} x ${size.height} phone`, () => {
+  const how = options.touch ? "touch " : "";
+  describe(`every screen fits a ${size.width} x ${size.height} ${how}phone`, () => {
     let sys: System;
     beforeAll(async () => {
-      sys = await startFitSystem();
+      sys = await startFitSystem(options.touch ? { phone: size } : {});
       await sys.page.setViewportSize(size);
     }, 120_000);
     afterAll(async () => {
       await sys?.close();
     });
-    for (const theme of THEMES) {
+    for (const theme of options.themes ?? THEMES) {
       it(`in theme ${theme}`, async () => {
         const { findings, figures } = await walk(sys.page, theme);
         const report = process.env["FIT_REPORT"];
