@@ -57,7 +57,8 @@ function settingsScreen(h: FrameHandlers): TemplateResult {
     <header class="bar"><h2>Configuracion</h2>${back(h)}</header>
     <div class="content" id="configuracion_content">
       <div class="fields">
-        <label>Usuario: <input type="text" id="usuario" autocomplete="username" /></label>
+        <!-- A phone keyboard would capitalise or correct the user name, which the server then refuses. -->
+        <label>Usuario: <input type="text" id="usuario" autocomplete="username" autocapitalize="none" autocorrect="off" spellcheck="false" /></label>
         <label>Clave: <input type="password" id="clave" autocomplete="current-password" /></label>
         <label>Hash: <input type="password" id="keykey" autocomplete="off" /></label>
         <span id="userok"></span>

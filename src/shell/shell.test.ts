@@ -145,6 +145,16 @@ describe("product layout", () => {
 });
 
 describe("settings", () => {
+  it("takes the user name as typed: a phone keyboard neither capitalises nor corrects it", () => {
+    setup();
+    const usuario = document.getElementById("usuario") as HTMLInputElement;
+    expect([
+      usuario.getAttribute("autocapitalize"),
+      usuario.getAttribute("autocorrect"),
+      usuario.getAttribute("spellcheck"),
+    ]).toEqual(["none", "off", "false"]);
+  });
+
   it("loads defaults when nothing is saved", () => {
     const t = setup();
     Configuracion(t.app, "leer");
