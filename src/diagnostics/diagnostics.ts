@@ -95,11 +95,34 @@ export function createDiagnostics(
     if (screens?.console.drawn()) screens.console.paint();
   }
 
+  // Every unhandled error asks for an upload of the whole log, so a fault repeating in a loop
+  // would put one copy of the log per error in flight at once: megabytes each near the bound,
+  // enough to exhaust the phone's memory and its data plan. One upload goes out at a time; what
+  // is asked for meanwhile goes out once after it, with everything logged until then.
+  let sending = false;
+  let again = false;
+
   function upload(): void {
     if (!gateOpen(app.state) && app.state.monitoreado !== "1") return;
+    if (sending) {
+      again = true;
+      return;
+    }
+    const sent = sendLog();
+    sending = true;
+    const done = () => {
+      sending = false;
+      if (!again) return;
+      again = false;
+      upload();
+    };
+    sent.then(done, done);
+  }
+
+  function sendLog(): Promise<void> {
     const { v, u, c } = commonFields(app);
     const datas = logText(entries, records(), memoryLists(app.state), dropped);
-    void sendTo(
+    return sendTo(
       app,
       ENDPOINTS.log,
       [
