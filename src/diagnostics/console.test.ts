@@ -3,8 +3,8 @@ import { present } from "../shell/deferred";
 import * as screens from "./screens";
 import { flush } from "../platform/fake";
 import { statusOf } from "../shell/status";
-import { consoleText, errorEntry, logText, memoryLists, parseErrorText } from "./console";
-import { CONSOLE_ENTRIES, createDiagnostics } from "./diagnostics";
+import { CONSOLE_LINE_CHARS, consoleText, errorEntry, logText, memoryLists, parseErrorText } from "./console";
+import { CONSOLE_BYTES, CONSOLE_ENTRIES, createDiagnostics } from "./diagnostics";
 import { button, createScreensApp } from "./testkit";
 
 function setup() {
@@ -282,5 +282,42 @@ describe("console screen", () => {
     t.diag.openConsole();
     button(t.screen(), "Enviar MP").click();
     expect(t.platform.http.to("/test/savelog.php")).toHaveLength(1);
+  });
+});
+
+describe("what a log upload weighs", () => {
+  const size = (datas: string) => encodeURIComponent(datas).length;
+
+  it("a long day of long lines stays within what the server takes, the newest kept", async () => {
+    const t = setup();
+    for (let i = 0; i < CONSOLE_ENTRIES; i++)
+      t.diag.log(`${i} ${"respuesta larga del servidor ".repeat(40)}`);
+    expect(t.diag.entries.length).toBeLessThan(CONSOLE_ENTRIES);
+    t.diag.ver(1);
+    const datas = t.platform.http.last("/test/savelog.php").fields["datas"] ?? "";
+    expect(size(datas)).toBeLessThan(CONSOLE_BYTES + 64 * 1024);
+    expect(datas).toContain(`${CONSOLE_ENTRIES - 1} respuesta larga`);
+    expect(datas).toMatch(/^Consola de Sistema: \(\d+ entradas anteriores descartadas\)/);
+  });
+
+  it("one runaway line is cut with a note, and does not push out the rest", () => {
+    const t = setup();
+    t.diag.log("antes");
+    t.diag.log("x".repeat(5 * CONSOLE_BYTES));
+    expect(t.diag.entries).toHaveLength(2);
+    const text = t.diag.entries[1]?.[0]?.text ?? "";
+    expect(text.length).toBeLessThan(CONSOLE_LINE_CHARS + 100);
+    expect(text).toMatch(/\.\.\. \(\d+ caracteres mas\)$/);
+  });
+
+  it("a message with half a character pair still goes out, and so does every later upload", async () => {
+    const t = setup();
+    t.raise("JSON cortado: \uD83D");
+    t.platform.http.last().respond({ respuesta: "si" });
+    await flush();
+    t.diag.ver(1);
+    const logs = t.platform.http.to("/test/savelog.php");
+    expect(logs).toHaveLength(2);
+    expect(logs[1]?.fields["datas"]).toContain("JSON cortado: \uFFFD (string)");
   });
 });
