@@ -20,7 +20,7 @@ function entryElement(doc: Document, entry: ConsoleEntry): HTMLElement {
   const el = doc.createElement("div");
   el.className = "consoleentry";
   el.style.cssText =
-    "white-space:pre-wrap;content-visibility:auto;contain-intrinsic-size:auto 4em;border-top:1px solid rgba(127,127,127,0.4);padding:2px 0";
+    "white-space:pre-wrap;border-top:1px solid rgba(127,127,127,0.4);padding:2px 0";
   entry.forEach((l, i) => {
     if (i > 0) el.append("\n");
     if (l.bold) {
