@@ -389,6 +389,24 @@ describe("a stored sheet", () => {
     expect(t.stored("relevamiento_8")?.["iva"]).toBe("2");
   });
 
+  it("keeps the brands that the catalogue no longer offers, after the ones ticked", () => {
+    const t = surveyTest((t) => {
+      // Brand 5 was ticked when the sheet was taken; the catalogue has dropped it since.
+      t.app.state.colores = [
+        { codigo: 9, marca: "Norte", color: "00ff00" },
+        { codigo: 7, marca: "Gasur", color: "ff0000" },
+        { codigo: 999, marca: "Otras", color: "cccccc" },
+      ];
+      t.app.store.writeJson("relevamiento_8", storedSheet(8, { colores: [1, 5, 7, 999] }));
+    });
+    t.click("Editar");
+    expect([0, 1].map((i) => t.field(`rele_marca_${i}`).checked)).toEqual([false, true]);
+    t.field("rele_marca_0").checked = true;
+    t.field("rele_marca_1").checked = false;
+    t.click("Tomar Datos");
+    expect(t.stored("relevamiento_8")?.["colores"]).toEqual([1, 9, 5, 999]);
+  });
+
   it("that is pending is deleted at once by 'Borrar Ficha', and the counter stays", () => {
     const t = surveyTest((t) => {
       t.app.state.ultimo_relevamiento = 8;

@@ -85,6 +85,12 @@ interface Session {
   clave: number;
   /** The catalogue brands as the form shows them, box `rele_marca_<index>`. */
   brands: Brand[];
+  /**
+   * Codes of the stored sheet that no box offers (the catalogue dropped the brand since, or never
+   * offers it): the driver cannot untick what is not shown, so a save keeps them rather than
+   * quietly taking them off the sheet.
+   */
+  kept: unknown[];
   root: HTMLElement;
 }
 
@@ -227,7 +233,10 @@ export function createSurvey(app: App): Survey {
       const brands = state.colores.filter((b) => !same(b.codigo, HIDDEN_BRAND)).map(brandOf);
       const root = doc.createElement("div");
       area.replaceChildren(root);
-      session = { clave: n, brands, root };
+      const kept = tickedCodes(rec).filter(
+        (c) => !same(c, OWN_BRAND) && !brands.some((b) => same(b.codigo, c)),
+      );
+      session = { clave: n, brands, kept, root };
       render(
         formTemplate(
           {
@@ -303,6 +312,7 @@ export function createSurvey(app: App): Survey {
       session.brands.forEach((b, i) => {
         if (input(`rele_marca_${i}`)?.checked) list.push(b.codigo);
       });
+      list.push(...session.kept);
       return list;
     },
 
