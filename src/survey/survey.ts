@@ -125,9 +125,26 @@ export function createSurvey(app: App): Survey {
         { creationScope: doc },
       );
     }
+    closeOnLeave();
     return c;
   }
   const dialog = () => inScreen("popup_vaciar_rele") as HTMLDialogElement | null;
+
+  /**
+   * The clearing popup is modal: left open on a hidden screen (the back button, or another screen
+   * opened over it) it is no longer drawn, yet it still holds every other screen untappable. It
+   * is closed, as by "Cancelar", whenever the shell hides the survey screen.
+   */
+  let watched: HTMLElement | null = null;
+  function closeOnLeave(): void {
+    const screen = doc.getElementById(PAGE);
+    const Observer = doc.defaultView?.MutationObserver;
+    if (!screen || screen === watched || !Observer) return;
+    watched = screen;
+    new Observer(() => {
+      if (screen.hidden) dialog()?.close();
+    }).observe(screen, { attributes: true, attributeFilter: ["hidden"] });
+  }
 
   function renderList(): void {
     const ul = inScreen("ulrelevados");
