@@ -272,6 +272,61 @@ describe("with the real board", () => {
   });
 });
 
+describe("an action the store cannot keep", () => {
+  beforeEach(() => {
+    t.app.board = createBoard(t.app);
+    t.app.board.mount();
+  });
+  const shown = () => [
+    [...document.querySelectorAll("#listas_area li")].map((li) => `${li.parentElement?.id} ${li.outerHTML}`),
+    ["tdestacados", "tpendientes", "tcumplidos", "tcerrados"].map(
+      (id) => document.getElementById(id)?.textContent,
+    ),
+  ];
+  const a = () => t.app.actions;
+  it.each([
+    ["take", order(3, 1), () => a().MarcaVisto(3, 1)],
+    ["fulfil", taken(3, 1), () => a().MarcaCumplido(3, 1, true)],
+    ["revert", taken(3, 1, { wapcumplido: STAMP }), () => a().MarcaCumplido(3, 1, false)],
+    ["highlight", taken(3, 1), () => a().MarcaDestacado(3, 1, true)],
+    ["release", taken(3, 1, { wapdestacado: "1" }), () => a().MarcaDestacado(3, 1, false)],
+    ["mark next", taken(3, 1), () => a().MarcaProximo(3, 1, true)],
+    ["unmark next", taken(3, 1, { wapproximo: "1" }), () => a().MarcaProximo(3, 1, false)],
+    ["cancel", taken(3, 1, { wapcumplido: STAMP }), () => a().AnularPedido(3, 1, "2")],
+    ["reactivate", taken(3, 1, { wapcumplido: STAMP, motiv_baja: "2" }), () => a().AnularPedido(3, 1, "0")],
+  ])("%s leaves the board, the counters and the uploads as they were", (_name, r, run) => {
+    put("pedido_3_1", r);
+    t.app.board.ActivosOrd();
+    t.app.board.Contar(false);
+    const before = shown();
+    const setItem = t.platform.store.setItem.bind(t.platform.store);
+    t.platform.store.setItem = (k: string, v: string) => {
+      if (k === "pedido_3_1") throw new Error("The quota has been exceeded.");
+      setItem(k, v);
+    };
+    run();
+    expect(shown()).toEqual(before);
+    expect(t.calls.filter((c) => c.startsWith("sync."))).toEqual([]);
+    expect(get("pedido_3_1")).toEqual(r);
+  });
+
+  it("a cancel whose closing record cannot be kept puts the order back as it was", () => {
+    put("pedido_3_1", taken(3, 1, { wapcumplido: STAMP, wapcerrado: STAMP, modificado: "1" }));
+    put("cerrado_3_1", taken(3, 1, { wapcumplido: STAMP, wapcerrado: STAMP, modificado: "1" }));
+    t.app.board.ActivosOrd();
+    t.app.board.Contar(false);
+    const before = [shown(), t.platform.store.dump()];
+    const setItem = t.platform.store.setItem.bind(t.platform.store);
+    t.platform.store.setItem = (k: string, v: string) => {
+      if (k === "cerrado_3_1") throw new Error("The quota has been exceeded.");
+      setItem(k, v);
+    };
+    a().AnularPedido(3, 1, "2");
+    expect([shown(), t.platform.store.dump()]).toEqual(before);
+    expect(t.calls.filter((c) => c.startsWith("sync."))).toEqual([]);
+  });
+});
+
 describe("cancel screen", () => {
   let content: HTMLElement;
   let shellCalls: string[];

@@ -20,9 +20,9 @@ const asId = (v: unknown): Id => (typeof v === "number" ? v : String(v));
 
 export function createActions(app: App): ActionsApi {
   const read = (key: string): OrderRecord | null => app.store.readRecord(key);
-  const store = (key: string, r: OrderRecord): void => {
-    app.store.writeJson(key, r);
-  };
+  // A change the store could not keep (it reports that itself) goes no further: the board, the
+  // counters, which follow the store, and the server must not hear of a state the phone lost.
+  const store = (key: string, r: OrderRecord): boolean => app.store.writeJson(key, r);
   // Action stamps order the order's changes on the server: they come from the ordering clock.
   const now = () => app.orderStamps.next();
 
@@ -39,7 +39,7 @@ export function createActions(app: App): ActionsApi {
     // A take that waited (a poll reply being merged) may find the order taken already.
     if (!rec || !isNew(rec)) return;
     const out = take(rec, now());
-    store(key, out);
+    if (!store(key, out)) return;
     app.board.Cambiar(key, out);
     app.board.Contar(false);
     app.sync.SalvaVisto(key, out);
@@ -51,8 +51,8 @@ export function createActions(app: App): ActionsApi {
     if (!rec) return;
     if (!on) {
       const out = setNext(rec, false);
+      if (!store(key, out)) return;
       forgetNextIf(clave, subclave);
-      store(key, out);
       app.board.Cambiar(key, out);
       app.sync.SalvaProximo(key, out);
       return;
@@ -64,15 +64,15 @@ export function createActions(app: App): ActionsApi {
       const prev = read(prevKey);
       if (prev) {
         const prevOut = setNext(prev, false);
-        store(prevKey, prevOut);
+        if (!store(prevKey, prevOut)) return;
         app.board.Cambiar(prevKey, prevOut);
         app.sync.SalvaProximo(prevKey, prevOut);
       }
     }
+    const out = setNext(rec, true);
+    if (!store(key, out)) return;
     s.proximoclave = asId(clave);
     s.proximosubclave = asId(subclave);
-    const out = setNext(rec, true);
-    store(key, out);
     app.board.Cambiar(key, out);
     app.sync.SalvaProximo(key, out);
   }
@@ -84,19 +84,19 @@ export function createActions(app: App): ActionsApi {
     if (on) {
       const wasNext = isNextOrder(app.state, rec, clave, subclave);
       const out = fulfil(rec, now(), wasNext);
+      if (!store(key, out)) return;
       if (wasNext) forgetNextIf(clave, subclave);
       app.board.Quitar(itemId(key));
       app.board.Agregar("ulnoconformados", key, out);
-      store(key, out);
       app.board.Contar(false);
       if (wasNext) app.sync.SalvaProximo(key, out);
       app.sync.SalvaCumplido(key, out);
       return;
     }
     const out = revert(rec);
+    if (!store(key, out)) return;
     app.board.Quitar(itemId(key));
     app.board.Agregar("ulpendientes", key, out);
-    store(key, out);
     app.board.Contar(false);
     app.sync.SalvaCumplido(key, out);
   }
@@ -106,9 +106,9 @@ export function createActions(app: App): ActionsApi {
     const rec = read(key);
     if (!rec) return;
     const out = highlight(rec, on);
+    if (!store(key, out)) return;
     app.board.Quitar(itemId(key));
     app.board.Agregar(on ? "uldestacados" : "ulpendientes", key, out);
-    store(key, out);
     app.board.Contar(false);
   }
 
@@ -117,11 +117,16 @@ export function createActions(app: App): ActionsApi {
     const rec = read(key);
     if (!rec) return;
     const out = cancel(rec, code);
-    store(key, out);
+    const before = app.store.read(key);
+    if (before === null || !store(key, out)) return;
     const cKey = closingKey(String(clave), String(subclave));
     const closing = read(cKey);
     const closingOut = closing ? cancel(closing, code) : null;
-    if (closingOut) store(cKey, closingOut);
+    // The order and its closing carry the same cancel state, or neither does.
+    if (closingOut && !store(cKey, closingOut)) {
+      app.store.write(key, before);
+      return;
+    }
     // A closing being sent is what the board shows for the order; a pending reopening is not.
     app.board.Cambiar(key, closingOut && isClosed(closingOut) ? closingOut : out);
     app.board.Contar(false);

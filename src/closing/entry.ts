@@ -9,6 +9,8 @@ export type EntryKind = "whole" | "amount" | "text";
 export type Entry = { ok: true; value: string } | { ok: false; message: string };
 
 const WHOLE = /^\d+$/;
+/** A whole number written with a decimal part of zeros. */
+const WHOLE_DECIMAL = /^\d+\.0*$/;
 const AMOUNT = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 export const WHOLE_MESSAGE = "Ingrese un numero entero, 0 o mas";
@@ -34,6 +36,7 @@ export function storedEntry(kind: EntryKind, v: unknown): string | null {
   if (v === undefined || v === null) return "0";
   const t = String(v).trim();
   if (t === "") return "0";
-  const e = checkEntry(kind, t);
+  // Servers write whole quantities of decimal columns as "2.00": the same number, so the same count.
+  const e = checkEntry(kind, kind === "whole" && WHOLE_DECIMAL.test(t) ? t.replace(/\.0*$/, "") : t);
   return e.ok ? e.value : null;
 }

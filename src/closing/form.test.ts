@@ -585,6 +585,23 @@ describe("typed values that are not acceptable", () => {
     ]);
   });
 
+  it.each([
+    ["numeric texts with decimals", "2.00", "1.0"],
+    ["JSON numbers", 2, 1],
+  ])("whole quantities the record holds as %s count as they are, shown or hidden", (_name, kg10, kg15) => {
+    const f = open({ kg10, kg15, precio_15: "100", averiada10: kg15 }, (f) => enableSizes(f.app, ["10"]));
+    expect(f.byId("cargaskg10").getAttribute("aria-invalid")).toBeNull();
+    expect([f.byId("cargaskg10").value, f.byId("cargaskg15").value, f.byId("averiada10").value]).toEqual([
+      "2",
+      "1",
+      "1",
+    ]);
+    // 2 × 221 + 1 × 100, no invoice
+    expect(f.byId("totalventa").value).toBe("542.00");
+    f.click(f.button("Cerrar"));
+    expect(f.stored(CLOSED)).toMatchObject({ kg10: "2", kg15: "1", averiada10: "1" });
+  });
+
   it("a visible quantity the record holds as nonsense starts refused, so the driver corrects it", () => {
     const f = open({ kg10: "dos" });
     expect(f.byId("cargaskg10").getAttribute("aria-invalid")).toBe("true");

@@ -40,6 +40,9 @@ import { copyOf, type Skeleton } from "./view";
 
 export const FORM_PAGE = "cerrarpedido";
 
+/** The buttons that write the order number's article and card lists. */
+const LIST_ACTS = new Set(["agregarvarios", "quitarv", "agregartarjeta", "quitart"]);
+
 export interface OpenForm {
   model: FormModel;
   root: HTMLElement;
@@ -269,6 +272,12 @@ export function buildForm(
       if (fellThrough(e)) return;
       const act =
         target.getAttribute("data-act") ?? (target.getAttribute("data-icon") === "plus" ? "mas" : "menos");
+      // The article and card lists belong to the order number, which a sub-order still open or
+      // waiting to be sent may share: an order gone while the form was open changes none of them.
+      if (LIST_ACTS.has(act) && !app.store.has(m.sourceKey)) {
+        gone();
+        return;
+      }
       switch (act) {
         case "volver":
           leave();

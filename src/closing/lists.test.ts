@@ -204,3 +204,43 @@ describe("card payments", () => {
     expect(f.byId("fttail").maxLength).toBe(18);
   });
 });
+
+describe("the lists of an order that left while the form was open", () => {
+  const SIBLING = [
+    { clave: "100", tarjeta: "T2", tail: "1", lote: "1", codigo_aut: "1", cuotas: "1", importe: "5", ro: 0 },
+  ];
+  const ARTICLES = [{ producto: "V2", detalle: "Manguera", iva: "21", cantidad: "2", unitario: "50" }];
+  it.each([
+    [
+      "adding an article",
+      (f: ClosingFixture) => {
+        select(f, "fpvp", "V1");
+        f.click(f.byId("agregarvarios"));
+      },
+    ],
+    ["removing an article", (f: ClosingFixture) => f.click(f.maybe("ar_V2")!.querySelector("button")!)],
+    [
+      "adding a card",
+      (f: ClosingFixture) => {
+        select(f, "fttar", "T1");
+        for (const [id, v] of Object.entries({ fttail: "4", ftlote: "7", ftaut: "1", ftimporte: "10" }))
+          f.type(id, v);
+        f.click(f.byId("agregartarjeta"));
+      },
+    ],
+    ["removing a card", (f: ClosingFixture) => f.click(f.maybe("tar_T2")!.querySelector("button")!)],
+  ])(
+    "%s changes no list, which a sub-order of the same number still uses, and says the order is gone",
+    (_name, act) => {
+      const f = open((f) => {
+        f.app.store.writeJson("varios_100", ARTICLES);
+        f.app.store.writeJson("ventas_100", SIBLING);
+      });
+      // Reassigned away; its sibling's pending closing keeps the number's lists.
+      f.app.store.remove("pedido_100_1");
+      act(f);
+      expect([f.stored("varios_100"), f.stored("ventas_100")]).toEqual([ARTICLES, SIBLING]);
+      expect(f.form.textContent).toBe("la informacion ya no está diponible");
+    },
+  );
+});

@@ -295,6 +295,24 @@ describe("reopening an order", () => {
     expect(f.maybe("tar_T1")).not.toBeNull();
   });
 
+  it("when the store cannot keep the reopened order, the closing stays whole and nothing moves", () => {
+    const f = open({ kg10: 4 });
+    plus(f, "color10_A");
+    f.app.closing.GuardarPedido(100, 1, true);
+    const before = JSON.stringify(f.platform.store.dump());
+    const closeCalls = f.calls.length;
+    const setItem = f.platform.store.setItem.bind(f.platform.store);
+    f.platform.store.setItem = (k: string, v: string) => {
+      if (k === ORDER) throw new Error("The quota has been exceeded.");
+      setItem(k, v);
+    };
+    f.app.closing.GuardarPedido(100, 1, false);
+    // The order stays closed with its closing and split, still shown and sent as a closing.
+    expect(JSON.stringify(f.platform.store.dump())).toBe(before);
+    expect(f.calls.slice(closeCalls)).toEqual([]);
+    expect(f.platform.calls.alerts).toEqual([`Memoria llena: no se pudo guardar ${ORDER}`]);
+  });
+
   it("does nothing without an order record", () => {
     const f = closingFixture();
     f.app.closing.GuardarPedido(7, 1, false);

@@ -116,7 +116,12 @@ export function reopenOrder(app: App, clave: OrderNumber, subclave: OrderNumber)
   order["wapcerrado"] = EMPTY_STAMP;
   order["enviado"] = EMPTY_STAMP;
   order["modificado"] = "1";
-  app.store.writeJson(key, order);
+  // Removing the closing beside an order the store still holds as closed would lose the closing
+  // and leave the order on no list at all; the order stays closed and the driver is told.
+  if (!app.store.writeJson(key, order)) {
+    app.platform.screen.alert(`Memoria llena: no se pudo guardar ${key}`);
+    return;
+  }
   app.store.remove(splitKey(String(clave), String(subclave)));
   const cKey = closingKey(String(clave), String(subclave));
   app.store.remove(cKey);

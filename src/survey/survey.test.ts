@@ -4,6 +4,7 @@ import { startupPass } from "../store/startup";
 import { EMPTY_STAMP } from "../store/values";
 import type { TestApp } from "../testing/testApp";
 import { EARLIER, NOW, storedSheet, surveyTest } from "./fixtures";
+import { FALLTHROUGH_MS, FALLTHROUGH_PX } from "../shell/fallthrough";
 import { NEEDS_POSITION, NO_FIX_YET, NO_GPS } from "./survey";
 
 const GEOCODE = "/test/geocode.php";
@@ -389,6 +390,24 @@ describe("a stored sheet", () => {
     expect(t.stored("relevamiento_8")?.["iva"]).toBe("2");
   });
 
+  it("keeps the brands that the catalogue no longer offers, after the ones ticked", () => {
+    const t = surveyTest((t) => {
+      // Brand 5 was ticked when the sheet was taken; the catalogue has dropped it since.
+      t.app.state.colores = [
+        { codigo: 9, marca: "Norte", color: "00ff00" },
+        { codigo: 7, marca: "Gasur", color: "ff0000" },
+        { codigo: 999, marca: "Otras", color: "cccccc" },
+      ];
+      t.app.store.writeJson("relevamiento_8", storedSheet(8, { colores: [1, 5, 7, 999] }));
+    });
+    t.click("Editar");
+    expect([0, 1].map((i) => t.field(`rele_marca_${i}`).checked)).toEqual([false, true]);
+    t.field("rele_marca_0").checked = true;
+    t.field("rele_marca_1").checked = false;
+    t.click("Tomar Datos");
+    expect(t.stored("relevamiento_8")?.["colores"]).toEqual([1, 9, 5, 999]);
+  });
+
   it("that is pending is deleted at once by 'Borrar Ficha', and the counter stays", () => {
     const t = surveyTest((t) => {
       t.app.state.ultimo_relevamiento = 8;
@@ -400,6 +419,38 @@ describe("a stored sheet", () => {
     expect(t.app.store.keysWithPrefix("relevamiento_")).toEqual(["relevamiento_7"]);
     expect(t.app.state.ultimo_relevamiento).toBe(8);
     expect(t.button("Nueva Ficha")).toBeTruthy();
+  });
+});
+
+describe("a double tap", () => {
+  /** A tap of a finger at a place on the screen (a script's click carries no place and no count). */
+  const tap = (el: Element, x = 100, y = 200) => {
+    const at = { bubbles: true, cancelable: true, detail: 1, clientX: x, clientY: y };
+    el.dispatchEvent(new MouseEvent("mousedown", at));
+    el.dispatchEvent(new MouseEvent("click", at));
+  };
+
+  it("whose second tap lands on the sheet just opened changes nothing; a tap a moment later does", () => {
+    const t = surveyTest((t) => t.app.store.writeJson("relevamiento_8", storedSheet(8)));
+    const radio = () => document.querySelector('input[name="rele_grupo"][value="3"]') as HTMLInputElement;
+    tap(t.button("Editar"));
+    tap(radio(), 110, 190);
+    expect(radio().checked).toBe(false);
+    expect(document.activeElement?.id).toBe("rele_nombre");
+    t.platform.clock.advance(FALLTHROUGH_MS);
+    tap(radio(), 110, 190);
+    expect(radio().checked).toBe(true);
+  });
+
+  it("acts on taps elsewhere at once, and on taps after one that left the form as it was", () => {
+    const t = surveyTest((t) => t.app.store.writeJson("relevamiento_8", storedSheet(8)));
+    const box = () => t.field("rele_marca_propias");
+    tap(t.button("Editar"));
+    tap(box(), 100 + FALLTHROUGH_PX + 1, 200);
+    expect(box().checked).toBe(true);
+    // That tap rebuilt nothing: the next one at the same place goes through.
+    tap(box(), 100 + FALLTHROUGH_PX + 1, 200);
+    expect(box().checked).toBe(false);
   });
 });
 

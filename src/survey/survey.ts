@@ -7,6 +7,7 @@
 import { render } from "lit-html";
 import type { App, SurveyApi } from "../app";
 import { SIZES, type Size, sizeFlag } from "../domain/products";
+import { FALLTHROUGH_MS, FALLTHROUGH_PX } from "../shell/fallthrough";
 import { same, text } from "../store/values";
 import { commonFields, ENDPOINTS, gateOpen, sendTo } from "../sync/envelope";
 import {
@@ -85,6 +86,12 @@ interface Session {
   clave: number;
   /** The catalogue brands as the form shows them, box `rele_marca_<index>`. */
   brands: Brand[];
+  /**
+   * Codes of the stored sheet that no box offers (the catalogue dropped the brand since, or never
+   * offers it): the driver cannot untick what is not shown, so a save keeps them rather than
+   * quietly taking them off the sheet.
+   */
+  kept: unknown[];
   root: HTMLElement;
 }
 
@@ -119,9 +126,67 @@ export function createSurvey(app: App): Survey {
         { creationScope: doc },
       );
     }
+    closeOnLeave();
+    guardTaps(c);
     return c;
   }
   const dialog = () => inScreen("popup_vaciar_rele") as HTMLDialogElement | null;
+
+  /**
+   * The clearing popup is modal: left open on a hidden screen (the back button, or another screen
+   * opened over it) it is no longer drawn, yet it still holds every other screen untappable. It
+   * is closed, as by "Cancelar", whenever the shell hides the survey screen.
+   */
+  let watched: HTMLElement | null = null;
+
+  /**
+   * The form area changes in place under the finger: "Editar" opens a sheet where the list was,
+   * "Tomar Datos" brings back the list where the form was. The second tap of a gloved double tap
+   * then lands on the new content, and would tick a group, a toggle or a brand of the sheet, or
+   * take the cursor out of "Nombre". A tap that comes within a moment at about the same place as
+   * one that rebuilt the form area is dropped, its press too (which would move the cursor).
+   */
+  let areaBuilds = 0;
+  let lastTap: { at: number; x: number; y: number; builds: number } | null = null;
+  let guarded: HTMLElement | null = null;
+  const fellThrough = (e: MouseEvent): boolean => {
+    const prev = lastTap;
+    if (!prev || !e.detail || prev.builds === areaBuilds) return false;
+    if (app.platform.clock.elapsed() - prev.at >= FALLTHROUGH_MS) return false;
+    return Math.abs(e.clientX - prev.x) <= FALLTHROUGH_PX && Math.abs(e.clientY - prev.y) <= FALLTHROUGH_PX;
+  };
+  function guardTaps(c: HTMLElement): void {
+    if (guarded === c) return;
+    guarded = c;
+    const drop = (e: Event) => {
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    c.addEventListener("mousedown", (e) => fellThrough(e) && drop(e), true);
+    c.addEventListener(
+      "click",
+      (e) => {
+        if (fellThrough(e)) {
+          drop(e);
+          lastTap = null;
+          return;
+        }
+        // A click of the keyboard or of a script has no place on the screen.
+        if (e.detail)
+          lastTap = { at: app.platform.clock.elapsed(), x: e.clientX, y: e.clientY, builds: areaBuilds };
+      },
+      true,
+    );
+  }
+  function closeOnLeave(): void {
+    const screen = doc.getElementById(PAGE);
+    const Observer = doc.defaultView?.MutationObserver;
+    if (!screen || screen === watched || !Observer) return;
+    watched = screen;
+    new Observer(() => {
+      if (screen.hidden) dialog()?.close();
+    }).observe(screen, { attributes: true, attributeFilter: ["hidden"] });
+  }
 
   function renderList(): void {
     const ul = inScreen("ulrelevados");
@@ -206,6 +271,7 @@ export function createSurvey(app: App): Survey {
       if (!ensureFrame()) return;
       session = null;
       const area = inScreen("formu_relevamiento");
+      areaBuilds++;
       if (area) {
         const root = doc.createElement("div");
         area.replaceChildren(root);
@@ -227,7 +293,11 @@ export function createSurvey(app: App): Survey {
       const brands = state.colores.filter((b) => !same(b.codigo, HIDDEN_BRAND)).map(brandOf);
       const root = doc.createElement("div");
       area.replaceChildren(root);
-      session = { clave: n, brands, root };
+      const kept = tickedCodes(rec).filter(
+        (c) => !same(c, OWN_BRAND) && !brands.some((b) => same(b.codigo, c)),
+      );
+      areaBuilds++;
+      session = { clave: n, brands, kept, root };
       render(
         formTemplate(
           {
@@ -303,6 +373,7 @@ export function createSurvey(app: App): Survey {
       session.brands.forEach((b, i) => {
         if (input(`rele_marca_${i}`)?.checked) list.push(b.codigo);
       });
+      list.push(...session.kept);
       return list;
     },
 

@@ -100,9 +100,9 @@ const field = (
   id: string,
   label: string,
   type = "text",
-  extra: { inputmode?: string; pattern?: string } = {},
+  extra: { inputmode?: string; pattern?: string; literal?: boolean } = {},
 ) =>
-  html`<label class="campo">${label} <input type=${type} id=${id} inputmode=${extra.inputmode ?? nothing} pattern=${extra.pattern ?? nothing} /></label>`;
+  html`<label class="campo">${label} <input type=${type} id=${id} inputmode=${extra.inputmode ?? nothing} pattern=${extra.pattern ?? nothing} autocapitalize=${extra.literal ? "off" : nothing} autocorrect=${extra.literal ? "off" : nothing} spellcheck=${extra.literal ? "false" : nothing} /></label>`;
 
 function toggle(t: { field: ToggleField; label: string }): TemplateResult {
   return html`<label class="switch"><span>${t.label}</span>
@@ -158,8 +158,15 @@ export function formTemplate(spec: FormSpec, h: FormHandlers): TemplateResult {
     <label class="campo">GPS <input type="text" id="rele_latlon" readonly /></label>
     <button type="button" data-icon="location" @click=${h.readGps}>Lectura por GPS</button>
     ${field("rele_telefono", "Telefono", "tel")}
-    ${field("rele_email", "E-Mail", "email")}
-    ${field("rele_qrafip", "Lectura de QR Afip")}
+    ${
+      // A text field with the e-mail keyboard: an e-mail field hands back an accented domain
+      // rewritten in its ASCII form, and the sheet keeps what was typed.
+      field("rele_email", "E-Mail", "text", { inputmode: "email", literal: true })
+    }
+    ${
+      // A text area: a one-line field drops the line breaks of a code read over several lines.
+      html`<label class="campo">Lectura de QR Afip <textarea id="rele_qrafip" rows="2" autocapitalize="off" autocorrect="off" spellcheck="false"></textarea></label>`
+    }
     <button type="button" data-icon="camera" @click=${h.readQr}>Leer QR</button>
     <details id="rele_colapsable_marcas">
       <summary>Marcas y Productos</summary>
