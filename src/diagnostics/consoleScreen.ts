@@ -15,12 +15,10 @@ export interface ConsoleScreenModel {
 
 // One element per entry, its lines as text under pre-wrap and the headings in bold: a day's
 // console is tens of thousands of lines, and an element per line made the screen slow to open.
-// Entries out of view are not laid out until scrolled to.
 function entryElement(doc: Document, entry: ConsoleEntry): HTMLElement {
   const el = doc.createElement("div");
   el.className = "consoleentry";
-  el.style.cssText =
-    "white-space:pre-wrap;border-top:1px solid rgba(127,127,127,0.4);padding:2px 0";
+  el.style.cssText = "white-space:pre-wrap;border-top:1px solid rgba(127,127,127,0.4);padding:2px 0";
   entry.forEach((l, i) => {
     if (i > 0) el.append("\n");
     if (l.bold) {
