@@ -3,8 +3,8 @@ import { present } from "../shell/deferred";
 import * as screens from "./screens";
 import { flush } from "../platform/fake";
 import { statusOf } from "../shell/status";
-import { consoleText, errorEntry, logText, memoryLists, parseErrorText } from "./console";
-import { CONSOLE_ENTRIES, createDiagnostics } from "./diagnostics";
+import { CONSOLE_LINE_CHARS, consoleText, errorEntry, logText, memoryLists, parseErrorText } from "./console";
+import { CONSOLE_BYTES, CONSOLE_ENTRIES, createDiagnostics } from "./diagnostics";
 import { button, createScreensApp } from "./testkit";
 
 function setup() {
@@ -151,7 +151,7 @@ describe("log upload", () => {
     expect(datas).toContain('pendientes:{"clave":7,"subclave":0}reasignados:{"clave":8,"subclave":1}');
   });
 
-  it("keeps the whole console of a long day, and past its bound says how many of the oldest went", () => {
+  it("keeps the whole console of a long day, and past its bound says how many of the oldest went", async () => {
     const t = setup();
     t.diag.log("primera del dia");
     for (let i = 0; i < 999; i++) t.diag.log(`linea ${i}`);
@@ -159,6 +159,8 @@ describe("log upload", () => {
     const whole = t.platform.http.last("/test/savelog.php").fields["datas"] ?? "";
     expect(whole.startsWith("Consola de Sistema:\n\r09:05:03 primera del dia\n")).toBe(true);
     expect(t.diag.entries).toHaveLength(1000);
+    t.platform.http.last().respond({ respuesta: "si" });
+    await flush();
 
     for (let i = 1000; i < CONSOLE_ENTRIES + 3; i++) t.diag.log(`linea ${i}`);
     expect(t.diag.entries).toHaveLength(CONSOLE_ENTRIES);
@@ -200,15 +202,41 @@ describe("log upload", () => {
     expect(t.platform.http.requests).toHaveLength(1);
   });
 
-  it("every upload sends the whole console again", () => {
+  it("every upload sends the whole console again", async () => {
     const t = setup();
     t.raise("uno");
+    t.platform.http.last().respond({ respuesta: "si" });
+    await flush();
     t.raise("dos");
     const [first, second] = t.platform.http.to("/test/savelog.php").map((r) => r.fields["datas"] ?? "");
     expect(first).toContain("uno (string)");
     expect(second).toContain("uno (string)");
     expect(second).toContain("dos (string)");
   });
+
+  it.each([
+    ["accepted", (r: { respond(x: unknown): void }) => r.respond({ respuesta: "si" })],
+    ["failed", (r: { fail(): void }) => r.fail()],
+  ])(
+    "errors in a burst while an upload is out make one follow-up with all of them, once it is %s",
+    async (_n, end) => {
+      const t = setup();
+      for (let i = 0; i < 50; i++) t.raise(`fallo ${i}`);
+      const logs = () => t.platform.http.to("/test/savelog.php");
+      expect(logs()).toHaveLength(1);
+      t.diag.ver(1);
+      expect(logs()).toHaveLength(1);
+      end(t.platform.http.last());
+      await flush();
+      expect(logs()).toHaveLength(2);
+      expect(logs()[1]?.fields["datas"]).toContain("fallo 49 (string)");
+      t.platform.http.last().respond({ respuesta: "si" });
+      await flush();
+      expect(logs()).toHaveLength(2);
+      t.raise("despues");
+      expect(logs()).toHaveLength(3);
+    },
+  );
 
   it("builds its parts from plain values", () => {
     expect(logText([], [], [])).toBe(
@@ -254,5 +282,42 @@ describe("console screen", () => {
     t.diag.openConsole();
     button(t.screen(), "Enviar MP").click();
     expect(t.platform.http.to("/test/savelog.php")).toHaveLength(1);
+  });
+});
+
+describe("what a log upload weighs", () => {
+  const size = (datas: string) => encodeURIComponent(datas).length;
+
+  it("a long day of long lines stays within what the server takes, the newest kept", async () => {
+    const t = setup();
+    for (let i = 0; i < CONSOLE_ENTRIES; i++)
+      t.diag.log(`${i} ${"respuesta larga del servidor ".repeat(40)}`);
+    expect(t.diag.entries.length).toBeLessThan(CONSOLE_ENTRIES);
+    t.diag.ver(1);
+    const datas = t.platform.http.last("/test/savelog.php").fields["datas"] ?? "";
+    expect(size(datas)).toBeLessThan(CONSOLE_BYTES + 64 * 1024);
+    expect(datas).toContain(`${CONSOLE_ENTRIES - 1} respuesta larga`);
+    expect(datas).toMatch(/^Consola de Sistema: \(\d+ entradas anteriores descartadas\)/);
+  });
+
+  it("one runaway line is cut with a note, and does not push out the rest", () => {
+    const t = setup();
+    t.diag.log("antes");
+    t.diag.log("x".repeat(5 * CONSOLE_BYTES));
+    expect(t.diag.entries).toHaveLength(2);
+    const text = t.diag.entries[1]?.[0]?.text ?? "";
+    expect(text.length).toBeLessThan(CONSOLE_LINE_CHARS + 100);
+    expect(text).toMatch(/\.\.\. \(\d+ caracteres mas\)$/);
+  });
+
+  it("a message with half a character pair still goes out, and so does every later upload", async () => {
+    const t = setup();
+    t.raise("JSON cortado: \uD83D");
+    t.platform.http.last().respond({ respuesta: "si" });
+    await flush();
+    t.diag.ver(1);
+    const logs = t.platform.http.to("/test/savelog.php");
+    expect(logs).toHaveLength(2);
+    expect(logs[1]?.fields["datas"]).toContain("JSON cortado: \uFFFD (string)");
   });
 });

@@ -78,6 +78,33 @@ export function parseErrorText(text: string): ErrorReport {
   return report;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * A text that can be form-encoded: half of a character pair (a text cut in the middle of one)
+ * makes the encoder throw, which would keep every later upload of the log from leaving.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, "\uFFFD");
+}
+
+/** A console line longer than this is cut, so that one runaway message cannot crowd out the day. */
+export const CONSOLE_LINE_CHARS = 10_000;
+
+/** The line as kept: well formed, and cut past its bound with a note of how much went. */
+export function keptLine(line: ConsoleLine): ConsoleLine {
+  let text = wellFormed(line.text);
+  if (text.length > CONSOLE_LINE_CHARS) {
+    text = `${wellFormed(text.slice(0, CONSOLE_LINE_CHARS))}... (${text.length - CONSOLE_LINE_CHARS} caracteres mas)`;
+  }
+  return text === line.text ? line : { ...line, text };
+}
+
+/** What an entry adds to the log text once form-encoded, line breaks included. */
+export function encodedSize(entry: ConsoleEntry): number {
+  return entry.reduce((n, l) => n + encodeURIComponent(l.text).length + 3, 0);
+}
+
 /** The console as it is shown, one line after the other. */
 export function consoleText(entries: readonly ConsoleEntry[]): string {
   return entries.flatMap((e) => e.map((l) => l.text)).join("\n");

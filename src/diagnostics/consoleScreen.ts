@@ -1,6 +1,6 @@
 // The console screen: the log as it grows, the store listing on request and the three buttons.
 // Everything shown is text: error messages and stored values may hold anything.
-import { html, render, type TemplateResult } from "lit-html";
+import { html, render } from "lit-html";
 import type { App } from "../app";
 import type { ConsoleEntry } from "./console";
 
@@ -13,12 +13,24 @@ export interface ConsoleScreenModel {
   limpiar(): void;
 }
 
-const entryView = (entry: ConsoleEntry): TemplateResult =>
-  html`<div class="consoleentry">${entry.map((l) =>
-    l.bold
-      ? html`<div class="consoleline" style="white-space:pre-wrap"><strong>${l.text}</strong></div>`
-      : html`<div class="consoleline" style="white-space:pre-wrap">${l.text}</div>`,
-  )}</div>`;
+// One element per entry, its lines as text under pre-wrap and the headings in bold: a day's
+// console is tens of thousands of lines, and an element per line made the screen slow to open.
+function entryElement(doc: Document, entry: ConsoleEntry): HTMLElement {
+  const el = doc.createElement("div");
+  el.className = "consoleentry";
+  el.style.cssText = "white-space:pre-wrap;border-top:1px solid rgba(127,127,127,0.4);padding:2px 0";
+  entry.forEach((l, i) => {
+    if (i > 0) el.append("\n");
+    if (l.bold) {
+      const strong = doc.createElement("strong");
+      strong.textContent = l.text;
+      el.append(strong);
+    } else {
+      el.append(l.text);
+    }
+  });
+  return el;
+}
 
 // The console can hold many thousands of entries, so a new line is appended to what is shown
 // instead of drawing the whole log again; the oldest leave from the front as the bound drops them.
@@ -43,11 +55,10 @@ export function createConsoleScreen(app: App, model: ConsoleScreenModel) {
       shown -= gone;
     }
     shownDropped = model.dropped();
-    for (; shown < entries.length; shown++) {
-      const holder = app.doc.createElement("div");
-      render(entryView(entries[shown] as ConsoleEntry), holder, { creationScope: app.doc });
-      area.append(...holder.childNodes);
-    }
+    const added = app.doc.createDocumentFragment();
+    for (; shown < entries.length; shown++)
+      added.append(entryElement(app.doc, entries[shown] as ConsoleEntry));
+    area.append(added);
   }
 
   const view = () => html`

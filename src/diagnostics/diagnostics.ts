@@ -10,18 +10,28 @@ import type { App, DiagnosticsApi } from "../app";
 import { commonFields, ENDPOINTS, gateOpen, logTimeoutMs, sendTo } from "../sync/envelope";
 import {
   type ConsoleEntry,
+  encodedSize,
   errorEntry,
+  keptLine,
   logText,
   memoryLists,
   parseErrorText,
   storeListing,
   storeRecords,
+  wellFormed,
 } from "./console";
 import type { Deferred } from "../shell/deferred";
 import type * as ScreensModule from "./screens";
 
 /** Console entries kept; past this the oldest are dropped first, and counted. */
 export const CONSOLE_ENTRIES = 10_000;
+
+/**
+ * What the console may weigh in a log upload, form-encoded. The server takes 8 MiB for the whole
+ * upload, and the store and the in-memory lists go beside the console: past this the oldest
+ * entries are dropped as past the count, or no upload of a bad day would ever be taken.
+ */
+export const CONSOLE_BYTES = 4 * 1024 * 1024;
 
 export interface Diagnostics extends DiagnosticsApi {
   readonly entries: readonly ConsoleEntry[];
@@ -52,6 +62,7 @@ export function createDiagnostics(
   app: App,
   bound: number = CONSOLE_ENTRIES,
   screensModule: Deferred<typeof ScreensModule> = app.parts.later(() => import("./screens")),
+  byteBound: number = CONSOLE_BYTES,
 ): Diagnostics {
   const entries: ConsoleEntry[] = [];
   let dropped = 0;
@@ -85,21 +96,59 @@ export function createDiagnostics(
     });
   }
 
-  function append(entry: ConsoleEntry): void {
+  /** The encoded size of each entry, beside it, and their sum. */
+  const sizes: number[] = [];
+  let bytes = 0;
+
+  function append(raw: ConsoleEntry): void {
+    const entry = raw.map(keptLine);
+    const size = encodedSize(entry);
     entries.push(entry);
-    if (entries.length > bound) {
-      const over = entries.length - bound;
+    sizes.push(size);
+    bytes += size;
+    let over = Math.max(0, entries.length - bound);
+    let kept = bytes;
+    for (let i = 0; i < over; i++) kept -= sizes[i] ?? 0;
+    // The newest entry always stays: it is what the upload it triggers is for.
+    while (kept > byteBound && over < entries.length - 1) kept -= sizes[over++] ?? 0;
+    if (over > 0) {
       entries.splice(0, over);
+      sizes.splice(0, over);
+      bytes = kept;
       dropped += over;
     }
     if (screens?.console.drawn()) screens.console.paint();
   }
 
+  // Every unhandled error asks for an upload of the whole log, so a fault repeating in a loop
+  // would put one copy of the log per error in flight at once: megabytes each near the bound,
+  // enough to exhaust the phone's memory and its data plan. One upload goes out at a time; what
+  // is asked for meanwhile goes out once after it, with everything logged until then.
+  let sending = false;
+  let again = false;
+
   function upload(): void {
     if (!gateOpen(app.state) && app.state.monitoreado !== "1") return;
+    if (sending) {
+      again = true;
+      return;
+    }
+    const sent = sendLog();
+    sending = true;
+    const done = () => {
+      sending = false;
+      if (!again) return;
+      again = false;
+      upload();
+    };
+    sent.then(done, done);
+  }
+
+  function sendLog(): Promise<void> {
     const { v, u, c } = commonFields(app);
-    const datas = logText(entries, records(), memoryLists(app.state), dropped);
-    void sendTo(
+    // Stored values and in-memory lists can hold half a character pair too.
+    const datas = wellFormed(logText(entries, records(), memoryLists(app.state), dropped));
+    return sendTo(
       app,
       ENDPOINTS.log,
       [

@@ -111,6 +111,30 @@ describe("registration", () => {
     expect(t.bar()).toBe(text);
   });
 
+  it("registering again (a change of user) leaves one handler for each event", async () => {
+    const t = setup();
+    // The phone's bridge keeps every listener it was given.
+    const listeners: ((e: PushEvent) => void)[] = [];
+    t.platform.push = {
+      available: true,
+      register: (_id, onEvent) => {
+        listeners.push(onEvent);
+        return Promise.resolve("OK");
+      },
+    };
+    t.push.registrar_gcm();
+    t.push.registrar_gcm();
+    await flush();
+    const all = (e: Record<string, unknown>) => {
+      for (const l of listeners) l(e as unknown as PushEvent);
+    };
+    all({ event: "registered", regid: "id-2" });
+    expect(t.platform.http.to("/test/gcm_server.php")).toHaveLength(1);
+    all({ event: "message", foreground: true, payload: { title: "Hola", message: "uno" } });
+    expect(t.sound.plays).toBe(1);
+    expect(t.nav.filter((n) => n === "open mensajero")).toHaveLength(1);
+  });
+
   it.each([
     [{ event: "registered", regid: "" }, "Status", 0],
     [{ event: "error", message: "SERVICE_NOT_AVAILABLE" }, "GCM: Error", 0],

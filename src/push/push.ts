@@ -46,6 +46,7 @@ export function createPush(app: App): Push {
   const { state, platform } = app;
   const screen = createMessagesScreen(app);
   const say = (text: string) => app.status.show(text, "");
+  let registrations = 0;
 
   function onMessage(event: Rec): void {
     state.congcm = 1;
@@ -84,9 +85,15 @@ export function createPush(app: App): Push {
         say("Fallo GCM");
         return;
       }
+      // Registration is asked for again on a change of user, and a platform may keep the
+      // listener of every registration: only the latest one's handles events, or each message
+      // would sound, open its screen and be handed over once per registration of the run.
+      const mine = ++registrations;
       let result: Promise<string>;
       try {
-        result = platform.push.register(app.config.pushSenderId, (e) => api.onNotificationGCM(e));
+        result = platform.push.register(app.config.pushSenderId, (e) => {
+          if (mine === registrations) api.onNotificationGCM(e);
+        });
       } catch {
         say("Fallo GCM");
         return;
