@@ -3,7 +3,7 @@
 //
 // The console is kept as entries of lines, each line plain or a bold heading, so that the screen
 // can show headings in bold while the upload sends the same lines as plain text.
-import { isRecord } from "../store/values";
+import { isRecord, wellFormed } from "../store/values";
 
 export interface ConsoleLine {
   text: string;
@@ -76,16 +76,6 @@ export function parseErrorText(text: string): ErrorReport {
   const report: ErrorReport = { message, line: Number(line) };
   if (source !== "") report.source = source;
   return report;
-}
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/**
- * A text that can be form-encoded: half of a character pair (a text cut in the middle of one)
- * makes the encoder throw, which would keep every later upload of the log from leaving.
- */
-export function wellFormed(text: string): string {
-  return text.replace(LONE_SURROGATE, "\uFFFD");
 }
 
 /** A console line longer than this is cut, so that one runaway message cannot crowd out the day. */

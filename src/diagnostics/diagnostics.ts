@@ -7,6 +7,8 @@
 // without end (every upload sends all of it again), so a generous bound drops the oldest
 // entries past it, and the log text says how many went.
 import type { App, DiagnosticsApi } from "../app";
+import type { Deferred } from "../shell/deferred";
+import { wellFormed } from "../store/values";
 import { commonFields, ENDPOINTS, gateOpen, logTimeoutMs, sendTo } from "../sync/envelope";
 import {
   type ConsoleEntry,
@@ -18,9 +20,7 @@ import {
   parseErrorText,
   storeListing,
   storeRecords,
-  wellFormed,
 } from "./console";
-import type { Deferred } from "../shell/deferred";
 import type * as ScreensModule from "./screens";
 
 /** Console entries kept; past this the oldest are dropped first, and counted. */

@@ -77,3 +77,13 @@ export function parseRecord(raw: string): Rec | null {
     return null;
   }
 }
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * A text that can be form-encoded: half of a character pair (a text cut in the middle of one)
+ * makes the encoder throw, so that a request carrying it could never leave.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, "\uFFFD");
+}

@@ -49,6 +49,12 @@ describe("body", () => {
     expect(writeBody(fields, "joined")).toBe("v=1.0.94&u=ana&r=null");
   });
 
+  it("writes half a character pair, which the encoder refuses, as the replacement character", () => {
+    const cut = "Dejar en porteria \u{1F4E6}".slice(0, -1);
+    expect(writeBody([["da", cut]])).toBe(`&da=${encodeURIComponent("Dejar en porteria \uFFFD")}`);
+    expect(writeBody([["da", "\uDC00 \u{1F4E6}"]])).toBe(`&da=${encodeURIComponent("\uFFFD \u{1F4E6}")}`);
+  });
+
   it.each([
     ["a text", "abc", "abc"],
     ["a number", 12, "12"],

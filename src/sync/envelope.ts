@@ -6,7 +6,7 @@
 import type { App } from "../app";
 import type { HttpFailureKind } from "../platform/types";
 import type { State } from "../shell/state";
-import { isRecord, type Rec } from "../store/values";
+import { isRecord, type Rec, wellFormed } from "../store/values";
 import { observeServerTime } from "./clockCheck";
 
 /** Which of the application's hosts an endpoint lives on. */
@@ -98,7 +98,8 @@ export function fieldText(value: unknown): string {
  */
 export function writeBody(fields: readonly Field[], style: "leading" | "joined" = "leading"): string {
   const parts = fields.map(
-    ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(fieldText(value))}`,
+    // A value with half a character pair would throw here, and its record would wait unsent for good.
+    ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(wellFormed(fieldText(value)))}`,
   );
   return style === "leading" ? parts.map((p) => `&${p}`).join("") : parts.join("&");
 }
