@@ -87,6 +87,18 @@ async function walkStates(page: Page, theme: string): Promise<Finding[]> {
   );
   await check("long message");
   await home(page);
+
+  // A long text in the status bar (a push command's message) leaves the board in sight.
+  const statusHeight = await page.evaluate((text) => {
+    const bar = document.getElementById("statusbar") as HTMLElement;
+    const was = bar.textContent;
+    bar.textContent = text;
+    const h = bar.getBoundingClientRect().height;
+    bar.textContent = was;
+    return h;
+  }, "palabra ".repeat(5000));
+  if (statusHeight > page.viewportSize()!.height / 3)
+    findings.push({ screen: "status bar with a long text", problem: `${Math.round(statusHeight)} px tall` });
   return findings;
 }
 
