@@ -121,12 +121,13 @@ function run(t: TestApp, k: Kind, c: number, sc: number, read: boolean): void {
       t.app.board.Quitar(`li_${key}`);
       t.app.board.Contar(false);
       return;
-    case "synced":
-      for (const k2 of [key, `cerrado_${c}_${sc}`]) {
-        const r = t.app.store.readRecord(k2);
-        if (r) t.app.store.writeJson(k2, { ...r, modificado: "0", enviado: SET });
-      }
+    case "synced": {
+      // An accepted take or fulfilment marks the order record synced, which moves no item. A
+      // closing record is never synced in the store: its acceptance removes it ("accept").
+      const r = t.app.store.readRecord(key);
+      if (r) t.app.store.writeJson(key, { ...r, modificado: "0", enviado: SET });
       return;
+    }
     case "poll":
       mergeReply(mergeInto(t, pacedBoard(t.app.board)), {
         pedidos: [
