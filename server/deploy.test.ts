@@ -72,6 +72,40 @@ describe("deployment", () => {
     }
   });
 
+  it.each([
+    ["a port in use", (busy: number) => ({ PORT: String(busy) }), "EADDRINUSE"],
+    [
+      "a certificate file that is not there",
+      () => ({ TOLVANA_TLS_CERT: path.join(dir, "none.pem"), TOLVANA_TLS_KEY: path.join(dir, "none.key") }),
+      "none.pem",
+    ],
+    ["a misspelt setting", () => ({ TOLVANA_SEED: "nonee" }), 'seed must be "demo" or "none"'],
+  ])(
+    "says in one line why it did not start, with %s",
+    async (_what, env, why) => {
+      const busy = net.createServer();
+      await new Promise<void>((r) => busy.listen(0, "127.0.0.1", r));
+      try {
+        const run = spawnSync(path.resolve("node_modules/.bin/tsx"), ["server/main.ts"], {
+          encoding: "utf8",
+          env: {
+            ...process.env,
+            HOST: "127.0.0.1",
+            PORT: "0",
+            TOLVANA_DB: path.join(dir, "start-failure.db"),
+            ...env((busy.address() as net.AddressInfo).port),
+          },
+        });
+        expect(run.status).toBe(1);
+        expect(run.stderr.trim().split("\n")).toEqual([expect.stringMatching(/^The server did not start: /)]);
+        expect(run.stderr).toContain(why);
+      } finally {
+        busy.close();
+      }
+    },
+    30_000,
+  );
+
   it("refuses half an HTTPS setting", async () => {
     await expect(
       startServer({ port: 0, dbPath: ":memory:", tlsCertFile: "/x.pem", log: () => {} }),
