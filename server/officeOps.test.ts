@@ -132,7 +132,14 @@ describe("office operations", () => {
       ],
       ["reassign unknown order", () => reassignOrder(db, 9, 0, "demo2"), /No open order/],
       ["reassign to the same driver", () => reassignOrder(db, 1001, 0, "demo"), /already/],
+      [
+        "an order for a suspended driver",
+        () => addOrder(db, { driver: "susp", cliente: 501, kg: { "10": 1 } }),
+        /suspended/,
+      ],
+      ["reassign to a suspended driver", () => reassignOrder(db, 1001, 0, "susp"), /suspended/],
     ];
+    db.prepare("UPDATE drivers SET usuario = 'susp', activo = 0 WHERE usuario = 'demo2'").run();
     for (const [name, run, message] of bad) expect(run, name).toThrow(message);
     expect(() => addOrder(db, { driver: "nadie", cliente: 501, kg: { "10": 1 } })).toThrow(OfficeError);
     expect(listOrders(db, { driver: "demo" })).toHaveLength(30);

@@ -4,6 +4,7 @@
 // affected order's `rev`, so the drivers' phones learn of it at their next poll.
 
 import type { Db } from "./db";
+import { inWriteTransaction } from "./db";
 import { resetDemo } from "./demo";
 import {
   changeOrder,
@@ -17,7 +18,6 @@ import {
   type Size,
 } from "./orders";
 import { EMPTY_STAMP, toDay, toStamp } from "./stamp";
-import { inWriteTransaction } from "./db";
 
 export class OfficeError extends Error {}
 
@@ -30,6 +30,17 @@ function driverId(db: Db, usuario: string): number {
     | undefined;
   if (!row) throw new OfficeError(`No driver with user name "${usuario}"`);
   return row.id;
+}
+
+/**
+ * A driver who can be given orders: a suspended one cannot sign in, so an order given to him
+ * would wait where no phone polls for it (the dispatch page offers active drivers only).
+ */
+function activeDriverId(db: Db, usuario: string): number {
+  const id = driverId(db, usuario);
+  const row = db.prepare("SELECT activo FROM drivers WHERE id = ?").get(id) as { activo: number };
+  if (row.activo !== 1) throw new OfficeError(`Driver "${usuario}" is suspended: resume him first`);
+  return id;
 }
 
 export interface AddOrderInput {
@@ -54,7 +65,7 @@ export function addOrder(
   now: Date = new Date(),
 ): { clave: number; subclave: number } {
   return inWriteTransaction(db, () => {
-    const id = driverId(db, input.driver);
+    const id = activeDriverId(db, input.driver);
     const client = getClient(db, input.cliente, input.sucursal ?? "0");
     if (!client) throw new OfficeError(`No client ${input.cliente}/${input.sucursal ?? "0"}`);
     for (const s of SIZES) {
@@ -157,7 +168,7 @@ export function reassignOrder(
   inWriteTransaction(db, () => {
     const row = getOrder(db, clave, subclave);
     if (row?.status !== "open") throw new OfficeError(`No open order ${clave}/${subclave}`);
-    const to = driverId(db, toUsuario);
+    const to = activeDriverId(db, toUsuario);
     if (to === row.driver_id) throw new OfficeError(`Order ${clave}/${subclave} is already ${toUsuario}'s`);
     // An order coming back to a driver whose phone has not yet been told it
     // left must not be listed to him as taken away.
