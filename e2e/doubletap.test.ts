@@ -3,23 +3,9 @@
 // second screen (out of the application), nor land on the board and take the order under it.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openLists, type System, startWithOrders, storedRecord } from "./harness";
+import { doubleTap, openLists, type System, startWithOrders, storedRecord } from "./harness";
 
 const SETTINGS = ["pkg10", "pkg15", "pkg15p", "pkg15m", "pkg30", "pkg45", "pefectivo", "pctacte", "pletra"];
-
-/**
- * Two taps on the middle of the element, as fast as the screen reports them. The second comes as
- * a plain click at the same place: two touch taps this close together make the browser's own
- * double-tap gesture, which a phone's web view does not have.
- */
-async function doubleTap(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error("nothing to tap");
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  await page.touchscreen.tap(x, y);
-  await page.mouse.click(x, y);
-}
 
 const screensShown = (page: Page) =>
   page.evaluate(() =>

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { type ServerOptions, startServer } from "../server/app";
 
 export const DEMO = { usuario: "demo", clave: "demo123", keykey: "VELDORA-01" } as const;
@@ -185,4 +185,18 @@ export async function storedRecords(page: Page): Promise<Record<string, string>>
 export async function storedRecord(page: Page, key: string): Promise<Record<string, unknown> | null> {
   const raw = (await storedRecords(page))[key];
   return raw === undefined ? null : (JSON.parse(raw) as Record<string, unknown>);
+}
+
+/**
+ * Two taps on the middle of the element, as fast as the screen reports them. The second comes as
+ * a plain click at the same place: two touch taps this close together make the browser's own
+ * double-tap gesture, which a phone's web view does not have.
+ */
+export async function doubleTap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to tap");
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.mouse.click(x, y);
 }

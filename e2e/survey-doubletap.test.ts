@@ -1,19 +1,8 @@
 // A gloved double tap on the survey screen: the first tap opens a sheet (or closes one) in place,
 // and the second lands on whatever the new form puts under the finger. It must not tick a group,
 // a toggle or a brand of the sheet, nor take the cursor away from "Nombre".
-import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type System, startWithOrders, storedRecord } from "./harness";
-
-/** Two taps on the middle of the element, the second as a plain click at the same place (see doubletap.test.ts). */
-async function doubleTap(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error("nothing to tap");
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  await page.touchscreen.tap(x, y);
-  await page.mouse.click(x, y);
-}
+import { doubleTap, type System, startWithOrders, storedRecord } from "./harness";
 
 describe("double taps on the survey screen", () => {
   let sys: System;
