@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { productLayout, productTitles, type Size } from "../domain/products";
 import { createLocation } from "../location/location";
-import { flush } from "../platform/fake";
+import { type FakeSound, flush } from "../platform/fake";
 import { createTestApp } from "../testing/testApp";
 import { LEAVE_GUARD_MS } from "./fallthrough";
 import { Configuracion, unsentChanges } from "./settings";
@@ -372,6 +372,16 @@ describe("wipe", () => {
     expect(t.callsTo("sync.EstoyOnline")).toHaveLength(1);
     expect(t.callsTo("sync.stopTimers")).toHaveLength(1);
     expect(document.getElementById("spanversionid")?.textContent).toBe("1.0.94");
+  });
+
+  it("silences the offline alarm it replaces: a wipe during an outage leaves nothing ringing", () => {
+    const t = setup();
+    t.shell.makeSounds();
+    const ringing = t.app.state.alarma_offline as FakeSound;
+    ringing.play();
+    t.shell.vaciar();
+    expect(t.app.state.alarma_offline).not.toBe(ringing);
+    expect(t.platform.sounds.filter((s) => s.playing)).toEqual([]);
   });
 });
 

@@ -111,6 +111,9 @@ export function createShell(app: App): Shell {
       state.beeper?.pause();
     },
     makeSounds() {
+      // The offline alarm repeats until it is paused: one replaced while it rings (a wipe during an
+      // outage) would go on ringing with nothing left that can pause it.
+      for (const sound of [state.beeper, state.alarma_offline, state.tonomensaje]) sound?.pause();
       state.beeper = platform.sound.create(SOUND_FILES.beeper, { loop: false });
       state.alarma_offline = platform.sound.create(SOUND_FILES.alarma_offline, { loop: true });
       state.tonomensaje = platform.sound.create(SOUND_FILES.tonomensaje, { loop: false });
