@@ -75,6 +75,22 @@ export function createShell(app: App): Shell {
     if (moved) view?.scrollTo?.(0, scrolls.get(page) ?? 0);
   };
 
+  /**
+   * Another driver signed in, and the save emptied the store for him: what the previous driver's
+   * run keeps in memory goes as well, as after a wipe. His poll still on its way would put his
+   * orders on this board, his name would stay in the summary heading, and the next poll would not
+   * be an initial one: the server then lists only the orders it has not seen received, so those
+   * of the new driver that this or another phone received before would never come.
+   */
+  const anotherDriver = () => {
+    const heading = doc.getElementById("datosdeusuario");
+    if (heading) heading.textContent = "Sin Datos";
+    const summary = doc.getElementById("resumen_data");
+    if (summary) summary.textContent = "Sin Datos.";
+    shell.reini();
+    shell.onDeviceReady();
+  };
+
   const shell: Shell = {
     credentials() {
       const v = (id: string) => (doc.getElementById(id) as HTMLInputElement | null)?.value ?? "";
@@ -163,7 +179,10 @@ export function createShell(app: App): Shell {
           },
           onWipe: () => shell.vaciar(),
           onSaveSettings() {
-            if (Configuracion(app, "guardar")) shell.goBack();
+            const clears = app.store.clears;
+            if (!Configuracion(app, "guardar")) return;
+            if (app.store.clears !== clears) anotherDriver();
+            shell.goBack();
           },
           onOpenWipe: () => shell.openScreen("limpieza"),
           onThemePick: (t) => pickTheme(app, t),
