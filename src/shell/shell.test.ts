@@ -471,6 +471,25 @@ describe("a page started on a screen", () => {
     if (page !== hash) expect(document.getElementById(hash)?.hidden).toBe(true);
   });
 
+  it("shows the main page for history forward to such a screen that history left, and the screen again once opened", () => {
+    const { shell, platform } = startOn("");
+    shell.openScreen("cerrarpedido");
+    shell.openScreen("facturaguia");
+    platform.lifecycle.goBack();
+    expect(shell.currentPage()).toBe("cerrarpedido");
+    platform.lifecycle.goBack();
+    // History forward, as the browser's own button does it.
+    platform.lifecycle.navigate("cerrarpedido");
+    expect(shell.currentPage()).toBe("paginaprincipal");
+    expect(document.getElementById("cerrarpedido")?.hidden).toBe(true);
+    shell.openScreen("configuracion");
+    platform.lifecycle.goBack();
+    platform.lifecycle.navigate("configuracion");
+    expect(shell.currentPage()).toBe("configuracion");
+    shell.openScreen("cerrarpedido");
+    expect(shell.currentPage()).toBe("cerrarpedido");
+  });
+
   it("shows such a screen once it is opened, and shows the main page again for one history leads back to unfilled", () => {
     const { shell, platform } = startOn("facturaguia");
     shell.openScreen("cerrarpedido");

@@ -91,6 +91,20 @@ export function createShell(app: App): Shell {
     shell.onDeviceReady();
   };
 
+  /**
+   * A screen filled by its opener that history has left (back, or its own "Volver") still holds
+   * what it showed then: the form of an order closed and sent since, a store wiped since. History
+   * forward to it shows the main page, as a reload does; only its opener shows it again. What
+   * history changes on its own is told apart from what `openScreen` asks of it while it asks.
+   */
+  let hashShown = "";
+  let opening = false;
+  const onHistory = (hash: string) => {
+    if (!opening && hash !== hashShown && FILLED_ON_OPEN.has(hashShown)) opened.delete(hashShown);
+    hashShown = hash;
+    showPage(hash);
+  };
+
   const shell: Shell = {
     credentials() {
       const v = (id: string) => (doc.getElementById(id) as HTMLInputElement | null)?.value ?? "";
@@ -99,8 +113,14 @@ export function createShell(app: App): Shell {
     openScreen(pageId) {
       opened.add(pageId);
       scrolls.delete(pageId);
-      platform.lifecycle.navigate(pageId === "paginaprincipal" ? "" : pageId);
-      showPage(platform.lifecycle.currentHash());
+      opening = true;
+      try {
+        platform.lifecycle.navigate(pageId === "paginaprincipal" ? "" : pageId);
+      } finally {
+        opening = false;
+      }
+      hashShown = platform.lifecycle.currentHash();
+      showPage(hashShown);
     },
     goBack() {
       if (back.leave()) platform.lifecycle.goBack();
@@ -191,8 +211,9 @@ export function createShell(app: App): Shell {
         }),
         root,
       );
-      platform.lifecycle.onHashChange(showPage);
-      showPage(platform.lifecycle.currentHash());
+      platform.lifecycle.onHashChange(onHistory);
+      hashShown = platform.lifecycle.currentHash();
+      showPage(hashShown);
     },
     captura_back_button() {
       armed = false;
