@@ -36,6 +36,7 @@ async function firstDriverAtWork(address?: string) {
   document.body.innerHTML = "";
   const p = createFakePlatform(address === undefined ? {} : { address });
   p.store.setItem("usuario", "juan");
+  p.store.setItem("contacto_1", JSON.stringify({ codigo: 1, nombre: "Oficina", numero: "111" }));
   p.credentials.values.set("clave", "juan1");
   p.credentials.values.set("keykey", "VELDORA-01");
   const app = await start(p);
@@ -45,7 +46,7 @@ async function firstDriverAtWork(address?: string) {
       nombre: "Juan Perez",
       crosscode: "D01",
       empresa: "Veldora SA",
-      contactos: [{ codigo: 1, nombre: "Base de Juan", numero: "111" }],
+      contactos: [{ codigo: 1, nombre: "Oficina", numero: "111" }],
       colores: [{ codigo: 2, marca: "Brisa", color: "2E7D32" }],
     }),
   );
@@ -88,6 +89,9 @@ describe("another driver signing in", () => {
     });
     expect(document.getElementById("datosdeusuario")?.textContent).toBe("Sin Datos");
     expect([app.state.colores, app.state.contactos, app.state.proximoclave]).toEqual([[], [], 0]);
+    // The footer's phone book is built only at a start: it keeps the company's numbers till then.
+    const book = () => [...document.querySelectorAll("#selectcontactos option")].map((o) => o.textContent);
+    expect(book()).toEqual(["Agenda", "Oficina"]);
 
     // The first driver's poll that was on its way puts none of his orders on this board.
     held.respond(reply([13]));

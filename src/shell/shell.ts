@@ -3,6 +3,7 @@
 // device-ready sequence that brings every subsystem up in order.
 import { render } from "lit-html";
 import type { App, ShellApi } from "../app";
+import type { KnownRecords } from "../store/known";
 import { loadCatalogues } from "../store/startup";
 import { leaveGuard } from "./fallthrough";
 import { CONTENT_IDS, FILLED_ON_OPEN, frame, PAGES } from "./frame";
@@ -81,6 +82,8 @@ export function createShell(app: App): Shell {
    * orders on this board, his name would stay in the summary heading, and the next poll would not
    * be an initial one: the server then lists only the orders it has not seen received, so those
    * of the new driver that this or another phone received before would never come.
+   * The phone book stays as it is: it is built only at a start, and built now from the emptied
+   * catalogue it would leave the new driver without one for the rest of the day.
    */
   const anotherDriver = () => {
     const heading = doc.getElementById("datosdeusuario");
@@ -88,7 +91,18 @@ export function createShell(app: App): Shell {
     const summary = doc.getElementById("resumen_data");
     if (summary) summary.textContent = "Sin Datos.";
     shell.reini();
-    shell.onDeviceReady();
+    shell.deviceReadyBoard();
+    restOfDeviceReady(undefined, false);
+  };
+
+  const restOfDeviceReady = (known: KnownRecords | undefined, phoneBook: boolean) => {
+    app.sync.Envio(known);
+    app.sync.EstoyOnline();
+    app.board.Contar(true);
+    if (phoneBook) shell.ArmaContactos();
+    app.closing.Armaformucolores();
+    const version = doc.getElementById("spanversionid");
+    if (version) version.textContent = state.versionid;
   };
 
   /**
@@ -290,13 +304,7 @@ export function createShell(app: App): Shell {
       app.board.ActivosOrd(known);
     },
     deviceReadyRest(known) {
-      app.sync.Envio(known);
-      app.sync.EstoyOnline();
-      app.board.Contar(true);
-      shell.ArmaContactos();
-      app.closing.Armaformucolores();
-      const version = doc.getElementById("spanversionid");
-      if (version) version.textContent = state.versionid;
+      restOfDeviceReady(known, true);
     },
   };
   return shell;
