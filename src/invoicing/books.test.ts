@@ -238,10 +238,15 @@ describe("a book never goes back onto a number another closing took, accepted or
     expect(p.next()).toBe(452);
   });
 
-  it("a typed number below the book still sets it back when no other closing took one since the books came", () => {
+  it("a number below the server's, typed or shown by a form built before a poll moved the book, does not set it back", () => {
     const p = phone();
     p.close(1, 440);
-    expect(p.next()).toBe(441);
+    expect(p.next()).toBe(451);
+    p.accept(1);
+    // The office moved the book on while the next closing's form was open on 451.
+    p.inv.refreshBooks([{ letra: "A", punto_ven: 3, f_nro: 460 }]);
+    p.close(2, 451);
+    expect(p.next()).toBe(461);
   });
 
   it("a refresh keeps the numbers of the closings still waiting and of those accepted meanwhile", () => {
@@ -257,10 +262,12 @@ describe("a book never goes back onto a number another closing took, accepted or
     expect(p.next()).toBe(454);
     p.close(1, 451);
     expect(p.next()).toBe(454);
-    // A refresh with nothing waiting forgets them: the server's number covers them.
+    // A refresh with nothing waiting keeps only the server's number, which covers them.
     p.accept(1);
     p.app.state.facturasusadas = [];
     p.inv.refreshBooks([{ letra: "A", punto_ven: 3, f_nro: 453 }]);
-    expect(p.app.store.has("facturastomadas")).toBe(false);
+    expect(p.app.store.readJson("facturastomadas")).toEqual({
+      A: { punto_ven: 3, usados: { servidor: 453 } },
+    });
   });
 });

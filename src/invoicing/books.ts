@@ -10,13 +10,15 @@
 // invoiced closing still stored, and every invoiced closing the server accepted while the poll
 // was on its way (`facturasusadas`, kept by the senders).
 //
-// Nor does saving a closing again set its book back onto a number another closing of this phone
-// has taken since the books last came from the server: once accepted, that closing is gone from
-// the phone, and the poll that would bring the server's number waits while any other closing
-// does, so its number would be offered again. The numbers each book's closings took since then
-// are therefore kept beside the books (`facturastomadas`, by closing key; those accepted while the
-// poll was on its way under keys of no closing), across restarts; a reopened closing gives its
-// number back. A number typed below the book with no other closing in the way still sets it back.
+// Nor does a closing's save set its book back onto a number the server has said is used, or one
+// another closing of this phone has taken since: once accepted, that closing is gone from the
+// phone, and the poll that would bring the server's number waits while any other closing does,
+// so its number would be offered again (as would the numbers up to the server's, after a closing
+// form built before a poll moved the book on is saved with the number it showed). The numbers
+// taken are therefore kept beside the books (`facturastomadas`: the server's last under a key of
+// its own, each closing's under its key, those accepted while the poll was on its way under keys
+// of no closing), across restarts; a reopened closing gives its number back. A mistyped number
+// put right still sets the book back over the numbers it passed.
 
 import type { InvoiceBook } from "../domain/catalogues";
 import { PREFIX } from "../store/keys";
@@ -160,16 +162,21 @@ export function usedNumbers(store: RecordStore, exceptKey?: string): UsedNumber[
 
 const ofBook = (b: InvoiceBook, u: UsedNumber) => same(u.letra, b.letra) && same(u.punto_ven, b.punto_ven);
 
+/** The key, of no closing, under which a refreshed book keeps the last number the server used. */
+export const SERVER_TAKEN = "servidor";
+
 /**
- * What a refreshed book keeps of the numbers taken: those of the closings still waiting, and
- * those accepted while the poll was on its way (which no closing key names any more).
+ * What a refreshed book keeps of the numbers taken: the server's last number, those of the
+ * closings still waiting, and those accepted while the poll was on its way (which no closing key
+ * names any more).
  */
 export function takenAtRefresh(
   b: InvoiceBook,
+  serverLast: number,
   waiting: readonly UsedNumber[],
   accepted: readonly UsedNumber[],
 ): Taken {
-  const taken: Taken = {};
+  const taken: Taken = Number.isFinite(serverLast) ? { [SERVER_TAKEN]: serverLast } : {};
   for (const u of waiting) {
     const n = whole(u.f_nro);
     if (u.key !== undefined && ofBook(b, u) && Number.isFinite(n)) taken[u.key] = n;

@@ -16,7 +16,7 @@ import {
   usedNumbers,
 } from "./books";
 import { closingKey as closingKeyOf, orderIdOf, orderKey } from "../store/keys";
-import { isSet } from "../store/values";
+import { isSet, whole } from "../store/values";
 
 /**
  * A closing reopened gives its number back: its order is on the phone again without a closing.
@@ -48,7 +48,10 @@ export function createInvoicing(
       storeRefreshedBooks(app.store, books);
       storeTaken(
         app.store,
-        books.map((book) => ({ book, taken: takenAtRefresh(book, waiting, accepted) })),
+        books.map((book, i) => {
+          const last = whole(fromReply.books[i]?.f_nro) - 1;
+          return { book, taken: takenAtRefresh(book, last, waiting, accepted) };
+        }),
         true,
       );
       app.state.talonarios = books;
