@@ -47,4 +47,28 @@ describe("the browser's back and forward", () => {
     await page.goForward();
     await expect.poll(shown).toEqual(["configuracion"]);
   });
+
+  it("bring the board back where the driver left it, also from a closing form already fetched", async () => {
+    const { page } = sys;
+    if ((await shown())[0] !== "paginaprincipal") await page.goBack();
+    await expect.poll(shown).toEqual(["paginaprincipal"]);
+    await openLists(page);
+    // The first form opened fetches the closing form's part: from then on a form draws itself at
+    // its top at once, before its screen is shown.
+    for (const n of [0, 1]) {
+      const item = page.locator("#ulpendientes li").nth(10 + n);
+      await item.scrollIntoViewIfNeeded();
+      await item.locator(".cliente").tap();
+      const cerrar = item.getByRole("button", { name: "Cerrar", exact: true });
+      await cerrar.scrollIntoViewIfNeeded();
+      const boardAt = await page.evaluate(() => window.scrollY);
+      expect(boardAt).toBeGreaterThan(1000);
+      await cerrar.tap();
+      await page.locator("#cerrarpedido").waitFor({ state: "visible" });
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
+      await page.goBack();
+      await expect.poll(shown).toEqual(["paginaprincipal"]);
+      await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(boardAt);
+    }
+  });
 });

@@ -102,6 +102,18 @@ describe("back button", () => {
     expect(window.scrollY).toBe(0);
   });
 
+  it("keeps the board's place when the next screen's owner moved the page before opening it", () => {
+    window.scrollTo(0, 900);
+    window.dispatchEvent(new Event("scroll"));
+    // The closing form draws itself at the top of the page before its screen is opened.
+    window.scrollTo(0, 0);
+    t.shell.openScreen("cerrarpedido");
+    t.platform.pressBack();
+    expect(t.shell.currentPage()).toBe("paginaprincipal");
+    expect(window.scrollY).toBe(900);
+    expect(window.history.scrollRestoration).toBe("manual");
+  });
+
   it("goes back one screen anywhere but the main page", () => {
     t.shell.openScreen("configuracion");
     t.platform.pressBack();

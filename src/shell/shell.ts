@@ -62,18 +62,35 @@ export function createShell(app: App): Shell {
   // finds the order the driver was at in a long list, and a screen opened anew starts at its top.
   const scrolls = new Map<string, number>();
   let shown: string | null = null;
+  // Where the driver left the screen on show, as the page's scroll events tell it (none yet since
+  // it was shown: null). Read only as the screen is left, it would be where the next screen's
+  // owner has already put the page in the same task: the closing form draws itself at its top
+  // before its screen is shown, and the board would come back at the top of a long list.
+  let place: number | null = null;
   const showPage = (hash: string) => {
     back.reset();
     const page = pageOf(hash);
     const view = doc.defaultView;
     const moved = page !== shown;
-    if (moved && shown !== null && view) scrolls.set(shown, view.scrollY);
+    if (moved && shown !== null && view) scrolls.set(shown, place ?? view.scrollY);
     for (const id of PAGES) {
       const el = doc.getElementById(id);
       if (el) el.hidden = id !== page;
     }
     shown = page;
-    if (moved) view?.scrollTo?.(0, scrolls.get(page) ?? 0);
+    if (moved) {
+      view?.scrollTo?.(0, scrolls.get(page) ?? 0);
+      place = null;
+    }
+  };
+  /** Follows the driver's scrolling; the browser's own restoring would undo what the screens keep. */
+  const keepPlaces = () => {
+    const view = doc.defaultView;
+    if (!view) return;
+    view.addEventListener("scroll", () => (place = view.scrollY), { passive: true });
+    // On history back the browser puts back the place it noted as the next screen was opened,
+    // which is after that screen's owner moved the page.
+    if (view.history && "scrollRestoration" in view.history) view.history.scrollRestoration = "manual";
   };
 
   /**
@@ -226,6 +243,7 @@ export function createShell(app: App): Shell {
         root,
       );
       platform.lifecycle.onHashChange(onHistory);
+      keepPlaces();
       hashShown = platform.lifecycle.currentHash();
       showPage(hashShown);
     },
