@@ -78,6 +78,27 @@ describe("a position refused by the driver", () => {
     expect(platform.screenKeptOn).toBe(true);
   });
 
+  it("takes a refusal delivered at once by the start, and ignores one from a watch stopped since", () => {
+    const { platform, app } = t;
+    const watch = platform.geolocation.watch;
+    platform.geolocation.watch = (onFix, onError) => {
+      const id = watch(onFix, onError);
+      onError({ kind: "permission", code: 1, message: "" });
+      return id;
+    };
+    app.location.startWatches();
+    expect(app.state.watchID).toBeNull();
+    expect(platform.geo.watches.size).toBe(0);
+    platform.geolocation.watch = watch;
+    app.location.startWatches();
+    const [old] = [...platform.geo.watches.values()];
+    app.location.stopWatches();
+    app.location.startWatches();
+    old?.onError({ kind: "permission", code: 1, message: "" });
+    expect(app.state.watchID).not.toBeNull();
+    expect(platform.geo.watches.size).toBe(1);
+  });
+
   it("does not ask again once the GPS was turned off, nor after other errors", () => {
     const { platform, app } = t;
     app.location.startWatches();

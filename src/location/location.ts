@@ -35,9 +35,11 @@ export function createLocation(app: App): LocationApi {
       refused = false;
       let handle: number | null = null;
       let refusedAtOnce = false;
+      // Only the watch that runs: a late word from one stopped since changes nothing.
       const ended = (h: number) => {
+        if (state.watchID !== h) return;
         platform.geolocation.clearWatch(h);
-        if (state.watchID === h) state.watchID = null;
+        state.watchID = null;
         refused = true;
         keepScreenOn();
       };
