@@ -13,6 +13,17 @@
 // together still reaches the disk together, and a large one that no longer fits (a long poll
 // reply on a nearly full phone) does not take a driver's small change down with it.
 //
+// A later change of a key must never reach the disk without what was changed together with the
+// key before: a closing (its order, its closing record, the invoice book moved on) whose
+// transaction failed, followed by the upload's mark on the order alone, would otherwise leave
+// after a kill an order closed on the disk with no closing to send, and a book that offers the
+// used number again. So a transaction, a retry included, also carries with their values in the
+// copy the keys of every earlier one not yet known to be kept (still open, or failed) that shares
+// a key with it, and the keys of those that share one with these, and a failed one so carried is
+// not tried again on its own. What held work hands over is exempt: it is the server's data, its
+// keys were never kept together with anything, and a later change of one of them must not wait
+// for the whole long reply.
+//
 // Work that spans many tasks and writes only what the server can send again (a long poll
 // reply's merge) may hold its changes back (`holdWhile`) and hand them over in a few large
 // transactions at its end (`commitHeld`): the keys it changed are then written with their value
@@ -43,10 +54,27 @@ export interface RecordDb {
   commit(ops: readonly StoreOp[], moved?: boolean, run?: string): Promise<void>;
 }
 
-/** The keys of a transaction that failed, to be written again with their values of that moment. */
-interface FailedTx {
+/** The keys of a transaction not yet known to be kept, to be written again with their values of that moment. */
+interface TxKeys {
   clear: boolean;
   keys: Set<string>;
+  /** Only what held work handed over: never carried by a later transaction (see the header). */
+  loose: boolean;
+}
+
+function keysOf(ops: readonly StoreOp[], loose: boolean): TxKeys {
+  const tx: TxKeys = { clear: false, keys: new Set(), loose };
+  for (const op of ops) {
+    if (op.kind === "clear") tx.clear = true;
+    else tx.keys.add(op.key);
+  }
+  return tx;
+}
+
+function sharesKey(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  const [small, large] = a.size <= b.size ? [a, b] : [b, a];
+  for (const k of small) if (large.has(k)) return true;
+  return false;
 }
 
 /**
@@ -86,8 +114,12 @@ export class DurableStore implements KeyValueStore {
   /** The keys by position, rebuilt after a removal; appended to by new keys. */
   private positions: string[] | null = null;
   private batch: StoreOp[] | null = null;
+  /** The batch holds only what held work handed over. */
+  private batchLoose = false;
   /** The failed transactions still to be tried again, oldest first (see `retry`). */
-  private failedTxs: FailedTx[] = [];
+  private failedTxs: TxKeys[] = [];
+  /** Transactions handed to the database whose outcome is not known yet, oldest first. */
+  private openTxs = new Set<TxKeys>();
   /** Keys changed by held work and not handed to the database yet. */
   private heldKeys = new Set<string>();
   private holding = false;
@@ -184,8 +216,7 @@ export class DurableStore implements KeyValueStore {
     for (const key of this.heldKeys) {
       if (n++ >= limit) break;
       this.heldKeys.delete(key);
-      const value = this.copy.get(key);
-      this.enqueue(value === undefined ? { kind: "delete", key } : { kind: "put", key, value });
+      this.enqueue(this.currentOp(key), true);
     }
     return this.heldKeys.size > 0;
   }
@@ -205,12 +236,18 @@ export class DurableStore implements KeyValueStore {
     return this.failedTxs.length > 0;
   }
 
-  private enqueue(op: StoreOp): void {
+  private currentOp(key: string): StoreOp {
+    const value = this.copy.get(key);
+    return value === undefined ? { kind: "delete", key } : { kind: "put", key, value };
+  }
+
+  private enqueue(op: StoreOp, loose = false): void {
     if (this.batch === null) {
       this.batch = [];
+      this.batchLoose = loose;
       // The rest of this task's changes join the same transaction, opened before the task ends.
       queueMicrotask(() => this.flush());
-    }
+    } else if (!loose) this.batchLoose = false;
     this.batch.push(op);
   }
 
@@ -218,12 +255,59 @@ export class DurableStore implements KeyValueStore {
     const ops = this.batch;
     this.batch = null;
     if (ops === null || ops.length === 0) return;
-    this.send(ops);
+    const tx = keysOf(ops, this.batchLoose);
+    // A batch that starts with a clear leaves nothing earlier for it to carry.
+    if (tx.clear) {
+      this.send(ops, tx);
+      return;
+    }
+    const own = new Set(tx.keys);
+    const carried = this.carry(tx);
+    if (carried === 0) this.send(ops, tx);
+    else if (tx.clear) this.send(this.wholeCopy(), tx);
+    else {
+      const extra: StoreOp[] = [];
+      for (const key of tx.keys) if (!own.has(key)) extra.push(this.currentOp(key));
+      this.send([...extra, ...ops], tx);
+    }
   }
 
-  private send(ops: StoreOp[], retry = false): void {
+  /**
+   * Adds to `tx` the keys of every earlier transaction not known to be kept that shares a key with
+   * it, again and again until none is left to add; those that failed are no longer tried again
+   * on their own. Returns how many transactions it took in.
+   */
+  private carry(tx: TxKeys): number {
+    const taken = new Set<TxKeys>();
+    for (let grew = true; grew && !tx.clear; ) {
+      grew = false;
+      for (const other of [...this.openTxs, ...this.failedTxs]) {
+        if (other === tx || other.loose || taken.has(other)) continue;
+        if (!other.clear && !sharesKey(other.keys, tx.keys)) continue;
+        taken.add(other);
+        grew = true;
+        if (other.clear) tx.clear = true;
+        for (const k of other.keys) tx.keys.add(k);
+      }
+    }
+    if (taken.size > 0) {
+      tx.loose = false;
+      this.failedTxs = this.failedTxs.filter((f) => !taken.has(f));
+    }
+    return taken.size;
+  }
+
+  /** A clear and every key of the copy: what redoes a clear that may not have been kept. */
+  private wholeCopy(): StoreOp[] {
+    const ops: StoreOp[] = [{ kind: "clear" }];
+    for (const [key, value] of this.copy) ops.push({ kind: "put", key, value });
+    return ops;
+  }
+
+  private send(ops: StoreOp[], tx: TxKeys, retry = false): void {
     this.pending++;
     if (retry) this.retries++;
+    this.openTxs.add(tx);
     let outcome: Promise<void>;
     try {
       outcome = this.db.commit(ops);
@@ -232,18 +316,24 @@ export class DurableStore implements KeyValueStore {
     }
     outcome.then(
       () => {
+        this.openTxs.delete(tx);
         if (retry) this.retries--;
-        const clean = !this.hasDirty() && this.retryTimer === null && this.retries === 0;
-        if (this.report.state.failing !== null && clean) {
+        // Nothing left to try again (a later transaction may have carried what failed).
+        if (!this.hasDirty() && this.retries === 0) {
+          this.clock.clearTimeout(this.retryTimer);
+          this.retryTimer = null;
           this.retryDelay = RETRY_FIRST_MS;
-          this.log("La base de datos volvio a guardar los cambios");
-          this.report.update({ failing: null, unsaved: 0 });
+          if (this.report.state.failing !== null) {
+            this.log("La base de datos volvio a guardar los cambios");
+            this.report.update({ failing: null, unsaved: 0 });
+          }
         }
         this.settled();
       },
       (error: unknown) => {
+        this.openTxs.delete(tx);
         if (retry) this.retries--;
-        this.failed(ops, error);
+        this.failed(tx, error);
         this.settled();
       },
     );
@@ -258,18 +348,14 @@ export class DurableStore implements KeyValueStore {
     }
   }
 
-  private failed(ops: readonly StoreOp[], error: unknown): void {
-    const tx: FailedTx = { clear: false, keys: new Set() };
-    for (const op of ops) {
-      if (op.kind === "clear") tx.clear = true;
-      else tx.keys.add(op.key);
-    }
+  private failed(tx: TxKeys, error: unknown): void {
     // A clear is tried again with every key of the copy, which covers what failed before it.
     const last = this.failedTxs.at(-1);
     if (tx.clear) this.failedTxs = [tx];
     else if (last && this.failedTxs.length >= MAX_RETRIED_TXS) {
       // A database that stays out of reach for long: the newest failures share one retry.
       for (const key of tx.keys) last.keys.add(key);
+      last.loose &&= tx.loose;
     } else this.failedTxs.push(tx);
     const why = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     const unsaved = this.unsavedKeys();
@@ -290,24 +376,16 @@ export class DurableStore implements KeyValueStore {
 
   /**
    * Writes again, one transaction for each that failed and in their order, every key it carried
-   * with its value in the copy now (a failed clear: the clear and every key of the copy).
+   * with its value in the copy now (a failed clear: the clear and every key of the copy), with
+   * what it must carry.
    */
   private retry(): void {
     this.retryTimer = null;
-    const txs = this.failedTxs;
-    this.failedTxs = [];
-    for (const tx of txs) {
-      const ops: StoreOp[] = [];
-      if (tx.clear) {
-        ops.push({ kind: "clear" });
-        for (const [key, value] of this.copy) ops.push({ kind: "put", key, value });
-      } else {
-        for (const key of tx.keys) {
-          const value = this.copy.get(key);
-          ops.push(value === undefined ? { kind: "delete", key } : { kind: "put", key, value });
-        }
-      }
-      this.send(ops, true);
+    // Each with what it must carry (see `carry`): failed ones sharing keys go together.
+    for (let tx = this.failedTxs.shift(); tx !== undefined; tx = this.failedTxs.shift()) {
+      this.carry(tx);
+      const ops = tx.clear ? this.wholeCopy() : [...tx.keys].map((key) => this.currentOp(key));
+      this.send(ops, tx, true);
     }
   }
 }
