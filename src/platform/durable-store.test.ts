@@ -292,6 +292,23 @@ describe("durable record store", () => {
     expect(db.dump()).toEqual({ pedido_1_1: "closed, in flight", cerrado_1_1: "closing" });
   });
 
+  it("changes each made while the one before is still open do not grow into ever larger transactions", async () => {
+    const { db, store, copy } = setup();
+    db.auto = false;
+    for (let i = 0; i < 20; i++) {
+      store.setItem("ultimoreloj", `stamp ${i}`);
+      store.setItem(`seguimiento_${i}`, "sample");
+      await flush();
+      // The disk lags one transaction behind.
+      if (db.txs.length > 1) (db.txs.shift() as Tx).complete();
+      await flush();
+    }
+    expect(Math.max(...db.txs.map((tx) => tx.ops.length))).toBeLessThanOrEqual(4);
+    for (const tx of db.txs.splice(0)) tx.complete();
+    await flush();
+    expect(db.dump()).toEqual(copy());
+  });
+
   it("a failed wipe is redone by the next change, which never lands beside the records wiped", async () => {
     const { db, store, copy } = setup(null, [["pedido_9_1", "another driver's order"]]);
     db.auto = false;

@@ -257,44 +257,49 @@ export class DurableStore implements KeyValueStore {
     if (ops === null || ops.length === 0) return;
     const tx = keysOf(ops, this.batchLoose);
     // A batch that starts with a clear leaves nothing earlier for it to carry.
-    if (tx.clear) {
-      this.send(ops, tx);
-      return;
-    }
-    const own = new Set(tx.keys);
-    const carried = this.carry(tx);
-    if (carried === 0) this.send(ops, tx);
-    else if (tx.clear) this.send(this.wholeCopy(), tx);
+    const carried = tx.clear ? null : this.carry(tx);
+    if (carried === null) this.send(ops, tx);
+    else if (carried.clear) this.send(this.wholeCopy(), tx);
     else {
+      const own = keysOf(ops, false).keys;
       const extra: StoreOp[] = [];
-      for (const key of tx.keys) if (!own.has(key)) extra.push(this.currentOp(key));
+      for (const key of carried.keys) if (!own.has(key)) extra.push(this.currentOp(key));
       this.send([...extra, ...ops], tx);
     }
   }
 
   /**
-   * Adds to `tx` the keys of every earlier transaction not known to be kept that shares a key with
-   * it, again and again until none is left to add; those that failed are no longer tried again
-   * on their own. Returns how many transactions it took in.
+   * The keys `tx` must be written with: its own and those of every earlier transaction not known
+   * to be kept that shares a key with them, again and again until none is left to add; null when
+   * there is none. A failed one so carried becomes part of `tx` and is no longer tried again on
+   * its own; an open one stays what it is, so that a run of changes each made while the one
+   * before is still open does not grow into ever larger transactions.
    */
-  private carry(tx: TxKeys): number {
+  private carry(tx: TxKeys): { clear: boolean; keys: Set<string> } | null {
+    const all = { clear: tx.clear, keys: new Set(tx.keys) };
     const taken = new Set<TxKeys>();
-    for (let grew = true; grew && !tx.clear; ) {
+    for (let grew = true; grew && !all.clear; ) {
       grew = false;
       for (const other of [...this.openTxs, ...this.failedTxs]) {
         if (other === tx || other.loose || taken.has(other)) continue;
-        if (!other.clear && !sharesKey(other.keys, tx.keys)) continue;
+        if (!other.clear && !sharesKey(other.keys, all.keys)) continue;
         taken.add(other);
         grew = true;
-        if (other.clear) tx.clear = true;
-        for (const k of other.keys) tx.keys.add(k);
+        if (other.clear) all.clear = true;
+        for (const k of other.keys) all.keys.add(k);
       }
     }
-    if (taken.size > 0) {
-      tx.loose = false;
+    if (taken.size === 0) return null;
+    const failed = this.failedTxs.filter((f) => taken.has(f));
+    if (failed.length > 0) {
       this.failedTxs = this.failedTxs.filter((f) => !taken.has(f));
+      tx.loose = false;
+      for (const f of failed) {
+        if (f.clear) tx.clear = true;
+        for (const k of f.keys) tx.keys.add(k);
+      }
     }
-    return taken.size;
+    return all;
   }
 
   /** A clear and every key of the copy: what redoes a clear that may not have been kept. */
@@ -383,8 +388,8 @@ export class DurableStore implements KeyValueStore {
     this.retryTimer = null;
     // Each with what it must carry (see `carry`): failed ones sharing keys go together.
     for (let tx = this.failedTxs.shift(); tx !== undefined; tx = this.failedTxs.shift()) {
-      this.carry(tx);
-      const ops = tx.clear ? this.wholeCopy() : [...tx.keys].map((key) => this.currentOp(key));
+      const all = this.carry(tx) ?? tx;
+      const ops = all.clear ? this.wholeCopy() : [...all.keys].map((key) => this.currentOp(key));
       this.send(ops, tx, true);
     }
   }
