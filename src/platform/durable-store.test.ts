@@ -6,6 +6,7 @@ import {
   FALLBACK_MARK,
   MAX_RETRIED_TXS,
   openDurableStore,
+  recordsLost,
   RETRY_FIRST_MS,
   RETRY_LAST_MS,
   type RecordDb,
@@ -368,6 +369,25 @@ describe("durable record store", () => {
     for (const tx of db.txs.splice(0)) tx.complete();
     await flush();
     expect(db.dump()).toEqual(copy());
+  });
+
+  it("writes the whole copy again into a database the browser removed and made anew under it", async () => {
+    const { db, clock, store, copy } = setup(null, [
+      ["pedido_1_1", "closed"],
+      ["cerrado_1_1", "closing"],
+    ]);
+    db.auto = false;
+    store.setItem("seguimiento_1", "sample");
+    await flush();
+    // The database the commit found is empty: the records loaded at the start are gone from it.
+    (db.txs.shift() as Tx).fail(recordsLost());
+    await flush();
+    clock.advance(RETRY_FIRST_MS);
+    await flush();
+    (db.txs.shift() as Tx).complete();
+    await flush();
+    expect(db.dump()).toEqual(copy());
+    expect(Object.keys(copy())).toHaveLength(3);
   });
 
   it("keeps retrying, waiting longer each time, and a failed clear is redone as a whole", async () => {

@@ -87,6 +87,21 @@ export const MAX_RETRIED_TXS = 50;
 export const RETRY_FIRST_MS = 1_000;
 export const RETRY_LAST_MS = 30_000;
 
+/**
+ * The name of the failure of a commit that found the database made anew under the store: the
+ * browser removed it while the application ran (the site's data cleared, or evicted for room),
+ * and what is not written again from the copy is gone with it.
+ */
+export const RECORDS_LOST = "RecordsLostError";
+
+export function recordsLost(): Error {
+  const err = new Error("The records database was removed and made anew");
+  err.name = RECORDS_LOST;
+  return err;
+}
+
+const isRecordsLost = (error: unknown): boolean => error instanceof Error && error.name === RECORDS_LOST;
+
 /** Bytes a key and value take, counted as the browsers count `localStorage` (two per code unit). */
 const sizeOf = (key: string, value: string) => 2 * (key.length + value.length);
 
@@ -353,7 +368,9 @@ export class DurableStore implements KeyValueStore {
     }
   }
 
-  private failed(tx: TxKeys, error: unknown): void {
+  private failed(failedTx: TxKeys, error: unknown): void {
+    // A database that lost its records under the store needs the whole copy again.
+    const tx = isRecordsLost(error) ? { clear: true, keys: new Set<string>(), loose: false } : failedTx;
     // A clear is tried again with every key of the copy, which covers what failed before it.
     const last = this.failedTxs.at(-1);
     if (tx.clear) this.failedTxs = [tx];
