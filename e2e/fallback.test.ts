@@ -108,6 +108,22 @@ describe("a records database the browser removes while the application runs", ()
         },
       )
       .toBe(Object.keys(before).filter((k) => k.startsWith("pedido_")).length);
+    // The database says again that the records were moved out of localStorage.
+    const moved = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve, reject) => {
+          const req = indexedDB.open("tolvana-records");
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const get = req.result.transaction("meta").objectStore("meta").get("moved");
+            get.onsuccess = () => {
+              req.result.close();
+              resolve(get.result);
+            };
+          };
+        }),
+    );
+    expect(moved).toBe(true);
     // A new start finds them all.
     await page.goto(sys.url);
     await openLists(page);

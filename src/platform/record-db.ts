@@ -86,11 +86,21 @@ export async function openRecordDb(durability: IDBTransactionDurability = "stric
     };
   };
   watch(db);
+  /** The marks of the move from `localStorage` this database holds, put back into one made anew. */
+  const marks: { moved: boolean; movedRun: string | null } = { moved: false, movedRun: null };
+  const putMarks = (d: IDBDatabase): Promise<void> => {
+    const tx = d.transaction(META, "readwrite", { durability });
+    if (marks.moved) tx.objectStore(META).put(true, MOVED);
+    if (marks.movedRun !== null) tx.objectStore(META).put(marks.movedRun, MOVED_RUN);
+    return done(tx);
+  };
   let reopening: Promise<Opened> | null = null;
   // Commits asked for while the connection reopens wait on the same opening, in their order.
   const connection = () => {
     reopening ??= opened().then(
-      (o) => {
+      async (o) => {
+        // Without them the next start would take what `localStorage` still shows for records.
+        if (o.made) await putMarks(o.d);
         db = o.d;
         watch(o.d);
         reopening = null;
@@ -113,6 +123,8 @@ export async function openRecordDb(durability: IDBTransactionDurability = "stric
       const moved = tx.objectStore(META).get(MOVED);
       const movedRun = tx.objectStore(META).get(MOVED_RUN);
       await done(tx);
+      marks.moved = moved.result === true;
+      marks.movedRun = typeof movedRun.result === "string" ? movedRun.result : null;
       const out: [string, string][] = [];
       const vs = values.result as unknown[];
       (keys.result as IDBValidKey[]).forEach((k, i) => {
@@ -135,7 +147,10 @@ export async function openRecordDb(durability: IDBTransactionDurability = "stric
         }
         if (moved) tx.objectStore(META).put(true, MOVED);
         if (moved && movedRunMark !== undefined) tx.objectStore(META).put(movedRunMark, MOVED_RUN);
-        return done(tx);
+        return done(tx).then(() => {
+          if (moved) marks.moved = true;
+          if (moved && movedRunMark !== undefined) marks.movedRun = movedRunMark;
+        });
       };
       // The transaction is opened in the caller's task whenever the connection is open, so that
       // commits keep the order in which they were asked for.
