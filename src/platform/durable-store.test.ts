@@ -111,13 +111,15 @@ describe("durable record store", () => {
     store.clear();
     store.setItem("z", "after clear");
     await flush();
-    // The clear supersedes what the same task wrote before it.
-    expect(db.txs.map((t) => t.ops)).toEqual([
-      [{ kind: "put", key: "k", value: "old" }],
+    // The clear waits for the open one, and supersedes what the same task wrote before it.
+    expect(db.txs.map((t) => t.ops)).toEqual([[{ kind: "put", key: "k", value: "old" }]]);
+    const saved = store.whenSaved();
+    (db.txs[0] as Tx).complete();
+    await flush();
+    expect(db.txs.map((t) => t.ops).slice(1)).toEqual([
       [{ kind: "clear" }, { kind: "put", key: "z", value: "after clear" }],
     ]);
-    for (const t of db.txs) t.complete();
-    const saved = store.whenSaved();
+    (db.txs[1] as Tx).complete();
     await flush();
     await saved;
     expect(db.dump()).toEqual(copy());
@@ -279,7 +281,7 @@ describe("durable record store", () => {
     expect(report.state).toMatchObject({ failing: null, unsaved: 0 });
   });
 
-  it("a change made while an earlier transaction is open carries its keys, in case that one fails", async () => {
+  it("a change of a key whose transaction is still open waits for it, and carries it if it fails", async () => {
     const { db, store } = setup();
     db.auto = false;
     store.setItem("pedido_1_1", "closed");
@@ -287,26 +289,51 @@ describe("durable record store", () => {
     await flush();
     store.setItem("pedido_1_1", "closed, in flight");
     await flush();
-    (db.txs[0] as Tx).fail();
-    (db.txs[1] as Tx).complete();
+    store.setItem("seguimiento_1", "sample");
     await flush();
-    expect(db.dump()).toEqual({ pedido_1_1: "closed, in flight", cerrado_1_1: "closing" });
-  });
-
-  it("changes each made while the one before is still open do not grow into ever larger transactions", async () => {
-    const { db, store, copy } = setup();
-    db.auto = false;
-    for (let i = 0; i < 20; i++) {
-      store.setItem("ultimoreloj", `stamp ${i}`);
-      store.setItem(`seguimiento_${i}`, "sample");
-      await flush();
-      // The disk lags one transaction behind.
-      if (db.txs.length > 1) (db.txs.shift() as Tx).complete();
-      await flush();
-    }
-    expect(Math.max(...db.txs.map((tx) => tx.ops.length))).toBeLessThanOrEqual(4);
+    // The sample shares nothing with the open closing and goes at once.
+    expect(db.txs.map((t) => t.ops.length)).toEqual([2, 1]);
+    (db.txs.shift() as Tx).fail();
+    await flush();
+    expect(db.txs[1]?.ops).toEqual([
+      { kind: "put", key: "pedido_1_1", value: "closed, in flight" },
+      { kind: "put", key: "cerrado_1_1", value: "closing" },
+    ]);
     for (const tx of db.txs.splice(0)) tx.complete();
     await flush();
+    expect(db.dump()).toEqual({
+      pedido_1_1: "closed, in flight",
+      cerrado_1_1: "closing",
+      seguimiento_1: "sample",
+    });
+  });
+
+  it("changes made while a large transaction is open are written once, not again with it", async () => {
+    const { db, store, copy } = setup();
+    db.auto = false;
+    // A first scan marks a day of samples in flight in one task.
+    for (let i = 0; i < 100; i++) store.setItem(`seguimiento_${i}`, "in flight");
+    store.setItem("ultimoreloj", "stamp 0");
+    await flush();
+    // Their answers come one task each, while the disk is still writing the scan.
+    let written = 0;
+    for (let i = 0; i < 20; i++) {
+      store.setItem("ultimoreloj", `stamp ${i + 1}`);
+      store.removeItem(`seguimiento_${i}`);
+      await flush();
+      if (i % 5 === 4) {
+        const tx = db.txs.shift() as Tx;
+        written += tx.ops.length;
+        tx.complete();
+        await flush();
+      }
+    }
+    for (let tx = db.txs.shift(); tx; tx = db.txs.shift()) {
+      written += tx.ops.length;
+      tx.complete();
+      await flush();
+    }
+    expect(written).toBeLessThanOrEqual(101 + 2 * 20);
     expect(db.dump()).toEqual(copy());
   });
 

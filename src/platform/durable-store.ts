@@ -17,12 +17,13 @@
 // key before: a closing (its order, its closing record, the invoice book moved on) whose
 // transaction failed, followed by the upload's mark on the order alone, would otherwise leave
 // after a kill an order closed on the disk with no closing to send, and a book that offers the
-// used number again. So a transaction, a retry included, also carries with their values in the
-// copy the keys of every earlier one not yet known to be kept (still open, or failed) that shares
-// a key with it, and the keys of those that share one with these, and a failed one so carried is
-// not tried again on its own. What held work hands over is exempt: it is the server's data, its
-// keys were never kept together with anything, and a later change of one of them must not wait
-// for the whole long reply.
+// used number again. So a transaction that shares a key with one still open waits until that one
+// is settled (the database would run it only then anyway; the changes that wait meanwhile go
+// together, as one), and a transaction, a retry included, carries with their values in the copy
+// the keys of every failed one it shares a key with, and of those that share one with these,
+// which are then no longer tried again on their own. What held work hands over is exempt: it is
+// the server's data, its keys were never kept together with anything, and a later change of one
+// of them must not wait for the whole long reply.
 //
 // Work that spans many tasks and writes only what the server can send again (a long poll
 // reply's merge) may hold its changes back (`holdWhile`) and hand them over in a few large
@@ -135,6 +136,11 @@ export class DurableStore implements KeyValueStore {
   private failedTxs: TxKeys[] = [];
   /** Transactions handed to the database whose outcome is not known yet, oldest first. */
   private openTxs = new Set<TxKeys>();
+  /**
+   * Changes that share a key with an open transaction, as one transaction to be written with the
+   * copy's values once none it shares a key with is open.
+   */
+  private waiting: { tx: TxKeys; retry: boolean } | null = null;
   /** Keys changed by held work and not handed to the database yet. */
   private heldKeys = new Set<string>();
   private holding = false;
@@ -244,7 +250,13 @@ export class DurableStore implements KeyValueStore {
 
   /** Nothing on its way to the database, nothing waiting to go or to be tried again. */
   private idle(): boolean {
-    return this.pending === 0 && this.batch === null && !this.hasDirty() && this.heldKeys.size === 0;
+    return (
+      this.pending === 0 &&
+      this.batch === null &&
+      this.waiting === null &&
+      !this.hasDirty() &&
+      this.heldKeys.size === 0
+    );
   }
 
   private hasDirty(): boolean {
@@ -270,51 +282,89 @@ export class DurableStore implements KeyValueStore {
     const ops = this.batch;
     this.batch = null;
     if (ops === null || ops.length === 0) return;
-    const tx = keysOf(ops, this.batchLoose);
-    // A batch that starts with a clear leaves nothing earlier for it to carry.
-    const carried = tx.clear ? null : this.carry(tx);
-    if (carried === null) this.send(ops, tx);
-    else if (carried.clear) this.send(this.wholeCopy(), tx);
-    else {
-      const own = keysOf(ops, false).keys;
-      const extra: StoreOp[] = [];
-      for (const key of carried.keys) if (!own.has(key)) extra.push(this.currentOp(key));
-      this.send([...extra, ...ops], tx);
-    }
+    this.submit(keysOf(ops, this.batchLoose), ops);
   }
 
   /**
-   * The keys `tx` must be written with: its own and those of every earlier transaction not known
-   * to be kept that shares a key with them, again and again until none is left to add; null when
-   * there is none. A failed one so carried becomes part of `tx` and is no longer tried again on
-   * its own; an open one stays what it is, so that a run of changes each made while the one
-   * before is still open does not grow into ever larger transactions.
+   * Hands a transaction to the database, or to the waiting changes when it shares a key with an
+   * open one (see the header). `ops`, when given, are the batch's own; otherwise, and whenever
+   * more keys join, every key is written with its value in the copy now.
    */
-  private carry(tx: TxKeys): { clear: boolean; keys: Set<string> } | null {
-    const all = { clear: tx.clear, keys: new Set(tx.keys) };
-    const taken = new Set<TxKeys>();
-    for (let grew = true; grew && !all.clear; ) {
-      grew = false;
-      for (const other of [...this.openTxs, ...this.failedTxs]) {
-        if (other === tx || other.loose || taken.has(other)) continue;
-        if (!other.clear && !sharesKey(other.keys, all.keys)) continue;
-        taken.add(other);
-        grew = true;
-        if (other.clear) all.clear = true;
-        for (const k of other.keys) all.keys.add(k);
-      }
+  private submit(tx: TxKeys, ops: StoreOp[] | null, retry = false): void {
+    // What carries a failure counts as a retry until it is kept (see `send`).
+    const carried = this.carry(tx);
+    retry ||= carried;
+    if (this.waiting && (tx.clear || this.waiting.tx.clear || sharesKey(tx.keys, this.waiting.tx.keys))) {
+      this.join(tx, retry);
+      return;
     }
-    if (taken.size === 0) return null;
-    const failed = this.failedTxs.filter((f) => taken.has(f));
-    if (failed.length > 0) {
-      this.failedTxs = this.failedTxs.filter((f) => !taken.has(f));
-      tx.loose = false;
-      for (const f of failed) {
+    if (this.blockedByOpen(tx)) {
+      if (this.waiting) this.join(tx, retry);
+      else this.waiting = { tx, retry };
+      return;
+    }
+    if (ops !== null && !carried) this.send(ops, tx, retry);
+    else this.send(this.opsOf(tx, ops), tx, retry);
+  }
+
+  private join(tx: TxKeys, retry: boolean): void {
+    const w = this.waiting as { tx: TxKeys; retry: boolean };
+    if (tx.clear) w.tx.clear = true;
+    for (const k of tx.keys) w.tx.keys.add(k);
+    w.tx.loose &&= tx.loose;
+    w.retry ||= retry;
+  }
+
+  /** An open transaction that is not only held work shares a key with `tx`. */
+  private blockedByOpen(tx: TxKeys): boolean {
+    for (const o of this.openTxs) {
+      if (o.loose) continue;
+      if (tx.clear || o.clear || sharesKey(o.keys, tx.keys)) return true;
+    }
+    return false;
+  }
+
+  /** The waiting changes go once nothing open holds them back; a failure they share keys with joins them. */
+  private release(): void {
+    const w = this.waiting;
+    if (w === null) return;
+    if (this.carry(w.tx)) w.retry = true;
+    if (this.blockedByOpen(w.tx)) return;
+    this.waiting = null;
+    this.send(this.opsOf(w.tx, null), w.tx, w.retry);
+  }
+
+  /** Every key of `tx` with the copy's value now, the batch's own ops last (a clear: the whole copy). */
+  private opsOf(tx: TxKeys, ops: StoreOp[] | null): StoreOp[] {
+    if (tx.clear) return this.wholeCopy();
+    if (ops === null) return [...tx.keys].map((key) => this.currentOp(key));
+    const own = keysOf(ops, false).keys;
+    const extra: StoreOp[] = [];
+    for (const key of tx.keys) if (!own.has(key)) extra.push(this.currentOp(key));
+    return [...extra, ...ops];
+  }
+
+  /**
+   * Takes into `tx` every failed transaction that shares a key with it, again and again until none
+   * is left to take (a failed clear shares every key); those are no longer tried again on their
+   * own. Held work's failures are not taken, and a clear takes none: it starts the disk afresh.
+   * Returns whether any was taken.
+   */
+  private carry(tx: TxKeys): boolean {
+    let took = false;
+    for (let grew = true; grew && !tx.clear; ) {
+      grew = false;
+      for (const f of this.failedTxs) {
+        if (f.loose || (!f.clear && !sharesKey(f.keys, tx.keys))) continue;
+        this.failedTxs = this.failedTxs.filter((x) => x !== f);
         if (f.clear) tx.clear = true;
         for (const k of f.keys) tx.keys.add(k);
+        tx.loose = false;
+        took = grew = true;
+        break;
       }
     }
-    return all;
+    return took;
   }
 
   /** A clear and every key of the copy: what redoes a clear that may not have been kept. */
@@ -337,6 +387,7 @@ export class DurableStore implements KeyValueStore {
     outcome.then(
       () => {
         this.openTxs.delete(tx);
+        this.release();
         if (retry) this.retries--;
         // Nothing left to try again (a later transaction may have carried what failed).
         if (!this.hasDirty() && this.retries === 0) {
@@ -354,6 +405,7 @@ export class DurableStore implements KeyValueStore {
         this.openTxs.delete(tx);
         if (retry) this.retries--;
         this.failed(tx, error);
+        this.release();
         this.settled();
       },
     );
@@ -405,9 +457,7 @@ export class DurableStore implements KeyValueStore {
     this.retryTimer = null;
     // Each with what it must carry (see `carry`): failed ones sharing keys go together.
     for (let tx = this.failedTxs.shift(); tx !== undefined; tx = this.failedTxs.shift()) {
-      const all = this.carry(tx) ?? tx;
-      const ops = all.clear ? this.wholeCopy() : [...all.keys].map((key) => this.currentOp(key));
-      this.send(ops, tx, true);
+      this.submit(tx, null, true);
     }
   }
 }
