@@ -446,38 +446,46 @@ describe("durable record store", () => {
 });
 
 describe("what a kill finds on the disk", () => {
-  type Step = { k: "task"; keys: string[] } | { k: "settle"; ok: boolean } | { k: "tick" };
+  type Step = { k: "task"; keys: string[] } | { k: "wipe" } | { k: "settle"; ok: boolean } | { k: "tick" };
   const KEYS = ["pedido_1_1", "cerrado_1_1", "talonarios_A", "ultimoreloj"];
+  /** Written after every wipe, as the record store writes the ordering clock back. */
+  const MARK = "mark";
   const step: fc.Arbitrary<Step> = fc.oneof(
     {
       weight: 3,
       arbitrary: fc.record({ k: fc.constant("task" as const), keys: fc.subarray(KEYS, { minLength: 1 }) }),
     },
+    { weight: 1, arbitrary: fc.constant({ k: "wipe" as const }) },
     { weight: 3, arbitrary: fc.record({ k: fc.constant("settle" as const), ok: fc.boolean() }) },
     { weight: 1, arbitrary: fc.constant({ k: "tick" as const }) },
   );
+  interface Task {
+    keys: string[];
+    wipe: boolean;
+  }
+  const touches = (t: Task, key: string) => t.wipe || t.keys.includes(key);
+  const share = (a: Task, b: Task) => a.wipe || b.wipe || a.keys.some((k) => b.keys.includes(k));
 
   /**
    * The disk is what some tasks made, each whole, and with every earlier task that changed one of
-   * their keys: the tasks its values name, and those before them sharing a key, must leave each
-   * key with the value the disk holds.
+   * their keys: the tasks its values name, and those before them sharing a key (a wipe shares
+   * every key), must leave each key with the value the disk holds.
    */
-  function madeByWholeTasks(disk: Record<string, string>, tasks: string[][]): boolean {
+  function madeByWholeTasks(disk: Record<string, string>, tasks: Task[]): boolean {
     const made = new Set(Object.values(disk).map((v) => Number(v.slice(1))));
     const todo = [...made];
     for (let t = todo.pop(); t !== undefined; t = todo.pop()) {
       for (let u = 0; u < t; u++) {
-        if (made.has(u) || !(tasks[u] as string[]).some((k) => (tasks[t as number] as string[]).includes(k)))
-          continue;
+        if (made.has(u) || !share(tasks[u] as Task, tasks[t] as Task)) continue;
         made.add(u);
         todo.push(u);
       }
     }
-    return KEYS.every((k) => {
+    return [...KEYS, MARK].every((k) => {
       let last: number | undefined;
-      for (const t of made)
-        if ((tasks[t] as string[]).includes(k) && (last === undefined || t > last)) last = t;
-      return disk[k] === (last === undefined ? undefined : `t${last}`);
+      for (const t of made) if (touches(tasks[t] as Task, k) && (last === undefined || t > last)) last = t;
+      const value = last === undefined || !(tasks[last] as Task).keys.includes(k) ? undefined : `t${last}`;
+      return disk[k] === value;
     });
   }
 
@@ -486,11 +494,15 @@ describe("what a kill finds on the disk", () => {
       fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
         const { db, clock, store, copy } = setup();
         db.auto = false;
-        const tasks: string[][] = [];
+        const tasks: Task[] = [];
         for (const s of steps) {
           if (s.k === "task") {
             for (const key of s.keys) store.setItem(key, `t${tasks.length}`);
-            tasks.push(s.keys);
+            tasks.push({ keys: s.keys, wipe: false });
+          } else if (s.k === "wipe") {
+            store.clear();
+            store.setItem(MARK, `t${tasks.length}`);
+            tasks.push({ keys: [MARK], wipe: true });
           } else if (s.k === "settle") {
             const tx = db.txs.shift();
             if (s.ok) tx?.complete();
