@@ -497,15 +497,19 @@ function* mergeSteps(ctx: MergeContext, reply: PollReply): Generator<void, Merge
   const initial = ctx.state.inicializa;
   // Released by whoever takes the result (the poll, after its rebuild).
   const known = new RecordsRead(ctx.store, [PREFIX.pedido, PREFIX.cerrado]);
-  const { received, seen } = yield* mergeOrders(ctx, reply, initial, known);
+  const orders = yield* mergeOrders(ctx, reply, initial, known);
+  const { seen } = orders;
   // An order whose number's articles or card payments could not be kept is shown but not told
   // to the server as received: told so, it would not send them again, and the closing would go
-  // without them. The quick poll that follows asks for it again.
+  // without them. The server sends it again at the next poll, which comes at the usual time
+  // (a quick one for it alone would come back to the same full store every 5 s).
   for (const clave of unkept) {
-    if (received.includes(clave))
+    if (orders.received.includes(clave)) {
       ctx.log(`EstoyOnline: ${clave} no se informa recibido: faltan varios o ventas`);
+    }
   }
-  ctx.state.ultimasrecibidas = received.filter((clave) => !unkept.has(clave)).join(",");
+  const received = orders.received.filter((clave) => !unkept.has(clave));
+  ctx.state.ultimasrecibidas = received.join(",");
   mergeReassignments(ctx, reply);
   if (ctx.state.inicializa) mergeIdentity(ctx, reply);
   if (ctx.state.concolores)
