@@ -86,21 +86,18 @@ export async function openRecordDb(durability: IDBTransactionDurability = "stric
     };
   };
   watch(db);
-  /** The marks of the move from `localStorage` this database holds, put back into one made anew. */
-  const marks: { moved: boolean; movedRun: string | null } = { moved: false, movedRun: null };
-  const putMarks = (d: IDBDatabase): Promise<void> => {
-    const tx = d.transaction(META, "readwrite", { durability });
-    if (marks.moved) tx.objectStore(META).put(true, MOVED);
-    if (marks.movedRun !== null) tx.objectStore(META).put(marks.movedRun, MOVED_RUN);
-    return done(tx);
-  };
+  /**
+   * The marks of the move from `localStorage` this database holds. A database made anew lacks
+   * them until a commit has put them back: without them the next start would take what
+   * `localStorage` still shows for records.
+   */
+  const marks = { moved: false, movedRun: null as string | null, lost: false };
   let reopening: Promise<Opened> | null = null;
   // Commits asked for while the connection reopens wait on the same opening, in their order.
   const connection = () => {
     reopening ??= opened().then(
-      async (o) => {
-        // Without them the next start would take what `localStorage` still shows for records.
-        if (o.made) await putMarks(o.d);
+      (o) => {
+        if (o.made) marks.lost = true;
         db = o.d;
         watch(o.d);
         reopening = null;
@@ -138,16 +135,19 @@ export async function openRecordDb(durability: IDBTransactionDurability = "stric
     },
     commit(ops: readonly StoreOp[], moved?: boolean, movedRunMark?: string) {
       const run = (d: IDBDatabase) => {
-        const tx = d.transaction(moved ? [RECORDS, META] : RECORDS, "readwrite", { durability });
+        const restore = marks.lost;
+        const tx = d.transaction(moved || restore ? [RECORDS, META] : RECORDS, "readwrite", { durability });
         const store = tx.objectStore(RECORDS);
         for (const op of ops) {
           if (op.kind === "put") store.put(op.value, op.key);
           else if (op.kind === "delete") store.delete(op.key);
           else store.clear();
         }
-        if (moved) tx.objectStore(META).put(true, MOVED);
-        if (moved && movedRunMark !== undefined) tx.objectStore(META).put(movedRunMark, MOVED_RUN);
+        if (moved || (restore && marks.moved)) tx.objectStore(META).put(true, MOVED);
+        const runMark = moved && movedRunMark !== undefined ? movedRunMark : restore ? marks.movedRun : null;
+        if (runMark !== null) tx.objectStore(META).put(runMark, MOVED_RUN);
         return done(tx).then(() => {
+          if (restore) marks.lost = false;
           if (moved) marks.moved = true;
           if (moved && movedRunMark !== undefined) marks.movedRun = movedRunMark;
         });
