@@ -694,7 +694,12 @@ export async function backupTo(db: Db, file: string): Promise<void> {
   for (const f of [partial, `${partial}-journal`]) fs.rmSync(f, { force: true });
   fs.closeSync(fs.openSync(partial, "wx", 0o600));
   try {
-    await db.backup(partial);
+    // All pages in one step, so one read transaction: SQLite starts an online backup over
+    // whenever another connection writes between two of its steps, and with the server
+    // writing as phones upload, a copy taken a few pages at a time would never end. In WAL
+    // mode the server's writes go on meanwhile; the copy is the database as it stood when
+    // the step began.
+    await db.backup(partial, { progress: () => 0x7fffffff });
     restrictFiles(partial);
     try {
       // A hard link, unlike a rename, never replaces a file made meanwhile.
