@@ -523,6 +523,27 @@ describe("dispatch page data", () => {
     expect((await b.call("GET", "/office/api/closings?dia=2024-02-29")).json.dia).toBe("2024-02-29");
   });
 
+  it("saves no part of a client whose position is refused", async () => {
+    const s = makeServer();
+    const b = await signedIn(s);
+    const clients = () => s.app.db.prepare("SELECT * FROM clients ORDER BY cliente, sucursal").all();
+    const before = clients();
+    for (const [latitud, longitud] of [
+      ["al norte", "-58.38"],
+      ["-34.6", ""],
+      ["95", "-58.38"],
+    ]) {
+      for (const body of [
+        { cliente: 777, nombre: "Nuevo", domicilio: "Sin Calle 1", latitud, longitud },
+        { cliente: 501, nombre: "Otro nombre", latitud, longitud },
+      ]) {
+        const r = await b.call("POST", "/office/api/clients", body);
+        expect(r.status, JSON.stringify(body)).toBe(400);
+      }
+    }
+    expect(clients()).toEqual(before);
+  });
+
   it("refuses a price with an amount left empty or not given, and keeps the price as it was", async () => {
     const s = makeServer();
     const b = await signedIn(s);

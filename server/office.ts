@@ -35,7 +35,7 @@ import {
   setPrice,
   storedAccessCode,
 } from "./admin";
-import { type Db, openDatabase, restrictFiles } from "./db";
+import { type Db, inWriteTransaction, openDatabase, restrictFiles } from "./db";
 import { demoIsNeeded } from "./demo";
 import { listDrops } from "./drops";
 import {
@@ -221,8 +221,21 @@ function show(a: Args, rows: Array<Record<string, unknown>>): void {
   console.log(a.flags.has("json") ? JSON.stringify(rows, null, 2) : table(rows));
 }
 
+/**
+ * Commands that change several things, each checked as it comes: one refused part way must
+ * leave nothing of the others behind, or the office reads an error for a change half made
+ * (a driver's new password stored, say, while the command said it failed).
+ */
+const CHANGES_SEVERAL = new Set(["driver", "client", "company", "office-user"]);
+
 export function runOffice(db: Db, argv: string[], now: Date = new Date()): void {
   const a = parseArgs(argv);
+  const command = a.positional[0];
+  if (CHANGES_SEVERAL.has(command ?? "")) inWriteTransaction(db, () => runCommand(db, a, now));
+  else runCommand(db, a, now);
+}
+
+function runCommand(db: Db, a: Args, now: Date): void {
   const [command, ...rest] = a.positional;
   switch (command) {
     case "orders":
