@@ -170,3 +170,104 @@ describe("a book never goes below a number used by a closing the server has not 
     expect(app.store.readJson("talonarios_A")).toMatchObject({ f_nro: 106 });
   });
 });
+
+describe("a book never goes back onto a number another closing took, accepted or not", () => {
+  const STAMP = "2024-03-04 09:00:00";
+  /** A phone with book A at 451 and the closings given, each closed (pending) on book A with its number. */
+  function phone() {
+    const { app } = createTestApp();
+    const inv = createInvoicing(app);
+    inv.refreshBooks([{ letra: "A", punto_ven: 3, f_nro: 450 }]);
+    const close = (clave: number, nro: number) => {
+      app.store.writeJson(`pedido_${clave}_0`, { clave, subclave: 0, wapcerrado: STAMP });
+      app.store.writeJson(`cerrado_${clave}_0`, {
+        clave,
+        subclave: 0,
+        wapcerrado: STAMP,
+        f_factura: "A",
+        punto_ven: "3",
+        f_nro: String(nro),
+      });
+      inv.advanceBook("A", "3", String(nro), `cerrado_${clave}_0`);
+    };
+    /** The server took the closing: it leaves the phone with its order. */
+    const accept = (clave: number) => {
+      app.store.remove(`cerrado_${clave}_0`);
+      app.store.remove(`pedido_${clave}_0`);
+    };
+    /** Reopened: the order is on the phone again without its closing. */
+    const reopen = (clave: number) => {
+      app.store.remove(`cerrado_${clave}_0`);
+      app.store.writeJson(`pedido_${clave}_0`, { clave, subclave: 0, wapcerrado: "0000-00-00 00:00:00" });
+    };
+    const next = () => app.state.talonarios[0]?.f_nro;
+    return { app, inv, close, accept, reopen, next };
+  }
+
+  it("saving a waiting closing again keeps the book above the number a later closing took to the server", () => {
+    const p = phone();
+    p.close(1, 451);
+    p.close(2, 452);
+    p.accept(2);
+    p.close(1, 451);
+    expect(p.next()).toBe(453);
+    expect(p.app.store.readJson("talonarios_A")).toEqual({ letra: "A", punto_ven: 3, f_nro: 453 });
+  });
+
+  it("also after a restart, and a mistyped number put right still frees the numbers it passed over", () => {
+    const p = phone();
+    p.close(1, 1451);
+    p.close(2, 1452);
+    p.accept(2);
+    p.app.state.talonarios = [];
+    startupPass(p.app.state, p.app.store);
+    p.close(1, 451);
+    expect(p.next()).toBe(1453);
+    const q = phone();
+    q.close(1, 1451);
+    q.close(1, 451);
+    expect(q.next()).toBe(452);
+  });
+
+  it("a reopened closing gives its number back", () => {
+    const p = phone();
+    p.close(1, 451);
+    p.close(2, 452);
+    p.reopen(2);
+    p.close(1, 451);
+    expect(p.next()).toBe(452);
+  });
+
+  it("a number below the server's, typed or shown by a form built before a poll moved the book, does not set it back", () => {
+    const p = phone();
+    p.close(1, 440);
+    expect(p.next()).toBe(451);
+    p.accept(1);
+    // The office moved the book on while the next closing's form was open on 451.
+    p.inv.refreshBooks([{ letra: "A", punto_ven: 3, f_nro: 460 }]);
+    p.close(2, 451);
+    expect(p.next()).toBe(461);
+  });
+
+  it("a refresh keeps the numbers of the closings still waiting and of those accepted meanwhile", () => {
+    const p = phone();
+    p.close(1, 451);
+    p.close(2, 452);
+    p.close(3, 453);
+    p.accept(2);
+    p.accept(3);
+    // The poll on its way when the third closing was accepted: its reply predates it.
+    p.app.state.facturasusadas = [{ letra: "A", punto_ven: "3", f_nro: "453" }];
+    p.inv.refreshBooks([{ letra: "A", punto_ven: 3, f_nro: 452 }]);
+    expect(p.next()).toBe(454);
+    p.close(1, 451);
+    expect(p.next()).toBe(454);
+    // A refresh with nothing waiting keeps only the server's number, which covers them.
+    p.accept(1);
+    p.app.state.facturasusadas = [];
+    p.inv.refreshBooks([{ letra: "A", punto_ven: 3, f_nro: 453 }]);
+    expect(p.app.store.readJson("facturastomadas")).toEqual({
+      A: { punto_ven: 3, usados: { servidor: 453 } },
+    });
+  });
+});

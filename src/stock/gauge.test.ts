@@ -63,10 +63,25 @@ describe("gauge scale", () => {
   });
 
   it("reads goal and value as whole numbers and lets the needle pass the goal", () => {
-    const g = gaugeGeometry("120.9", "180.7");
+    const g = gaugeGeometry("120.9", "132.7");
     expect(g.goal).toBe(120);
-    expect(g.value).toBe(180);
-    expect(g.needleDeg).toBeCloseTo(410, 9);
+    expect(g.value).toBe(132);
+    expect(g.needleDeg).toBeCloseTo(354, 9);
+  });
+
+  // Turned on without end, 2.57 times the goal would point at 0 and 3 times at 43 % of it.
+  it.each([
+    [100, 100, 340],
+    [121, 100, 369.4],
+    [150, 100, 370],
+    [257, 100, 370],
+    [300, 100, 370],
+    [100000, 100, 370],
+    [-50, 100, 170],
+  ])("value %d of goal %d holds the needle past the scale's end at %d°", (value, goal, deg) => {
+    const g = gaugeGeometry(goal, value);
+    expect(g.needleDeg).toBeCloseTo(deg, 9);
+    expect(g.value).toBe(value);
   });
 
   it.each([

@@ -11,6 +11,13 @@ import { wholeFigure } from "./figures";
 export const SCALE_START_DEG = 200;
 export const SCALE_END_DEG = 340;
 export const SCALE_SWEEP_DEG = SCALE_END_DEG - SCALE_START_DEG;
+/**
+ * How far past either end of the scale the needle goes. A value above the goal points past the
+ * green band; far above it (two and a half times the goal and more) a needle turned on without
+ * end would go round under the dial and come back onto the scale, showing a small value or 0.
+ * Held 30° past the goal it points just below the right horizontal, still on the dial's face.
+ */
+export const NEEDLE_OVERSHOOT_DEG = 30;
 
 /** Shares of the radius. */
 export const TICK_AT = 0.94;
@@ -64,6 +71,15 @@ export function angleOf(value: number, goal: number): number {
   return SCALE_START_DEG + (SCALE_SWEEP_DEG * value) / goal;
 }
 
+/** The needle's angle for a value: proportional, past the ends by at most the overshoot. */
+export function needleAngle(value: number, goal: number): number {
+  const deg = angleOf(value, goal);
+  return Math.min(
+    SCALE_END_DEG + NEEDLE_OVERSHOOT_DEG,
+    Math.max(SCALE_START_DEG - NEEDLE_OVERSHOOT_DEG, deg),
+  );
+}
+
 /** Major tick spacing: the whole part of a tenth of the goal, or every unit on a short scale. */
 export function tickStep(goal: number): number {
   const step = Math.trunc(goal / 10);
@@ -89,7 +105,7 @@ export function gaugeGeometry(base: unknown, valor: unknown): GaugeGeometry {
   ]
     .map((b, i) => ({ from: marks[i] as number, to: marks[i + 1] as number, ...b }))
     .filter((b) => b.to > b.from);
-  return { goal, ticks, bands, value, needleDeg: value === null ? null : angleOf(value, goal) };
+  return { goal, ticks, bands, value, needleDeg: value === null ? null : needleAngle(value, goal) };
 }
 
 /** The needle's angle a given time after drawing began: a steady swing from 0 to its value. */
