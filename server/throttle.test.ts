@@ -98,7 +98,7 @@ describe("failed sign-ins", () => {
     const { s, poll } = server();
     addDriver(s.app.db, { usuario: "pablo", password: "clave-de-pablo", nombre: "Pablo" }, s.clock.now);
     // Behind one proxy, two phones keep sending the passwords the office has since changed.
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < FREE_FAILURES.address; i++) {
       await poll("old-a", "demo", "10.0.0.9");
       await poll("old-b", "demo2", "10.0.0.9");
       s.clock.advance(10_000);
