@@ -56,7 +56,15 @@ describe("client position", () => {
   it("keeps the newer position when an older one arrives late", async () => {
     const s = makeServer();
     await s.post(PATH, envelope(DEMO, "sp", position({ fecha: "2024-03-04 10:06:00", latitud: -34.62 })));
-    await s.post(PATH, envelope(DEMO, "sp", position({ fecha: "2024-03-04 10:05:00", latitud: -34.63 })));
+    const late = await s.post(
+      PATH,
+      envelope(DEMO, "sp", position({ fecha: "2024-03-04 10:05:00", latitud: -34.63 })),
+    );
+    // Taken, so the phone lets it go, but not reported as where the client now is.
+    expect(late.json).toEqual({
+      respuesta: "si",
+      query: "Posicion del cliente 502/0 anterior a la registrada (2024-03-04 10:06:00): no se aplica",
+    });
     expect(s.app.db.prepare("SELECT latitud FROM clients WHERE cliente = 502").get()).toEqual({
       latitud: -34.62,
     });

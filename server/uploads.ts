@@ -78,12 +78,21 @@ export function clientPosition(ctx: Ctx, driver: Driver, form: Form): Answer {
          WHERE cliente = ? AND sucursal = ? AND posicion_fecha <= ?`,
       )
       .run(latitud, longitud, modogps, precision, fecha, cliente, sucursal, fecha);
-    if (moved.changes > 0) {
-      // The phone already shows the new position; the stored orders carry it
-      // for the next time they are sent, without being listed again for it.
-      for (const o of own) changeOrder(db, o, { fields: { latlon: where } }, now);
-      markChanged(db, now);
+    if (moved.changes === 0) {
+      // A fix older than the one held is kept in the history only: the phone is told so,
+      // not that the client now stands where it says.
+      const held = db
+        .prepare("SELECT posicion_fecha FROM clients WHERE cliente = ? AND sucursal = ?")
+        .get(cliente, sucursal) as { posicion_fecha: string } | undefined;
+      return {
+        respuesta: "si",
+        query: `Posicion del cliente ${cliente}/${sucursal} anterior a la registrada (${held?.posicion_fecha ?? ""}): no se aplica`,
+      };
     }
+    // The phone already shows the new position; the stored orders carry it
+    // for the next time they are sent, without being listed again for it.
+    for (const o of own) changeOrder(db, o, { fields: { latlon: where } }, now);
+    markChanged(db, now);
     return {
       respuesta: "si",
       query: `Cliente ${cliente}/${sucursal} posicionado en ${where} (modo ${modogps}${precision === null ? "" : `, precision ${precision} m`})`,
