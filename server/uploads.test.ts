@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { listTracking, reassignOrder } from "./officeOps";
-import { DEMO, DEMO2, makeServer, pollFields, type TestServer } from "./testkit";
+import { DEMO, DEMO2, makeServer, Phone, pollFields, type TestServer } from "./testkit";
 import { RAZON_HASH } from "./uploads";
 
 const EMPTY = "0000-00-00 00:00:00";
@@ -51,6 +51,19 @@ describe("client position", () => {
     const poll = await s.post("/appservices/checkrjvo.php", pollFields(DEMO, { inicializa: true }));
     const order = (poll.json.pedidos as Array<Record<string, unknown>>).find((p) => p.cliente === 502);
     expect(order?.latlon).toBe("-34.610000,-58.370000");
+  });
+
+  it("lists the client's orders again with the new position, for a phone whose copy a poll replaced meanwhile", async () => {
+    const s = makeServer();
+    const phone = new Phone(s, DEMO);
+    await phone.poll();
+    // Confirmed: nothing is listed again until it changes.
+    expect((await phone.poll()).pedidos).toEqual([]);
+    await s.post(PATH, envelope(DEMO, "sp", position()));
+    const again = (await phone.poll()).pedidos;
+    expect(again.length).toBeGreaterThan(0);
+    expect(again.every((o) => o.cliente === 502 && o.latlon === "-34.610000,-58.370000")).toBe(true);
+    expect((await phone.poll()).pedidos).toEqual([]);
   });
 
   it("keeps the newer position when an older one arrives late", async () => {

@@ -3,9 +3,9 @@
 // a phone that lost the reply sends the same record again and gets "si" again.
 
 import type { Driver } from "./auth";
+import { inWriteTransaction, prepared } from "./db";
 import { BadField, type Form, isRecord, jsonField, numOrNull, required, text } from "./form";
 import { type Answer, type Ctx, no, SI } from "./http";
-import { inWriteTransaction, prepared } from "./db";
 import { boundedWhole, checkStamp, nearNow } from "./limits";
 import { changeOrder, markChanged, type OrderRow } from "./orders";
 import { isStamp, toStamp } from "./stamp";
@@ -89,9 +89,10 @@ export function clientPosition(ctx: Ctx, driver: Driver, form: Form): Answer {
         query: `Posicion del cliente ${cliente}/${sucursal} anterior a la registrada (${held?.posicion_fecha ?? ""}): no se aplica`,
       };
     }
-    // The phone already shows the new position; the stored orders carry it
-    // for the next time they are sent, without being listed again for it.
-    for (const o of own) changeOrder(db, o, { fields: { latlon: where } }, now);
+    // The orders are listed again with it: the phone shows the new position,
+    // but a poll may have replaced its copy of an order with the old one while
+    // this upload waited for the queue, and would never send it again.
+    for (const o of own) changeOrder(db, o, { fields: { latlon: where }, bumpRev: true }, now);
     markChanged(db, now);
     return {
       respuesta: "si",
