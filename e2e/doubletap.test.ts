@@ -40,17 +40,21 @@ describe("double taps on a phone", () => {
     await item.scrollIntoViewIfNeeded();
     await item.tap();
     const cerrar = item.getByRole("button", { name: "Cerrar", exact: true });
-    await cerrar.scrollIntoViewIfNeeded();
-    const boardAt = await page.evaluate(() => window.scrollY);
-    expect(boardAt).toBeGreaterThan(1000);
-    await cerrar.tap();
-    await page.locator("#cerrarpedido").waitFor({ state: "visible" });
-    expect(await page.evaluate(() => window.scrollY)).toBe(0);
-    await page.getByRole("button", { name: "Volver" }).last().scrollIntoViewIfNeeded();
-    await page.getByRole("button", { name: "Volver" }).last().tap();
-    await page.locator("#paginaprincipal").waitFor({ state: "visible" });
-    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(boardAt);
-    expect(await cerrar.isVisible()).toBe(true);
+    // The first opening may wait for the form's part; the second finds it here, as a phone does
+    // a few seconds after start, and builds the form before its screen is shown.
+    for (let pass = 0; pass < 2; pass++) {
+      await cerrar.scrollIntoViewIfNeeded();
+      const boardAt = await page.evaluate(() => window.scrollY);
+      expect(boardAt).toBeGreaterThan(1000);
+      await cerrar.tap();
+      await page.locator("#cerrarpedido").waitFor({ state: "visible" });
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
+      await page.getByRole("button", { name: "Volver" }).last().scrollIntoViewIfNeeded();
+      await page.getByRole("button", { name: "Volver" }).last().tap();
+      await page.locator("#paginaprincipal").waitFor({ state: "visible" });
+      await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(boardAt);
+      expect(await cerrar.isVisible()).toBe(true);
+    }
   });
 
   it("a closing closed with a double tap is closed once, and nothing under the finger is taken", async () => {

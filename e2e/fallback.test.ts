@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { STORAGE_LINES } from "../src/diagnostics/storage";
-import { configure, type System, startSystem, storedRecords } from "./harness";
+import { configure, openLists, type System, startSystem, startWithOrders, storedRecords } from "./harness";
 
 describe("a browser whose IndexedDB cannot be opened", () => {
   let sys: System;
@@ -71,5 +71,63 @@ describe("a records database that exists without its stores", () => {
       STORAGE_LINES.database,
     );
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  });
+});
+
+describe("a records database the browser removes while the application runs", () => {
+  let sys: System;
+  beforeAll(async () => {
+    sys = await startWithOrders();
+  });
+  afterAll(async () => {
+    await sys?.close();
+  });
+
+  it("gets every record again from the application, not only those changed after", async () => {
+    const { page } = sys;
+    await openLists(page);
+    const before = await storedRecords(page);
+    expect(Object.keys(before).some((k) => k.startsWith("pedido_"))).toBe(true);
+    // As when the site's data is cleared or evicted: the open connection is told to close.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.deleteDatabase("tolvana-records");
+          req.onsuccess = () => resolve();
+          req.onerror = () => reject(req.error);
+        }),
+    );
+    const id = await page.locator("#ulpendientes li").first().getAttribute("id");
+    await page.locator(`#${id}`).click();
+    await expect(page.locator(`#${id}`).textContent()).resolves.toContain("Tomado:");
+    await expect
+      .poll(
+        async () => Object.keys(await storedRecords(page)).filter((k) => k.startsWith("pedido_")).length,
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(Object.keys(before).filter((k) => k.startsWith("pedido_")).length);
+    // The database says again that the records were moved out of localStorage.
+    const moved = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve, reject) => {
+          const req = indexedDB.open("tolvana-records");
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const get = req.result.transaction("meta").objectStore("meta").get("moved");
+            get.onsuccess = () => {
+              req.result.close();
+              resolve(get.result);
+            };
+          };
+        }),
+    );
+    expect(moved).toBe(true);
+    // A new start finds them all.
+    await page.goto(sys.url);
+    await openLists(page);
+    await expect(page.locator(`#${id}`).textContent()).resolves.toContain("Tomado:");
+    expect(Object.keys(await storedRecords(page))).toEqual(expect.arrayContaining(Object.keys(before)));
   });
 });

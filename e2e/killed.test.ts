@@ -202,6 +202,54 @@ describe("a change saved offline when the browser is killed", () => {
     await expect.poll(positions).toEqual([{ latitud: HERE.latitude, longitud: HERE.longitude }]);
   }, 120_000);
 
+  it("keeps the tracking samples taken offline, and sends each of them once", async () => {
+    b = await launch("tracking");
+    // Fixes come from the test: each speed differs from the last sample's by more than 10 km/h,
+    // so each fix is a sample.
+    await b.context.addInitScript(() => {
+      const watchers: PositionCallback[] = [];
+      const geo = {
+        watchPosition: (ok: PositionCallback) => watchers.push(ok),
+        clearWatch() {},
+        getCurrentPosition() {},
+      };
+      Object.defineProperty(navigator, "geolocation", { value: geo, configurable: true });
+      (window as unknown as { __fix(kmh: number, t: number): void }).__fix = (kmh, t) => {
+        const coords = { latitude: -34.6, longitude: -58.38, accuracy: 5, speed: kmh / 3.6, heading: 0 };
+        for (const ok of watchers) ok({ coords, timestamp: t } as unknown as GeolocationPosition);
+      };
+    });
+    await b.page.goto(server.url);
+    await configure(b.page, {}, ["geolocalizacion", "seguimiento"]);
+    const page = b.page;
+    await offline(page);
+    const start = Date.now();
+    const touches = [start, start + 1_000, start + 2_000];
+    const samples = async (p: Page) =>
+      Object.keys(await storedRecords(p))
+        .filter((k) => k.startsWith("seguimiento_"))
+        .sort();
+    const keys = touches.map((t) => `seguimiento_${t}`);
+    await killSoonAfter(async () => {
+      for (const [i, t] of touches.entries()) {
+        await page.evaluate(
+          ([kmh, at]) => (window as unknown as { __fix(k: number, t: number): void }).__fix(kmh, at),
+          [40 + 20 * i, t] as const,
+        );
+      }
+      await expect.poll(() => samples(page)).toEqual(keys);
+    });
+    const again = await restart("tracking");
+    expect(await samples(again.page)).toEqual(keys);
+    await again.release();
+    const onServer = () =>
+      (server.db.prepare("select touch from tracking order by touch").all() as { touch: number }[]).map(
+        (r) => r.touch,
+      );
+    await expect.poll(onServer).toEqual(touches);
+    await expect.poll(() => samples(again.page)).toEqual([]);
+  }, 120_000);
+
   it("moves an older build's localStorage into the database even when killed during the move", async () => {
     // An older build's store: the records a driver had, a pending take among them, and enough
     // other keys that the move takes a while.

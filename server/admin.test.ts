@@ -309,6 +309,24 @@ describe("drivers", () => {
     ).toBe("Servicio suspendido para este usuario");
   });
 
+  it("changes nothing at all when a later part of a command is refused", () => {
+    const s = makeServer();
+    const snapshot = () =>
+      ["drivers", "clients", "company", "office_users", "meta"].map((t) =>
+        s.app.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
+      );
+    const before = snapshot();
+    for (const argv of [
+      ["driver", "demo", "--name", "Otro Nombre", "--password", "otra-clave-1", "--monitor", "si"],
+      ["client", "501", "--name", "Otro Cliente", "--position", "al norte"],
+      ["company", "--name", "Otra SA", "--access-code", "corto"],
+      ["office-user", "oficina", "--password", "otra-clave-1", "--name", "Ana\u0007"],
+    ]) {
+      expect(() => cli(s, ...argv), argv[0]).toThrow(OfficeError);
+      expect(snapshot(), argv[0]).toEqual(before);
+    }
+  });
+
   it("refuses bad user names, short passwords and control characters", () => {
     const s = makeServer();
     const db = s.app.db;

@@ -653,22 +653,23 @@ export function editOfficeUser(
   usuario: string,
   e: { password?: string; activo?: boolean; nombre?: string },
 ): void {
-  const row = db.prepare("SELECT id FROM office_users WHERE usuario = ?").get(usuario) as
-    | { id: number }
-    | undefined;
-  if (!row) throw new OfficeError(`No office user "${usuario}"`);
-  if (e.password !== undefined) {
-    const hash = hashPassword(checkPassword(usuario, e.password));
-    db.prepare("UPDATE office_users SET pass_hash = ? WHERE id = ?").run(hash, row.id);
-    db.prepare("DELETE FROM login_failures WHERE scope = 'office' AND key = ?").run(usuario);
-  }
-  if (e.nombre !== undefined)
-    db.prepare("UPDATE office_users SET nombre = ? WHERE id = ?").run(
-      cleanText(e.nombre, "Name", 80, true),
-      row.id,
-    );
-  if (e.activo !== undefined)
-    db.prepare("UPDATE office_users SET activo = ? WHERE id = ?").run(e.activo ? 1 : 0, row.id);
+  // Everything is checked before anything is written: a refused name must not leave a new password behind.
+  const hash = e.password === undefined ? undefined : hashPassword(checkPassword(usuario, e.password));
+  const nombre = e.nombre === undefined ? undefined : cleanText(e.nombre, "Name", 80, true);
+  inWriteTransaction(db, () => {
+    const row = db.prepare("SELECT id FROM office_users WHERE usuario = ?").get(usuario) as
+      | { id: number }
+      | undefined;
+    if (!row) throw new OfficeError(`No office user "${usuario}"`);
+    if (hash !== undefined) {
+      db.prepare("UPDATE office_users SET pass_hash = ? WHERE id = ?").run(hash, row.id);
+      db.prepare("DELETE FROM login_failures WHERE scope = 'office' AND key = ?").run(usuario);
+    }
+    if (nombre !== undefined)
+      db.prepare("UPDATE office_users SET nombre = ? WHERE id = ?").run(nombre, row.id);
+    if (e.activo !== undefined)
+      db.prepare("UPDATE office_users SET activo = ? WHERE id = ?").run(e.activo ? 1 : 0, row.id);
+  });
 }
 
 export function listOfficeUsers(db: Db): Array<Record<string, unknown>> {

@@ -166,6 +166,47 @@ describe("deployment", () => {
     }
   });
 
+  it("finishes a backup while the server goes on writing, with every write whole or absent", async () => {
+    const file = path.join(dir, "busy.db");
+    const server = openDatabase(file);
+    server.exec("CREATE TABLE sale (id INTEGER PRIMARY KEY, doc TEXT NOT NULL)");
+    server.exec("CREATE TABLE tally (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)");
+    server.prepare("INSERT INTO tally (id, n) VALUES (1, 0)").run();
+    const sell = server.transaction(() => {
+      server.prepare("INSERT INTO sale (doc) VALUES (?)").run("x".repeat(3000));
+      server.prepare("UPDATE tally SET n = n + 1 WHERE id = 1").run();
+    });
+    // Far more pages than one step of an online backup copies.
+    for (let i = 0; i < 1000; i++) sell();
+    // The server writes as phones upload, between any two steps of the copy; a copy
+    // that starts again after each write by another connection never ends.
+    const office = openDatabase(file);
+    const copy = path.join(dir, "copias", "ocupada.db");
+    let done = false;
+    const backup = backupTo(office, copy).then(() => {
+      done = true;
+    });
+    let writes = 0;
+    await new Promise<void>((resolve) => {
+      const write = () => {
+        if (done || writes === 300) return resolve();
+        sell();
+        writes++;
+        setImmediate(write);
+      };
+      setImmediate(write);
+    });
+    expect(done, `backup still unfinished after ${writes} writes`).toBe(true);
+    await backup;
+    office.close();
+    server.close();
+    const restored = openDatabase(copy);
+    const { sales } = restored.prepare("SELECT count(*) AS sales FROM sale").get() as { sales: number };
+    expect(restored.prepare("SELECT n FROM tally").get()).toEqual({ n: sales });
+    expect(sales).toBeGreaterThanOrEqual(1000);
+    restored.close();
+  });
+
   it("leaves no file under the backup's name when the backup is cut short", async () => {
     const copy = path.join(dir, "cortada", "copia.db");
     // What a killed backup leaves: some pages written, then nothing more.

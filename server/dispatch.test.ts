@@ -122,6 +122,32 @@ describe("dispatch page sessions", () => {
     expect((await b.call("GET", "/office/api/board")).status).toBe(401);
   });
 
+  it("guard every route of the page's calls, listed from the server itself: a session first, then the CSRF token", async () => {
+    const s = makeServer();
+    const routes: Array<[string, string]> = [];
+    s.app.addHook("onRoute", (r) => {
+      if (!r.url.startsWith("/office/api/")) return;
+      for (const method of [r.method].flat()) {
+        if (method !== "HEAD") routes.push([method, r.url.replace(/:\w+/g, "1")]);
+      }
+    });
+    await s.app.ready();
+    expect(routes).toContainEqual(["POST", "/office/api/office-users/1"]);
+    const open = ["/office/api/session", "/office/api/login"];
+    const stranger = browser(s);
+    for (const [method, url] of routes) {
+      if (open.includes(url)) continue;
+      const r = await stranger.call(method as "GET" | "POST", url, {});
+      expect(r.status, `${method} ${url}`).toBe(401);
+    }
+    const b = await signedIn(s);
+    for (const [method, url] of routes) {
+      if (method !== "POST") continue;
+      const r = await b.call("POST", url, {}, { "x-csrf-token": "forged-token" });
+      expect(r.status, url).toBe(403);
+    }
+  });
+
   it("end when the office user is suspended or his password changes", async () => {
     const s = makeServer();
     for (const change of [{ activo: false }, { password: "otra-clave-9" }]) {
@@ -521,6 +547,27 @@ describe("dispatch page data", () => {
       expect((await b.call("GET", `/office/api/closings.csv?dia=${dia}`)).status, dia).toBe(400);
     }
     expect((await b.call("GET", "/office/api/closings?dia=2024-02-29")).json.dia).toBe("2024-02-29");
+  });
+
+  it("saves no part of a client whose position is refused", async () => {
+    const s = makeServer();
+    const b = await signedIn(s);
+    const clients = () => s.app.db.prepare("SELECT * FROM clients ORDER BY cliente, sucursal").all();
+    const before = clients();
+    for (const [latitud, longitud] of [
+      ["al norte", "-58.38"],
+      ["-34.6", ""],
+      ["95", "-58.38"],
+    ]) {
+      for (const body of [
+        { cliente: 777, nombre: "Nuevo", domicilio: "Sin Calle 1", latitud, longitud },
+        { cliente: 501, nombre: "Otro nombre", latitud, longitud },
+      ]) {
+        const r = await b.call("POST", "/office/api/clients", body);
+        expect(r.status, JSON.stringify(body)).toBe(400);
+      }
+    }
+    expect(clients()).toEqual(before);
   });
 
   it("refuses a price with an amount left empty or not given, and keeps the price as it was", async () => {

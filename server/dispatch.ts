@@ -43,6 +43,7 @@ import {
 } from "./admin";
 import type { OfficeUser } from "./auth";
 import { listDrops } from "./drops";
+import { inWriteTransaction } from "./db";
 import type { Ctx } from "./http";
 import {
   addOrder,
@@ -524,28 +525,32 @@ export function registerDispatch(app: FastifyInstance, ctx: Ctx): void {
       const b = bodyOf(req);
       const cliente = reqWhole(b.cliente, "Client number");
       const sucursal = optText(b.sucursal) || "0";
-      const what = saveClient(
-        ctx.db,
-        {
-          cliente,
-          sucursal,
-          nombre: optText(b.nombre),
-          domicilio: optText(b.domicilio),
-          barrio: optText(b.barrio),
-          telefono: optText(b.telefono),
-          grupo: optText(b.grupo),
-          tipo_iva: optText(b.tipo_iva),
-          cuit: optText(b.cuit),
-        },
-        ctx.now(),
-      );
       const lat = b.latitud === undefined || b.latitud === "" ? undefined : Number(b.latitud);
       const lon = b.longitud === undefined || b.longitud === "" ? undefined : Number(b.longitud);
-      if (lat !== undefined || lon !== undefined) {
-        if (!Number.isFinite(lat) || !Number.isFinite(lon))
-          throw new OfficeError("A position needs a latitude and a longitude");
-        setClientPosition(ctx.db, cliente, sucursal, lat!, lon!, ctx.now());
-      }
+      const positioned = lat !== undefined || lon !== undefined;
+      if (positioned && (!Number.isFinite(lat) || !Number.isFinite(lon)))
+        throw new OfficeError("A position needs a latitude and a longitude");
+      // The client and its position as one change: a position refused saves nothing, so the
+      // error the page shows is the whole story.
+      const what = inWriteTransaction(ctx.db, () => {
+        const saved = saveClient(
+          ctx.db,
+          {
+            cliente,
+            sucursal,
+            nombre: optText(b.nombre),
+            domicilio: optText(b.domicilio),
+            barrio: optText(b.barrio),
+            telefono: optText(b.telefono),
+            grupo: optText(b.grupo),
+            tipo_iva: optText(b.tipo_iva),
+            cuit: optText(b.cuit),
+          },
+          ctx.now(),
+        );
+        if (positioned) setClientPosition(ctx.db, cliente, sucursal, lat!, lon!, ctx.now());
+        return saved;
+      });
       return reply.send({ ok: true, what });
     });
 

@@ -35,7 +35,7 @@ import {
   setPrice,
   storedAccessCode,
 } from "./admin";
-import { type Db, openDatabase, restrictFiles } from "./db";
+import { type Db, inWriteTransaction, openDatabase, restrictFiles } from "./db";
 import { demoIsNeeded } from "./demo";
 import { listDrops } from "./drops";
 import {
@@ -221,8 +221,21 @@ function show(a: Args, rows: Array<Record<string, unknown>>): void {
   console.log(a.flags.has("json") ? JSON.stringify(rows, null, 2) : table(rows));
 }
 
+/**
+ * Commands that change several things, each checked as it comes: one refused part way must
+ * leave nothing of the others behind, or the office reads an error for a change half made
+ * (a driver's new password stored, say, while the command said it failed).
+ */
+const CHANGES_SEVERAL = new Set(["driver", "client", "company", "office-user"]);
+
 export function runOffice(db: Db, argv: string[], now: Date = new Date()): void {
   const a = parseArgs(argv);
+  const command = a.positional[0];
+  if (CHANGES_SEVERAL.has(command ?? "")) inWriteTransaction(db, () => runCommand(db, a, now));
+  else runCommand(db, a, now);
+}
+
+function runCommand(db: Db, a: Args, now: Date): void {
   const [command, ...rest] = a.positional;
   switch (command) {
     case "orders":
@@ -694,7 +707,12 @@ export async function backupTo(db: Db, file: string): Promise<void> {
   for (const f of [partial, `${partial}-journal`]) fs.rmSync(f, { force: true });
   fs.closeSync(fs.openSync(partial, "wx", 0o600));
   try {
-    await db.backup(partial);
+    // All pages in one step, so one read transaction: SQLite starts an online backup over
+    // whenever another connection writes between two of its steps, and with the server
+    // writing as phones upload, a copy taken a few pages at a time would never end. In WAL
+    // mode the server's writes go on meanwhile; the copy is the database as it stood when
+    // the step began.
+    await db.backup(partial, { progress: () => 0x7fffffff });
     restrictFiles(partial);
     try {
       // A hard link, unlike a rename, never replaces a file made meanwhile.

@@ -349,6 +349,23 @@ describe("closing and reopening", () => {
     expect((await phone.poll()).reasignados).toEqual([{ clave: 1002, subclave: 0 }]);
   });
 
+  it("leaves the old driver's kept closing alone when the new driver cancels the order", async () => {
+    const s = makeServer();
+    reassignOrder(s.app.db, 1002, 0, "demo2", s.clock.now);
+    expect((await closing(s)).json).toEqual({ respuesta: "si" });
+    const before = (await s.post(STOCK, [["v", "1.0.94"], ...Object.entries(DEMO)])).json.entregadas;
+    expect(before).toMatchObject({ pedidosentregados: 1, kg15: 2 });
+
+    const cancel = change(DEMO2, 1002, 0, [["_anul", "3"]], "2024-03-04 10:40:00");
+    expect((await s.post(SAVE, cancel)).json).toEqual({ respuesta: "si" });
+    expect(state(s, 1002).motiv_baja).toBe("3");
+    expect(listClosings(s.app.db, { dia: "all" })).toMatchObject([
+      { usuario: "demo", conflicto: true, motiv_baja: "0" },
+    ]);
+    const after = (await s.post(STOCK, [["v", "1.0.94"], ...Object.entries(DEMO)])).json.entregadas;
+    expect(after).toEqual(before);
+  });
+
   it("accepts an extra-article list in any shape the phone may hold, and refuses one that is not a list of lines", async () => {
     const s = makeServer();
     const line = { producto: 5, detalle: "Flete", iva: 10.5, cantidad: "1", unitario: 3000 };

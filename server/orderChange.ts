@@ -286,10 +286,13 @@ function applyOwnChange(
 function applyCancel(db: Db, row: OrderRow, code: string, now: Date, allow: Allow): void {
   if (!allow(row, "anul")) return;
   changeOrder(db, row, { motiv_baja: code }, now);
-  db.prepare("UPDATE closings SET motiv_baja = ? WHERE clave = ? AND subclave = ?").run(
+  // The cancelling driver's own closing only: one kept from the driver the order was moved
+  // away from is his delivery, for the office to settle, and stays in his day as it came.
+  db.prepare("UPDATE closings SET motiv_baja = ? WHERE clave = ? AND subclave = ? AND driver_id = ?").run(
     code,
     row.clave,
     row.subclave,
+    row.driver_id,
   );
 }
 

@@ -74,6 +74,30 @@ describe("reading phone clocks", () => {
   });
 });
 
+describe("a phone that did not move to summer time with the server", () => {
+  it("has its stamps of the hour the server's clock skipped taken, not refused for good", async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = "Europe/Madrid";
+    try {
+      // At 02:00 the server's clock went to 03:00; the phone still reads an hour less.
+      const s = makeServer();
+      s.clock.now = new Date(2024, 2, 31, 3, 35);
+      expect(toStamp(new Date(2024, 2, 31, 2, 30))).toBe("2024-03-31 03:30:00");
+      const r = await s.post(
+        SAVE,
+        change(DEMO, 1001, 0, [["_cump", "2024-03-31 02:30:00"]], "2024-03-31 02:35:00"),
+      );
+      expect(r.json).toEqual({ respuesta: "si" });
+      expect(getOrder(s.app.db, 1001, 0)?.wapcumplido).toBe("2024-03-31 02:30:00");
+      expect(stampTime("2024-03-31 25:30:00")).toBeNull();
+      await s.app.close();
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+});
+
 describe("a closing from a phone whose clock is wrong", () => {
   it.each([
     ["2 h ahead at 23:15", new Date(2024, 2, 4, 23, 15), 2 * HOUR],

@@ -24,9 +24,12 @@ export function stampTime(stamp: unknown): Date | null {
     number,
     number,
   ];
-  const t = new Date(y, mo - 1, d, h, mi, s);
-  // A stamp such as "2024-02-31 25:00:00" is not a moment.
-  return toStamp(t) === stamp ? t : null;
+  // A stamp such as "2024-02-31 25:00:00" is not a moment. The fields are checked on a clock
+  // without summer time: a stamp of the hour the server's clock skips at the spring change is
+  // what a phone that did not move with it reads, and refusing it would refuse that upload for
+  // good. Such a stamp is read as the moment an hour on, where the server's clock went.
+  const fields = new Date(Date.UTC(y, mo - 1, d, h, mi, s)).toISOString().slice(0, 19).replace("T", " ");
+  return fields === stamp ? new Date(y, mo - 1, d, h, mi, s) : null;
 }
 
 /**

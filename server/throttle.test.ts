@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { editDriver } from "./admin";
+import { addDriver, editDriver } from "./admin";
 import { DEMO, makeServer, pollFields } from "./testkit";
 import {
   FREE_FAILURES,
@@ -92,6 +92,20 @@ describe("failed sign-ins", () => {
     }
     const row = listFailures(s.app.db).find((r) => r.scope === "driver");
     expect(row).toMatchObject({ key: "demo", failures: 1, locked: 0 });
+  });
+
+  it("counts phones with stale passwords once each on a shared address, so they hold back no one signing in", async () => {
+    const { s, poll } = server();
+    addDriver(s.app.db, { usuario: "pablo", password: "clave-de-pablo", nombre: "Pablo" }, s.clock.now);
+    // Behind one proxy, two phones keep sending the passwords the office has since changed.
+    for (let i = 0; i < FREE_FAILURES.address; i++) {
+      await poll("old-a", "demo", "10.0.0.9");
+      await poll("old-b", "demo2", "10.0.0.9");
+      s.clock.advance(10_000);
+    }
+    expect(listFailures(s.app.db).find((r) => r.scope === "address")).toMatchObject({ failures: 2 });
+    // The first sign-in of the morning comes through the same proxy.
+    expect((await poll("clave-de-pablo", "pablo", "10.0.0.9")).respuesta).toBe("si");
   });
 
   it("locks a user name after many distinct wrong passwords until the office lifts it", async () => {

@@ -9,7 +9,7 @@
 //
 // A phone whose password was changed at the office keeps sending the old one
 // on every poll and upload; that is one wrong password, not a guess each time,
-// so a repeat of the last wrong password for the same key does not count again.
+// so a repeat of a recent wrong password for the same key does not count again.
 
 import { type Db, inWriteTransaction, prepared } from "./db";
 import type { FailureRow, Scope } from "./reportShapes";
@@ -107,7 +107,11 @@ function bump(db: Db, scope: Scope, key: string, tag: string, now: Date, uncheck
   ).get(scope, key) as
     | { failures: number; last_tag: string; locked: number; blocked_until: string }
     | undefined;
-  if (row && row.last_tag === tag) return;
+  // Several phones with stale passwords behind one address take turns: each repeats its own
+  // wrong password, so the recent ones are remembered, not only the last.
+  const recent = row && row.last_tag !== "" ? row.last_tag.split(" ") : [];
+  if (recent.includes(tag)) return;
+  const tags = [tag, ...recent].slice(0, RECENT_TAGS).join(" ");
   const failures = (row?.failures ?? 0) + 1;
   const until = unchecked
     ? row
@@ -121,8 +125,11 @@ function bump(db: Db, scope: Scope, key: string, tag: string, now: Date, uncheck
      VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (scope, key) DO UPDATE SET failures = excluded.failures, last_failure = excluded.last_failure,
        blocked_until = excluded.blocked_until, locked = excluded.locked, last_tag = excluded.last_tag`,
-  ).run(scope, key, failures, toStamp(now), until, locked, tag);
+  ).run(scope, key, failures, toStamp(now), until, locked, tags);
 }
+
+/** Wrong passwords remembered per user name or address, so that repeating one does not count again. */
+const RECENT_TAGS = 32;
 
 /** A good sign-in forgets the user name's failures (not the address's: one good account must not reset a guesser's address). */
 export function recordSuccess(db: Db, scope: "driver" | "office", usuario: string): void {

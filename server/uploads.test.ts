@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { listTracking, reassignOrder } from "./officeOps";
-import { DEMO, DEMO2, makeServer, pollFields, type TestServer } from "./testkit";
+import { DEMO, DEMO2, makeServer, Phone, pollFields, type TestServer } from "./testkit";
 import { RAZON_HASH } from "./uploads";
 
 const EMPTY = "0000-00-00 00:00:00";
@@ -53,10 +53,31 @@ describe("client position", () => {
     expect(order?.latlon).toBe("-34.610000,-58.370000");
   });
 
+  it("lists the client's orders again with the new position, for a phone whose copy a poll replaced meanwhile", async () => {
+    const s = makeServer();
+    const phone = new Phone(s, DEMO);
+    await phone.poll();
+    // Confirmed: nothing is listed again until it changes.
+    expect((await phone.poll()).pedidos).toEqual([]);
+    await s.post(PATH, envelope(DEMO, "sp", position()));
+    const again = (await phone.poll()).pedidos;
+    expect(again.length).toBeGreaterThan(0);
+    expect(again.every((o) => o.cliente === 502 && o.latlon === "-34.610000,-58.370000")).toBe(true);
+    expect((await phone.poll()).pedidos).toEqual([]);
+  });
+
   it("keeps the newer position when an older one arrives late", async () => {
     const s = makeServer();
     await s.post(PATH, envelope(DEMO, "sp", position({ fecha: "2024-03-04 10:06:00", latitud: -34.62 })));
-    await s.post(PATH, envelope(DEMO, "sp", position({ fecha: "2024-03-04 10:05:00", latitud: -34.63 })));
+    const late = await s.post(
+      PATH,
+      envelope(DEMO, "sp", position({ fecha: "2024-03-04 10:05:00", latitud: -34.63 })),
+    );
+    // Taken, so the phone lets it go, but not reported as where the client now is.
+    expect(late.json).toEqual({
+      respuesta: "si",
+      query: "Posicion del cliente 502/0 anterior a la registrada (2024-03-04 10:06:00): no se aplica",
+    });
     expect(s.app.db.prepare("SELECT latitud FROM clients WHERE cliente = 502").get()).toEqual({
       latitud: -34.62,
     });

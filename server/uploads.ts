@@ -3,9 +3,9 @@
 // a phone that lost the reply sends the same record again and gets "si" again.
 
 import type { Driver } from "./auth";
+import { inWriteTransaction, prepared } from "./db";
 import { BadField, type Form, isRecord, jsonField, numOrNull, required, text } from "./form";
 import { type Answer, type Ctx, no, SI } from "./http";
-import { inWriteTransaction, prepared } from "./db";
 import { boundedWhole, checkStamp, nearNow } from "./limits";
 import { changeOrder, markChanged, type OrderRow } from "./orders";
 import { isStamp, toStamp } from "./stamp";
@@ -78,12 +78,22 @@ export function clientPosition(ctx: Ctx, driver: Driver, form: Form): Answer {
          WHERE cliente = ? AND sucursal = ? AND posicion_fecha <= ?`,
       )
       .run(latitud, longitud, modogps, precision, fecha, cliente, sucursal, fecha);
-    if (moved.changes > 0) {
-      // The phone already shows the new position; the stored orders carry it
-      // for the next time they are sent, without being listed again for it.
-      for (const o of own) changeOrder(db, o, { fields: { latlon: where } }, now);
-      markChanged(db, now);
+    if (moved.changes === 0) {
+      // A fix older than the one held is kept in the history only: the phone is told so,
+      // not that the client now stands where it says.
+      const held = db
+        .prepare("SELECT posicion_fecha FROM clients WHERE cliente = ? AND sucursal = ?")
+        .get(cliente, sucursal) as { posicion_fecha: string } | undefined;
+      return {
+        respuesta: "si",
+        query: `Posicion del cliente ${cliente}/${sucursal} anterior a la registrada (${held?.posicion_fecha ?? ""}): no se aplica`,
+      };
     }
+    // The orders are listed again with it: the phone shows the new position,
+    // but a poll may have replaced its copy of an order with the old one while
+    // this upload waited for the queue, and would never send it again.
+    for (const o of own) changeOrder(db, o, { fields: { latlon: where }, bumpRev: true }, now);
+    markChanged(db, now);
     return {
       respuesta: "si",
       query: `Cliente ${cliente}/${sucursal} posicionado en ${where} (modo ${modogps}${precision === null ? "" : `, precision ${precision} m`})`,

@@ -139,5 +139,6 @@ describe("the board's lists", () => {
       }),
       { numRuns: 200 },
     );
-  });
+    // Two hundred sequences take a few seconds alone, and more beside the browser tests.
+  }, 60_000);
 });

@@ -4,10 +4,10 @@
 // the totals. The form lives from its build until the next build.
 
 import type { App } from "../app";
-import { fallthroughGuard, leaveGuard } from "../shell/fallthrough";
 import { PAYMENTS } from "../domain/payments";
 import { SIZES, sizeFlag } from "../domain/products";
 import type { ArticleLine, CardLine, ClosingRecord, OrderNumber } from "../domain/records";
+import { fallthroughGuard, leaveGuard } from "../shell/fallthrough";
 import { closingKey, orderKey, splitKey, variosKey, ventasKey } from "../store/keys";
 import { isRecord, num, same, text, whole } from "../store/values";
 import { articleLines } from "../store/varios";
@@ -363,7 +363,9 @@ export function buildForm(
   paint();
   content.replaceChildren(root);
   // The page keeps one scroll position for all its screens: the board's, far down a long list,
-  // would open the form at its foot, its client and quantities out of sight.
-  app.doc.defaultView?.scrollTo?.(0, 0);
+  // would open the form at its foot, its client and quantities out of sight. A form built before
+  // its screen is shown (its part already here) is left to the opening of the screen, which
+  // first keeps the board's place for the way back.
+  if (app.platform.lifecycle.currentHash() === FORM_PAGE) app.doc.defaultView?.scrollTo?.(0, 0);
   return { model: m, root, paint, flushEdits };
 }

@@ -4,6 +4,11 @@
 // While the position watch runs and the page is on screen, the screen is kept on: a phone in its
 // cradle that locks itself hides the page, and a hidden browser page gets no more positions. No
 // setting governs it; tracking on means the driver is on the road.
+//
+// A refused position ends the watch: browsers stop a watch for good once the driver has said no.
+// Its handle is forgotten, so that the next start (the settings read or saved with GPS on, a
+// tracking command) asks again, and so does the page coming back on screen, as it does after the
+// driver has allowed the position in the phone's settings.
 import type { OrderNumber, OrderRecord } from "../domain/records";
 import type { App, LocationApi } from "../app";
 import { destinationOf, directionsAddress } from "./directions";
@@ -18,11 +23,27 @@ export function createLocation(app: App): LocationApi {
     if (el) el.textContent = text;
   };
   const keepScreenOn = () => platform.wakeLock.hold(state.watchID !== null && platform.lifecycle.isVisible());
-  platform.lifecycle.onVisibilityChange(keepScreenOn);
+  /** The position was refused while watching was wanted: coming back on screen asks again. */
+  let refused = false;
+  platform.lifecycle.onVisibilityChange((visible) => {
+    if (visible && refused && state.watchID === null) api.startWatches();
+    keepScreenOn();
+  });
   const api = {
     startWatches() {
       if (state.watchID !== null) return;
-      state.watchID = platform.geolocation.watch(
+      refused = false;
+      let handle: number | null = null;
+      let refusedAtOnce = false;
+      // Only the watch that runs: a late word from one stopped since changes nothing.
+      const ended = (h: number) => {
+        if (state.watchID !== h) return;
+        platform.geolocation.clearWatch(h);
+        state.watchID = null;
+        refused = true;
+        keepScreenOn();
+      };
+      handle = platform.geolocation.watch(
         (fix) => {
           const { line, sample } = applyFix(state, fix);
           gpsLine(line);
@@ -32,8 +53,15 @@ export function createLocation(app: App): LocationApi {
             app.sync.SalvaSeguimiento(key, sample);
           }
         },
-        (err) => gpsLine(positionErrorText(err)),
+        (err) => {
+          gpsLine(positionErrorText(err));
+          if (err.kind !== "permission") return;
+          if (handle === null) refusedAtOnce = true;
+          else ended(handle);
+        },
       );
+      state.watchID = handle;
+      if (refusedAtOnce) ended(handle);
       keepScreenOn();
       // A browser's device-motion listener stays once started; a phone's accelerometer stops with GPS.
       if (state.watchIDACCEL === null) {
@@ -47,6 +75,7 @@ export function createLocation(app: App): LocationApi {
       }
     },
     stopWatches() {
+      refused = false;
       if (state.watchID !== null) {
         platform.geolocation.clearWatch(state.watchID);
         state.watchID = null;

@@ -112,6 +112,16 @@ describe("fixes", () => {
     expect(applyFix(s, fix({ speed: 15, heading: 200, timestamp: 140_000 })).sample).toBeNull();
   });
 
+  it("samples no fix without a time, and keeps counting the minute from the last sample", () => {
+    const s = createState({ preclave: "", dominio: "" });
+    s.seguimiento = "1";
+    expect(applyFix(s, fix({ speed: 10, heading: 90, timestamp: 120_000 })).sample).not.toBeNull();
+    // A phone's bridge that gives no time: the sample's key and time would name no moment.
+    expect(applyFix(s, fix({ speed: 20, heading: 90, timestamp: Number.NaN })).sample).toBeNull();
+    expect(s.ultimatoma).toBe(120_000);
+    expect(applyFix(s, fix({ speed: 10, heading: 90, timestamp: 180_000 })).sample).not.toBeNull();
+  });
+
   it("names position errors by kind", () => {
     expect(positionErrorText({ kind: "permission", code: 1, message: "" })).toBe("Acceso Denegado a GPS.");
     expect(positionErrorText({ kind: "unsupported", code: 0, message: "" })).toBe("Error Desconocido.");

@@ -105,8 +105,10 @@ export function applyFix(state: Tracking, fix: PositionFix): FixOutcome {
   if (Number(velocidad) > state.tvelocidad) state.tvelocidad = Number(velocidad);
   let line = gpsLine(tramo, velocidad, state.tdistancia);
   let sample: PositionFixRecord | null = null;
-  if (state.seguimiento === "1") {
-    line += " c/ AVL ";
+  // A sample is kept under its fix's time and counts the next minute from it: a fix that names
+  // no moment would be kept under no key the server takes, and would stop every timed sample after it.
+  if (state.seguimiento === "1") line += " c/ AVL ";
+  if (state.seguimiento === "1" && Number.isFinite(fix.timestamp)) {
     // A fix dated before the last sample: the phone's clock was set back since. The minute and
     // the quarter hour count again from this fix, instead of waiting for the clock to pass the
     // old time, which left the truck without timed samples for as long as the clock went back.

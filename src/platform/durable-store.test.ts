@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { RecordStore } from "../store/records";
 import {
@@ -5,7 +6,9 @@ import {
   FALLBACK_MARK,
   MAX_RETRIED_TXS,
   openDurableStore,
+  recordsLost,
   RETRY_FIRST_MS,
+  RETRY_LAST_MS,
   type RecordDb,
   type StoreOp,
 } from "./durable-store";
@@ -108,13 +111,15 @@ describe("durable record store", () => {
     store.clear();
     store.setItem("z", "after clear");
     await flush();
-    // The clear supersedes what the same task wrote before it.
-    expect(db.txs.map((t) => t.ops)).toEqual([
-      [{ kind: "put", key: "k", value: "old" }],
+    // The clear waits for the open one, and supersedes what the same task wrote before it.
+    expect(db.txs.map((t) => t.ops)).toEqual([[{ kind: "put", key: "k", value: "old" }]]);
+    const saved = store.whenSaved();
+    (db.txs[0] as Tx).complete();
+    await flush();
+    expect(db.txs.map((t) => t.ops).slice(1)).toEqual([
       [{ kind: "clear" }, { kind: "put", key: "z", value: "after clear" }],
     ]);
-    for (const t of db.txs) t.complete();
-    const saved = store.whenSaved();
+    (db.txs[1] as Tx).complete();
     await flush();
     await saved;
     expect(db.dump()).toEqual(copy());
@@ -231,20 +236,120 @@ describe("durable record store", () => {
     await flush();
     expect(report.state).toMatchObject({ failing: "UnknownError: disk I/O error", unsaved: 2 });
     expect(logs.at(-1)).toContain("se reintenta");
-    // A newer change made while the retry waits is the one the retry writes.
-    store.setItem("pedido_1_1", "fulfilled");
+    // A newer value held back meanwhile (a long reply's merge) is the one the retry writes.
+    store.holdWhile(() => store.setItem("pedido_1_1", "fulfilled"));
     await flush();
-    (db.txs[1] as Tx).complete();
     clock.advance(RETRY_FIRST_MS - 1);
-    expect(db.txs).toHaveLength(2);
+    expect(db.txs).toHaveLength(1);
     clock.advance(1);
-    expect(db.txs[2]?.ops).toEqual([
+    expect(db.txs[1]?.ops).toEqual([
       { kind: "put", key: "pedido_1_1", value: "fulfilled" },
       { kind: "delete", key: "gone" },
     ]);
-    (db.txs[2] as Tx).complete();
+    (db.txs[1] as Tx).complete();
     await flush();
     expect(report.state).toMatchObject({ failing: null, unsaved: 0 });
+    expect(db.dump()).toEqual(copy());
+  });
+
+  it("never lets a later change of a key reach the disk without what failed to go with it before", async () => {
+    const { db, clock, report, store, copy } = setup();
+    db.auto = false;
+    // A closing: the order closed, its closing record, the invoice book moved on, in one task.
+    store.setItem("pedido_1_1", "closed");
+    store.setItem("cerrado_1_1", "closing");
+    store.setItem("talonarios_A", "f_nro 125");
+    await flush();
+    (db.txs.shift() as Tx).fail();
+    await flush();
+    // The next upload's mark on the order alone, and a sample that shares nothing with the closing.
+    store.setItem("pedido_1_1", "closed, in flight");
+    await flush();
+    store.setItem("seguimiento_1", "sample");
+    await flush();
+    expect(db.txs.map((t) => t.ops.map((op) => (op.kind === "clear" ? "clear" : op.key)))).toEqual([
+      ["cerrado_1_1", "talonarios_A", "pedido_1_1"],
+      ["seguimiento_1"],
+    ]);
+    for (const tx of db.txs.splice(0)) tx.complete();
+    await flush();
+    // What the page was killed with now: the closing whole, and nothing left to try again.
+    expect(db.dump()).toEqual(copy());
+    clock.advance(RETRY_LAST_MS);
+    await flush();
+    expect(db.txs).toEqual([]);
+    expect(report.state).toMatchObject({ failing: null, unsaved: 0 });
+  });
+
+  it("a change of a key whose transaction is still open waits for it, and carries it if it fails", async () => {
+    const { db, store } = setup();
+    db.auto = false;
+    store.setItem("pedido_1_1", "closed");
+    store.setItem("cerrado_1_1", "closing");
+    await flush();
+    store.setItem("pedido_1_1", "closed, in flight");
+    await flush();
+    store.setItem("seguimiento_1", "sample");
+    await flush();
+    // The sample shares nothing with the open closing and goes at once.
+    expect(db.txs.map((t) => t.ops.length)).toEqual([2, 1]);
+    (db.txs.shift() as Tx).fail();
+    await flush();
+    expect(db.txs[1]?.ops).toEqual([
+      { kind: "put", key: "pedido_1_1", value: "closed, in flight" },
+      { kind: "put", key: "cerrado_1_1", value: "closing" },
+    ]);
+    for (const tx of db.txs.splice(0)) tx.complete();
+    await flush();
+    expect(db.dump()).toEqual({
+      pedido_1_1: "closed, in flight",
+      cerrado_1_1: "closing",
+      seguimiento_1: "sample",
+    });
+  });
+
+  it("changes made while a large transaction is open are written once, not again with it", async () => {
+    const { db, store, copy } = setup();
+    db.auto = false;
+    // A first scan marks a day of samples in flight in one task.
+    for (let i = 0; i < 100; i++) store.setItem(`seguimiento_${i}`, "in flight");
+    store.setItem("ultimoreloj", "stamp 0");
+    await flush();
+    // Their answers come one task each, while the disk is still writing the scan.
+    let written = 0;
+    for (let i = 0; i < 20; i++) {
+      store.setItem("ultimoreloj", `stamp ${i + 1}`);
+      store.removeItem(`seguimiento_${i}`);
+      await flush();
+      if (i % 5 === 4) {
+        const tx = db.txs.shift() as Tx;
+        written += tx.ops.length;
+        tx.complete();
+        await flush();
+      }
+    }
+    for (let tx = db.txs.shift(); tx; tx = db.txs.shift()) {
+      written += tx.ops.length;
+      tx.complete();
+      await flush();
+    }
+    expect(written).toBeLessThanOrEqual(101 + 2 * 20);
+    expect(db.dump()).toEqual(copy());
+  });
+
+  it("a failed wipe is redone by the next change, which never lands beside the records wiped", async () => {
+    const { db, store, copy } = setup(null, [["pedido_9_1", "another driver's order"]]);
+    db.auto = false;
+    store.clear();
+    store.setItem("usuario", "demo2");
+    await flush();
+    (db.txs.shift() as Tx).fail();
+    await flush();
+    store.setItem("tiempodeciclo", "3");
+    await flush();
+    expect(db.txs[0]?.ops[0]).toEqual({ kind: "clear" });
+    (db.txs.shift() as Tx).complete();
+    await flush();
     expect(db.dump()).toEqual(copy());
   });
 
@@ -293,6 +398,25 @@ describe("durable record store", () => {
     expect(db.dump()).toEqual(copy());
   });
 
+  it("writes the whole copy again into a database the browser removed and made anew under it", async () => {
+    const { db, clock, store, copy } = setup(null, [
+      ["pedido_1_1", "closed"],
+      ["cerrado_1_1", "closing"],
+    ]);
+    db.auto = false;
+    store.setItem("seguimiento_1", "sample");
+    await flush();
+    // The database the commit found is empty: the records loaded at the start are gone from it.
+    (db.txs.shift() as Tx).fail(recordsLost());
+    await flush();
+    clock.advance(RETRY_FIRST_MS);
+    await flush();
+    (db.txs.shift() as Tx).complete();
+    await flush();
+    expect(db.dump()).toEqual(copy());
+    expect(Object.keys(copy())).toHaveLength(3);
+  });
+
   it("keeps retrying, waiting longer each time, and a failed clear is redone as a whole", async () => {
     const { db, clock, store, copy } = setup(null, [["old", "1"]]);
     db.auto = false;
@@ -318,6 +442,86 @@ describe("durable record store", () => {
     }
     expect(waits).toEqual([1_000, 2_000, 4_000]);
     expect(db.dump()).toEqual(copy());
+  });
+});
+
+describe("what a kill finds on the disk", () => {
+  type Step = { k: "task"; keys: string[] } | { k: "wipe" } | { k: "settle"; ok: boolean } | { k: "tick" };
+  const KEYS = ["pedido_1_1", "cerrado_1_1", "talonarios_A", "ultimoreloj"];
+  /** Written after every wipe, as the record store writes the ordering clock back. */
+  const MARK = "mark";
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    {
+      weight: 3,
+      arbitrary: fc.record({ k: fc.constant("task" as const), keys: fc.subarray(KEYS, { minLength: 1 }) }),
+    },
+    { weight: 1, arbitrary: fc.constant({ k: "wipe" as const }) },
+    { weight: 3, arbitrary: fc.record({ k: fc.constant("settle" as const), ok: fc.boolean() }) },
+    { weight: 1, arbitrary: fc.constant({ k: "tick" as const }) },
+  );
+  interface Task {
+    keys: string[];
+    wipe: boolean;
+  }
+  const touches = (t: Task, key: string) => t.wipe || t.keys.includes(key);
+  const share = (a: Task, b: Task) => a.wipe || b.wipe || a.keys.some((k) => b.keys.includes(k));
+
+  /**
+   * The disk is what some tasks made, each whole, and with every earlier task that changed one of
+   * their keys: the tasks its values name, and those before them sharing a key (a wipe shares
+   * every key), must leave each key with the value the disk holds.
+   */
+  function madeByWholeTasks(disk: Record<string, string>, tasks: Task[]): boolean {
+    const made = new Set(Object.values(disk).map((v) => Number(v.slice(1))));
+    const todo = [...made];
+    for (let t = todo.pop(); t !== undefined; t = todo.pop()) {
+      for (let u = 0; u < t; u++) {
+        if (made.has(u) || !share(tasks[u] as Task, tasks[t] as Task)) continue;
+        made.add(u);
+        todo.push(u);
+      }
+    }
+    return [...KEYS, MARK].every((k) => {
+      let last: number | undefined;
+      for (const t of made) if (touches(tasks[t] as Task, k) && (last === undefined || t > last)) last = t;
+      const value = last === undefined || !(tasks[last] as Task).keys.includes(k) ? undefined : `t${last}`;
+      return disk[k] === value;
+    });
+  }
+
+  it("holds whole tasks, never a later change without what went with it before, whatever fails", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
+        const { db, clock, store, copy } = setup();
+        db.auto = false;
+        const tasks: Task[] = [];
+        for (const s of steps) {
+          if (s.k === "task") {
+            for (const key of s.keys) store.setItem(key, `t${tasks.length}`);
+            tasks.push({ keys: s.keys, wipe: false });
+          } else if (s.k === "wipe") {
+            store.clear();
+            store.setItem(MARK, `t${tasks.length}`);
+            tasks.push({ keys: [MARK], wipe: true });
+          } else if (s.k === "settle") {
+            const tx = db.txs.shift();
+            if (s.ok) tx?.complete();
+            else tx?.fail();
+          } else clock.advance(RETRY_LAST_MS);
+          await flush();
+          expect(madeByWholeTasks(db.dump(), tasks)).toBe(true);
+        }
+        // The database takes everything from now on: the disk ends as the copy.
+        for (let round = 0; round < 5; round++) {
+          for (const tx of db.txs.splice(0)) tx.complete();
+          await flush();
+          clock.advance(RETRY_LAST_MS);
+          await flush();
+        }
+        expect(db.dump()).toEqual(copy());
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

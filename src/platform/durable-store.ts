@@ -13,6 +13,18 @@
 // together still reaches the disk together, and a large one that no longer fits (a long poll
 // reply on a nearly full phone) does not take a driver's small change down with it.
 //
+// A later change of a key must never reach the disk without what was changed together with the
+// key before: a closing (its order, its closing record, the invoice book moved on) whose
+// transaction failed, followed by the upload's mark on the order alone, would otherwise leave
+// after a kill an order closed on the disk with no closing to send, and a book that offers the
+// used number again. So a transaction that shares a key with one still open waits until that one
+// is settled (the database would run it only then anyway; the changes that wait meanwhile go
+// together, as one), and a transaction, a retry included, carries with their values in the copy
+// the keys of every failed one it shares a key with, and of those that share one with these,
+// which are then no longer tried again on their own. What held work hands over is exempt: it is
+// the server's data, its keys were never kept together with anything, and a later change of one
+// of them must not wait for the whole long reply.
+//
 // Work that spans many tasks and writes only what the server can send again (a long poll
 // reply's merge) may hold its changes back (`holdWhile`) and hand them over in a few large
 // transactions at its end (`commitHeld`): the keys it changed are then written with their value
@@ -43,10 +55,27 @@ export interface RecordDb {
   commit(ops: readonly StoreOp[], moved?: boolean, run?: string): Promise<void>;
 }
 
-/** The keys of a transaction that failed, to be written again with their values of that moment. */
-interface FailedTx {
+/** The keys of a transaction not yet known to be kept, to be written again with their values of that moment. */
+interface TxKeys {
   clear: boolean;
   keys: Set<string>;
+  /** Only what held work handed over: never carried by a later transaction (see the header). */
+  loose: boolean;
+}
+
+function keysOf(ops: readonly StoreOp[], loose: boolean): TxKeys {
+  const tx: TxKeys = { clear: false, keys: new Set(), loose };
+  for (const op of ops) {
+    if (op.kind === "clear") tx.clear = true;
+    else tx.keys.add(op.key);
+  }
+  return tx;
+}
+
+function sharesKey(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  const [small, large] = a.size <= b.size ? [a, b] : [b, a];
+  for (const k of small) if (large.has(k)) return true;
+  return false;
 }
 
 /**
@@ -58,6 +87,21 @@ export const MAX_RETRIED_TXS = 50;
 /** The first wait before a failed transaction is tried again, doubling up to the last. */
 export const RETRY_FIRST_MS = 1_000;
 export const RETRY_LAST_MS = 30_000;
+
+/**
+ * The name of the failure of a commit that found the database made anew under the store: the
+ * browser removed it while the application ran (the site's data cleared, or evicted for room),
+ * and what is not written again from the copy is gone with it.
+ */
+export const RECORDS_LOST = "RecordsLostError";
+
+export function recordsLost(): Error {
+  const err = new Error("The records database was removed and made anew");
+  err.name = RECORDS_LOST;
+  return err;
+}
+
+const isRecordsLost = (error: unknown): boolean => error instanceof Error && error.name === RECORDS_LOST;
 
 /** Bytes a key and value take, counted as the browsers count `localStorage` (two per code unit). */
 const sizeOf = (key: string, value: string) => 2 * (key.length + value.length);
@@ -86,8 +130,17 @@ export class DurableStore implements KeyValueStore {
   /** The keys by position, rebuilt after a removal; appended to by new keys. */
   private positions: string[] | null = null;
   private batch: StoreOp[] | null = null;
+  /** The batch holds only what held work handed over. */
+  private batchLoose = false;
   /** The failed transactions still to be tried again, oldest first (see `retry`). */
-  private failedTxs: FailedTx[] = [];
+  private failedTxs: TxKeys[] = [];
+  /** Transactions handed to the database whose outcome is not known yet, oldest first. */
+  private openTxs = new Set<TxKeys>();
+  /**
+   * Changes that share a key with an open transaction, as one transaction to be written with the
+   * copy's values once none it shares a key with is open.
+   */
+  private waiting: { tx: TxKeys; retry: boolean } | null = null;
   /** Keys changed by held work and not handed to the database yet. */
   private heldKeys = new Set<string>();
   private holding = false;
@@ -184,8 +237,7 @@ export class DurableStore implements KeyValueStore {
     for (const key of this.heldKeys) {
       if (n++ >= limit) break;
       this.heldKeys.delete(key);
-      const value = this.copy.get(key);
-      this.enqueue(value === undefined ? { kind: "delete", key } : { kind: "put", key, value });
+      this.enqueue(this.currentOp(key), true);
     }
     return this.heldKeys.size > 0;
   }
@@ -198,19 +250,31 @@ export class DurableStore implements KeyValueStore {
 
   /** Nothing on its way to the database, nothing waiting to go or to be tried again. */
   private idle(): boolean {
-    return this.pending === 0 && this.batch === null && !this.hasDirty() && this.heldKeys.size === 0;
+    return (
+      this.pending === 0 &&
+      this.batch === null &&
+      this.waiting === null &&
+      !this.hasDirty() &&
+      this.heldKeys.size === 0
+    );
   }
 
   private hasDirty(): boolean {
     return this.failedTxs.length > 0;
   }
 
-  private enqueue(op: StoreOp): void {
+  private currentOp(key: string): StoreOp {
+    const value = this.copy.get(key);
+    return value === undefined ? { kind: "delete", key } : { kind: "put", key, value };
+  }
+
+  private enqueue(op: StoreOp, loose = false): void {
     if (this.batch === null) {
       this.batch = [];
+      this.batchLoose = loose;
       // The rest of this task's changes join the same transaction, opened before the task ends.
       queueMicrotask(() => this.flush());
-    }
+    } else if (!loose) this.batchLoose = false;
     this.batch.push(op);
   }
 
@@ -218,12 +282,102 @@ export class DurableStore implements KeyValueStore {
     const ops = this.batch;
     this.batch = null;
     if (ops === null || ops.length === 0) return;
-    this.send(ops);
+    this.submit(keysOf(ops, this.batchLoose), ops);
   }
 
-  private send(ops: StoreOp[], retry = false): void {
+  /**
+   * Hands a transaction to the database, or to the waiting changes when it shares a key with an
+   * open one (see the header). `ops`, when given, are the batch's own; otherwise, and whenever
+   * more keys join, every key is written with its value in the copy now.
+   */
+  private submit(tx: TxKeys, ops: StoreOp[] | null, retry = false): void {
+    // What carries a failure counts as a retry until it is kept (see `send`).
+    const carried = this.carry(tx);
+    retry ||= carried;
+    if (this.waiting && (tx.clear || this.waiting.tx.clear || sharesKey(tx.keys, this.waiting.tx.keys))) {
+      this.join(tx, retry);
+      return;
+    }
+    if (this.blockedByOpen(tx)) {
+      if (this.waiting) this.join(tx, retry);
+      else this.waiting = { tx, retry };
+      return;
+    }
+    if (ops !== null && !carried) this.send(ops, tx, retry);
+    else this.send(this.opsOf(tx, ops), tx, retry);
+  }
+
+  private join(tx: TxKeys, retry: boolean): void {
+    const w = this.waiting as { tx: TxKeys; retry: boolean };
+    if (tx.clear) w.tx.clear = true;
+    for (const k of tx.keys) w.tx.keys.add(k);
+    w.tx.loose &&= tx.loose;
+    w.retry ||= retry;
+  }
+
+  /** An open transaction that is not only held work shares a key with `tx`. */
+  private blockedByOpen(tx: TxKeys): boolean {
+    for (const o of this.openTxs) {
+      if (o.loose) continue;
+      if (tx.clear || o.clear || sharesKey(o.keys, tx.keys)) return true;
+    }
+    return false;
+  }
+
+  /** The waiting changes go once nothing open holds them back; a failure they share keys with joins them. */
+  private release(): void {
+    const w = this.waiting;
+    if (w === null) return;
+    if (this.carry(w.tx)) w.retry = true;
+    if (this.blockedByOpen(w.tx)) return;
+    this.waiting = null;
+    this.send(this.opsOf(w.tx, null), w.tx, w.retry);
+  }
+
+  /** Every key of `tx` with the copy's value now, the batch's own ops last (a clear: the whole copy). */
+  private opsOf(tx: TxKeys, ops: StoreOp[] | null): StoreOp[] {
+    if (tx.clear) return this.wholeCopy();
+    if (ops === null) return [...tx.keys].map((key) => this.currentOp(key));
+    const own = keysOf(ops, false).keys;
+    const extra: StoreOp[] = [];
+    for (const key of tx.keys) if (!own.has(key)) extra.push(this.currentOp(key));
+    return [...extra, ...ops];
+  }
+
+  /**
+   * Takes into `tx` every failed transaction that shares a key with it, again and again until none
+   * is left to take (a failed clear shares every key); those are no longer tried again on their
+   * own. Held work's failures are not taken, and a clear takes none: it starts the disk afresh.
+   * Returns whether any was taken.
+   */
+  private carry(tx: TxKeys): boolean {
+    let took = false;
+    for (let grew = true; grew && !tx.clear; ) {
+      grew = false;
+      for (const f of this.failedTxs) {
+        if (f.loose || (!f.clear && !sharesKey(f.keys, tx.keys))) continue;
+        this.failedTxs = this.failedTxs.filter((x) => x !== f);
+        if (f.clear) tx.clear = true;
+        for (const k of f.keys) tx.keys.add(k);
+        tx.loose = false;
+        took = grew = true;
+        break;
+      }
+    }
+    return took;
+  }
+
+  /** A clear and every key of the copy: what redoes a clear that may not have been kept. */
+  private wholeCopy(): StoreOp[] {
+    const ops: StoreOp[] = [{ kind: "clear" }];
+    for (const [key, value] of this.copy) ops.push({ kind: "put", key, value });
+    return ops;
+  }
+
+  private send(ops: StoreOp[], tx: TxKeys, retry = false): void {
     this.pending++;
     if (retry) this.retries++;
+    this.openTxs.add(tx);
     let outcome: Promise<void>;
     try {
       outcome = this.db.commit(ops);
@@ -232,18 +386,26 @@ export class DurableStore implements KeyValueStore {
     }
     outcome.then(
       () => {
+        this.openTxs.delete(tx);
+        this.release();
         if (retry) this.retries--;
-        const clean = !this.hasDirty() && this.retryTimer === null && this.retries === 0;
-        if (this.report.state.failing !== null && clean) {
+        // Nothing left to try again (a later transaction may have carried what failed).
+        if (!this.hasDirty() && this.retries === 0) {
+          this.clock.clearTimeout(this.retryTimer);
+          this.retryTimer = null;
           this.retryDelay = RETRY_FIRST_MS;
-          this.log("La base de datos volvio a guardar los cambios");
-          this.report.update({ failing: null, unsaved: 0 });
+          if (this.report.state.failing !== null) {
+            this.log("La base de datos volvio a guardar los cambios");
+            this.report.update({ failing: null, unsaved: 0 });
+          }
         }
         this.settled();
       },
       (error: unknown) => {
+        this.openTxs.delete(tx);
         if (retry) this.retries--;
-        this.failed(ops, error);
+        this.failed(tx, error);
+        this.release();
         this.settled();
       },
     );
@@ -258,18 +420,16 @@ export class DurableStore implements KeyValueStore {
     }
   }
 
-  private failed(ops: readonly StoreOp[], error: unknown): void {
-    const tx: FailedTx = { clear: false, keys: new Set() };
-    for (const op of ops) {
-      if (op.kind === "clear") tx.clear = true;
-      else tx.keys.add(op.key);
-    }
+  private failed(failedTx: TxKeys, error: unknown): void {
+    // A database that lost its records under the store needs the whole copy again.
+    const tx = isRecordsLost(error) ? { clear: true, keys: new Set<string>(), loose: false } : failedTx;
     // A clear is tried again with every key of the copy, which covers what failed before it.
     const last = this.failedTxs.at(-1);
     if (tx.clear) this.failedTxs = [tx];
     else if (last && this.failedTxs.length >= MAX_RETRIED_TXS) {
       // A database that stays out of reach for long: the newest failures share one retry.
       for (const key of tx.keys) last.keys.add(key);
+      last.loose &&= tx.loose;
     } else this.failedTxs.push(tx);
     const why = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     const unsaved = this.unsavedKeys();
@@ -290,24 +450,14 @@ export class DurableStore implements KeyValueStore {
 
   /**
    * Writes again, one transaction for each that failed and in their order, every key it carried
-   * with its value in the copy now (a failed clear: the clear and every key of the copy).
+   * with its value in the copy now (a failed clear: the clear and every key of the copy), with
+   * what it must carry.
    */
   private retry(): void {
     this.retryTimer = null;
-    const txs = this.failedTxs;
-    this.failedTxs = [];
-    for (const tx of txs) {
-      const ops: StoreOp[] = [];
-      if (tx.clear) {
-        ops.push({ kind: "clear" });
-        for (const [key, value] of this.copy) ops.push({ kind: "put", key, value });
-      } else {
-        for (const key of tx.keys) {
-          const value = this.copy.get(key);
-          ops.push(value === undefined ? { kind: "delete", key } : { kind: "put", key, value });
-        }
-      }
-      this.send(ops, true);
+    // Each with what it must carry (see `carry`): failed ones sharing keys go together.
+    for (let tx = this.failedTxs.shift(); tx !== undefined; tx = this.failedTxs.shift()) {
+      this.submit(tx, null, true);
     }
   }
 }

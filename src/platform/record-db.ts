@@ -3,11 +3,16 @@
 // commit is, which a key/value wrapper does not offer; the platform already speaks IndexedDB for
 // the credentials, and nothing is added to the application's download.
 //
+// The browser closes the connection when it removes the site's data (cleared, or evicted for
+// room) while the application runs; the next commit opens the database again, and when that
+// opening had to make it anew the commit fails as "records lost", so that the store writes its
+// whole copy into it rather than only the keys of later changes.
+//
 // Every transaction is opened with `durability: "strict"`: the browser flushes it to the disk
 // before reporting it complete, so a change the driver made survives the phone losing power, not
 // only the browser being killed. It costs one flush per transaction, that is one per tap or poll
 // reply (the changes of one task share a transaction), which is small beside the loss it avoids.
-import type { RecordDb, StoreOp } from "./durable-store";
+import { type RecordDb, recordsLost, type StoreOp } from "./durable-store";
 
 export const RECORD_DB_NAME = "tolvana-records";
 const RECORDS = "records";
@@ -19,16 +24,24 @@ const MOVED_RUN = "movedRun";
 const complete = (d: IDBDatabase) =>
   d.objectStoreNames.contains(RECORDS) && d.objectStoreNames.contains(META);
 
+interface Opened {
+  d: IDBDatabase;
+  /** The database did not exist: it was made by this opening. */
+  made: boolean;
+}
+
 /** Opens at the given version, or without one at the version the database has (1 for a new one). */
-function openVersion(version?: number): Promise<IDBDatabase> {
+function openVersion(version?: number): Promise<Opened> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(RECORD_DB_NAME, version);
-    req.onupgradeneeded = () => {
+    let made = false;
+    req.onupgradeneeded = (event) => {
+      if (event.oldVersion === 0) made = true;
       for (const name of [RECORDS, META]) {
         if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name);
       }
     };
-    req.onsuccess = () => resolve(req.result);
+    req.onsuccess = () => resolve({ d: req.result, made });
     req.onerror = () => reject(req.error ?? new Error("IndexedDB did not open"));
     req.onblocked = () => reject(new Error("IndexedDB is blocked by another connection"));
   });
@@ -39,12 +52,13 @@ function openVersion(version?: number): Promise<IDBDatabase> {
  * opened at the version it has, not at 1: asking for a lower version than an upgraded database's
  * fails, and the application would fall back to `localStorage` at every start after the upgrade.
  */
-async function opened(): Promise<IDBDatabase> {
-  const d = await openVersion();
-  if (complete(d)) return d;
-  const version = d.version + 1;
-  d.close();
-  return openVersion(version);
+async function opened(): Promise<Opened> {
+  const first = await openVersion();
+  if (complete(first.d)) return first;
+  const version = first.d.version + 1;
+  first.d.close();
+  const upgraded = await openVersion(version);
+  return { d: upgraded.d, made: first.made || upgraded.made };
 }
 
 function done(tx: IDBTransaction): Promise<void> {
@@ -58,7 +72,7 @@ function done(tx: IDBTransaction): Promise<void> {
 /** Opens the database; rejects where IndexedDB is missing or refused (some private modes). */
 export async function openRecordDb(durability: IDBTransactionDurability = "strict"): Promise<RecordDb> {
   if (typeof indexedDB === "undefined") throw new Error("IndexedDB is not available");
-  let db = await opened();
+  let db = (await opened()).d;
   let closed = false;
   const watch = (d: IDBDatabase) => {
     closed = false;
@@ -72,15 +86,22 @@ export async function openRecordDb(durability: IDBTransactionDurability = "stric
     };
   };
   watch(db);
-  let reopening: Promise<IDBDatabase> | null = null;
+  /**
+   * The marks of the move from `localStorage` this database holds. A database made anew lacks
+   * them until a commit has put them back: without them the next start would take what
+   * `localStorage` still shows for records.
+   */
+  const marks = { moved: false, movedRun: null as string | null, lost: false };
+  let reopening: Promise<Opened> | null = null;
   // Commits asked for while the connection reopens wait on the same opening, in their order.
   const connection = () => {
     reopening ??= opened().then(
-      (d) => {
-        db = d;
-        watch(d);
+      (o) => {
+        if (o.made) marks.lost = true;
+        db = o.d;
+        watch(o.d);
         reopening = null;
-        return d;
+        return o;
       },
       (error: unknown) => {
         reopening = null;
@@ -99,6 +120,8 @@ export async function openRecordDb(durability: IDBTransactionDurability = "stric
       const moved = tx.objectStore(META).get(MOVED);
       const movedRun = tx.objectStore(META).get(MOVED_RUN);
       await done(tx);
+      marks.moved = moved.result === true;
+      marks.movedRun = typeof movedRun.result === "string" ? movedRun.result : null;
       const out: [string, string][] = [];
       const vs = values.result as unknown[];
       (keys.result as IDBValidKey[]).forEach((k, i) => {
@@ -112,16 +135,22 @@ export async function openRecordDb(durability: IDBTransactionDurability = "stric
     },
     commit(ops: readonly StoreOp[], moved?: boolean, movedRunMark?: string) {
       const run = (d: IDBDatabase) => {
-        const tx = d.transaction(moved ? [RECORDS, META] : RECORDS, "readwrite", { durability });
+        const restore = marks.lost;
+        const tx = d.transaction(moved || restore ? [RECORDS, META] : RECORDS, "readwrite", { durability });
         const store = tx.objectStore(RECORDS);
         for (const op of ops) {
           if (op.kind === "put") store.put(op.value, op.key);
           else if (op.kind === "delete") store.delete(op.key);
           else store.clear();
         }
-        if (moved) tx.objectStore(META).put(true, MOVED);
-        if (moved && movedRunMark !== undefined) tx.objectStore(META).put(movedRunMark, MOVED_RUN);
-        return done(tx);
+        if (moved || (restore && marks.moved)) tx.objectStore(META).put(true, MOVED);
+        const runMark = moved && movedRunMark !== undefined ? movedRunMark : restore ? marks.movedRun : null;
+        if (runMark !== null) tx.objectStore(META).put(runMark, MOVED_RUN);
+        return done(tx).then(() => {
+          if (restore) marks.lost = false;
+          if (moved) marks.moved = true;
+          if (moved && movedRunMark !== undefined) marks.movedRun = movedRunMark;
+        });
       };
       // The transaction is opened in the caller's task whenever the connection is open, so that
       // commits keep the order in which they were asked for.
@@ -132,7 +161,9 @@ export async function openRecordDb(durability: IDBTransactionDurability = "stric
           return Promise.reject(error);
         }
       }
-      return connection().then(run);
+      // A database made anew by the reopening lost every record the store loaded or kept: the
+      // store is told so, and writes its whole copy again.
+      return connection().then((o) => (o.made ? Promise.reject(recordsLost()) : run(o.d)));
     },
   };
 }

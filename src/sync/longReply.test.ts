@@ -189,6 +189,36 @@ describe("a reply longer than a batch", () => {
     expect(t.platform.clock.pending()).toEqual([5_000]);
   });
 
+  it("a short reply's transaction that fails never drags a driver's later change of one of its orders down", async () => {
+    const kept: StoreOp[][] = [];
+    // A disk too full for more than two orders in one transaction.
+    const durable = new DurableStore({
+      db: {
+        load: async () => ({ records: [], moved: true }),
+        commit: async (ops) => {
+          const orderOps = ops.filter((op) => "key" in op && op.key.startsWith("pedido_"));
+          if (orderOps.length > 2)
+            throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+          kept.push([...ops]);
+        },
+      },
+      records: [],
+      clock: t.platform.clock,
+      report: new StorageReport("database"),
+      room: null,
+      log: () => {},
+    });
+    mountOver(new RecordStore(durable));
+    t.app.sync.EstoyOnline();
+    t.platform.http.last(POLL).respond({ respuesta: "si", pedidos: [sent(1), sent(2), sent(3)] });
+    await flush();
+    expect(kept.flat().some((op) => "key" in op && op.key.startsWith("pedido_"))).toBe(false);
+    t.app.actions.MarcaVisto(1, 1);
+    await flush();
+    const take = kept.flat().find((op) => op.kind === "put" && op.key === "pedido_1_1");
+    expect(take?.kind === "put" ? (JSON.parse(take.value) as Rec)["vistpendiente"] : "not kept").toBe("1");
+  });
+
   it("holds a driver's change until the merge is in, then applies it over the merged order", async () => {
     t.app.sync.EstoyOnline();
     t.platform.http.last(POLL).respond(reply());

@@ -314,6 +314,24 @@ describe("extra articles and card payments", () => {
     expect(h.get("varios_8")).toEqual([{ clave: 8, producto: "old" }]);
     expect(h.get("ventas_7")).toEqual([{ clave: 7, tarjeta: "1", importe: "10" }]);
   });
+
+  it("leaves out of r an order whose number's articles or card payments the store could not keep", () => {
+    const h = harness();
+    const many = Array.from({ length: 100 }, (_, i) => ({
+      clave: 7,
+      producto: String(i),
+      detalle: "Regulador",
+    }));
+    h.kv.quota = 3_000;
+    mergeReply(
+      h.ctx,
+      reply({ varios: [many, [{ clave: 8, producto: "31" }]], pedidos: [order(7, 1), order(8, 1)] }),
+    );
+    // The order itself is shown; the server is told only of the one that came whole.
+    expect(h.get("pedido_7_1")).toBeDefined();
+    expect(h.get("varios_7")).toBeUndefined();
+    expect(h.state.ultimasrecibidas).toBe("8");
+  });
 });
 
 describe("reassignments", () => {

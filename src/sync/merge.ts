@@ -214,7 +214,11 @@ export function claveHasClosing(store: RecordStore, clave: string, exceptKey?: s
   return found;
 }
 
-function mergeVarios(ctx: MergeContext, reply: PollReply): void {
+/**
+ * The number's extra articles, each stored when its key is absent. Adds to `unkept` the numbers
+ * whose list could not be kept (too large, or a full store).
+ */
+function mergeVarios(ctx: MergeContext, reply: PollReply, unkept: Set<string>): void {
   const { items } = listOf(reply, "varios", ctx.log);
   for (const [i, el] of items.entries()) {
     const c = checkVariosElement(el);
@@ -223,11 +227,14 @@ function mergeVarios(ctx: MergeContext, reply: PollReply): void {
       continue;
     }
     const key = variosKey(c.value.clave);
-    if (!ctx.store.has(key)) writeBounded(ctx, key, c.value.value, "varios", i);
+    if (!ctx.store.has(key) && writeBounded(ctx, key, c.value.value, "varios", i) === null) {
+      unkept.add(c.value.clave);
+    }
   }
 }
 
-function mergeVentas(ctx: MergeContext, reply: PollReply): void {
+/** The number's card payments, as `mergeVarios`. */
+function mergeVentas(ctx: MergeContext, reply: PollReply, unkept: Set<string>): void {
   const { items } = listOf(reply, "ventas", ctx.log);
   for (const [i, el] of items.entries()) {
     const c = checkVentasElement(el);
@@ -236,7 +243,9 @@ function mergeVentas(ctx: MergeContext, reply: PollReply): void {
       continue;
     }
     const key = ventasKey(c.value.clave);
-    if (!ctx.store.has(key)) writeBounded(ctx, key, [c.value.value], "ventas", i);
+    if (!ctx.store.has(key) && writeBounded(ctx, key, [c.value.value], "ventas", i) === null) {
+      unkept.add(c.value.clave);
+    }
   }
 }
 
@@ -482,12 +491,24 @@ function surveyCounter(ctx: MergeContext, fromServer: unknown): void {
 /** The steps of the merge, in their order; it pauses between batches of orders. */
 function* mergeSteps(ctx: MergeContext, reply: PollReply): Generator<void, MergeResult> {
   ctx.state.ultimasrecibidas = "";
-  mergeVarios(ctx, reply);
-  mergeVentas(ctx, reply);
+  const unkept = new Set<string>();
+  mergeVarios(ctx, reply, unkept);
+  mergeVentas(ctx, reply, unkept);
   const initial = ctx.state.inicializa;
   // Released by whoever takes the result (the poll, after its rebuild).
   const known = new RecordsRead(ctx.store, [PREFIX.pedido, PREFIX.cerrado]);
-  const { received, seen } = yield* mergeOrders(ctx, reply, initial, known);
+  const orders = yield* mergeOrders(ctx, reply, initial, known);
+  const { seen } = orders;
+  // An order whose number's articles or card payments could not be kept is shown but not told
+  // to the server as received: told so, it would not send them again, and the closing would go
+  // without them. The server sends it again at the next poll, which comes at the usual time
+  // (a quick one for it alone would come back to the same full store every 5 s).
+  for (const clave of unkept) {
+    if (orders.received.includes(clave)) {
+      ctx.log(`EstoyOnline: ${clave} no se informa recibido: faltan varios o ventas`);
+    }
+  }
+  const received = orders.received.filter((clave) => !unkept.has(clave));
   ctx.state.ultimasrecibidas = received.join(",");
   mergeReassignments(ctx, reply);
   if (ctx.state.inicializa) mergeIdentity(ctx, reply);

@@ -57,6 +57,22 @@ describe("EstoyOnline", () => {
     t = setup();
   });
 
+  it("asks again at the usual time for an order whose extra articles a full store could not keep", async () => {
+    t.app.sync.EstoyOnline();
+    const lines = Array.from({ length: 100 }, (_, i) => ({
+      clave: 7,
+      producto: String(i),
+      detalle: "Regulador",
+    }));
+    t.platform.store.quota = t.platform.store.size() + 3_000;
+    await answer(t, { respuesta: "si", ultimaactualizacionvista: UAV, varios: [lines], pedidos: [order(7)] });
+    expect(t.app.store.has("pedido_7_1")).toBe(true);
+    expect(t.platform.clock.pending()).toEqual([300_000]);
+    t.platform.store.quota = null;
+    t.platform.clock.advance(300_000);
+    expect(t.platform.http.last(POLL).fields["r"]).toBe("");
+  });
+
   it("sends the first poll, shows who the driver is and confirms the orders 5 s later with r", async () => {
     t.app.state.conbarrio = "1";
     t.app.sync.EstoyOnline();

@@ -190,7 +190,16 @@ export function createPoll(app: App): Poll {
     showUserOk();
     const pedidos = reply["pedidos"];
     if (!Array.isArray(pedidos) || pedidos.length <= PACED_ABOVE) {
-      mergeEnd(mergeReply(context(), reply));
+      // Handed to the disk as what held work writes, the server's data that the next poll brings
+      // again: a transaction of it that fails is then never carried by a driver's later change of
+      // one of its orders, which must not wait on the whole reply (see the record store).
+      let result: MergeResult;
+      try {
+        result = app.store.holdCommits(() => mergeReply(context(), reply));
+      } finally {
+        app.store.commitHeld();
+      }
+      mergeEnd(result);
       return undefined;
     }
     merging = true;

@@ -629,6 +629,22 @@ describe("uploads of many records", () => {
     expect(t.platform.http.requests).toHaveLength(MAX_UPLOADS_IN_FLIGHT + 2);
     expect(Object.keys(t.records())).toEqual(["seguimiento_2"]);
   });
+
+  it("send a change of an order before the tracking samples handed over ahead of it", async () => {
+    const samples = MAX_UPLOADS_IN_FLIGHT + 20;
+    for (let i = 1; i <= samples; i++) {
+      const key = `seguimiento_${i}`;
+      const rec = { touch: i, modificado: "1", enviado: EMPTY_STAMP };
+      put(key, rec);
+      t.app.sync.SalvaSeguimiento(key, rec);
+    }
+    put("pedido_5_1", order());
+    t.app.sync.SalvaVisto("pedido_5_1", order());
+    await reply(t.platform.http.open()[0]!, { respuesta: "si" });
+    // The first reply's room goes to the order, not to the next of the samples.
+    expect(t.platform.http.requests).toHaveLength(MAX_UPLOADS_IN_FLIGHT + 1);
+    expect(last().fields).toHaveProperty("_vist");
+  });
 });
 
 describe("a received order replacing one in flight", () => {

@@ -14,8 +14,9 @@
 // request holds its connection until its time limit: with every pending record sent at once
 // the poll, and even a reload of the page, would find none free. At most
 // `MAX_UPLOADS_IN_FLIGHT` uploads wait for their replies; the rest wait in the line.
-import type { ClosingRecord, OrderRecord } from "../domain/records";
+
 import type { App, StatusColor } from "../app";
+import type { ClosingRecord, OrderRecord } from "../domain/records";
 import { itemId, orderIdOf, orderKey, PREFIX, splitKey, variosKey, ventasKey } from "../store/keys";
 import { EMPTY_STAMP, IN_FLIGHT, isRecord, PENDING, type Rec, same, syncState, text } from "../store/values";
 import {
@@ -259,10 +260,17 @@ export interface SenderHooks {
 export function createSenders(app: App, hooks: SenderHooks = {}): Senders {
   /** Keys with an upload on its way. */
   const active = new Set<string>();
-  /** Uploads handed over and not sent yet, in the order they were handed over. */
-  const line: Entry[] = [];
   /**
-   * The senders each key waits for in `line`: a scan hands over thousands of records (a day of
+   * Uploads handed over and not sent yet, in the order they were handed over: those that hold the
+   * poll back (orders, closings, client positions) in a line of their own that goes first. After
+   * hours offline a scan hands over every tracking sample kept meanwhile, and a take tapped then
+   * would wait behind all of them, the poll held the while.
+   */
+  const first: Entry[] = [];
+  const then: Entry[] = [];
+  const lineOf = (name: SenderName): Entry[] => (SENDER_SPECS[name].holdsPoll ? first : then);
+  /**
+   * The senders each key waits for in the lines: a scan hands over thousands of records (a day of
    * tracking samples kept offline), and asking the line itself for each would cost their square.
    */
   const waiting = new Map<string, Set<SenderName>>();
@@ -273,14 +281,14 @@ export function createSenders(app: App, hooks: SenderHooks = {}): Senders {
   };
 
   function wait(entry: Entry): void {
-    line.push(entry);
+    lineOf(entry.name).push(entry);
     const names = waiting.get(entry.key);
     if (names) names.add(entry.name);
     else waiting.set(entry.key, new Set([entry.name]));
   }
 
-  /** Takes the entry at `i` out of the line. */
-  function leave(i: number): Entry {
+  /** Takes the entry at `i` out of its line. */
+  function leave(line: Entry[], i: number): Entry {
     const entry = line.splice(i, 1)[0] as Entry;
     const names = waiting.get(entry.key);
     names?.delete(entry.name);
@@ -428,15 +436,20 @@ export function createSenders(app: App, hooks: SenderHooks = {}): Senders {
     });
   }
 
-  /** Sends what may go now: the oldest entries whose key has nothing on its way, up to the limit. */
+  /**
+   * Sends what may go now, up to the limit: the oldest entries whose key has nothing on its way,
+   * those that hold the poll back first.
+   */
   function pump(): void {
-    for (let i = 0; i < line.length && active.size < MAX_UPLOADS_IN_FLIGHT; ) {
-      const entry = line[i] as Entry;
-      if (active.has(entry.key)) {
-        i++;
-        continue;
+    for (const line of [first, then]) {
+      for (let i = 0; i < line.length && active.size < MAX_UPLOADS_IN_FLIGHT; ) {
+        const entry = line[i] as Entry;
+        if (active.has(entry.key)) {
+          i++;
+          continue;
+        }
+        start(leave(line, i));
       }
-      start(leave(i));
     }
   }
 
