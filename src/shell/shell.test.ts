@@ -339,6 +339,25 @@ describe("the settings screen opened again", () => {
   });
 });
 
+describe("the settings screen reached by history", () => {
+  it("forward from the board shows the settings in effect; back from the wipe screen keeps the edits", () => {
+    const t = setup();
+    const config = document.querySelector('button[aria-label="Config"]') as HTMLButtonElement;
+    config.click();
+    tick("geolocalizacion", true);
+    t.platform.lifecycle.goBack();
+    // History forward, as the browser's own button does it.
+    t.platform.lifecycle.navigate("configuracion");
+    expect(t.shell.currentPage()).toBe("configuracion");
+    expect(field("geolocalizacion").checked).toBe(false);
+    tick("geolocalizacion", true);
+    t.shell.openScreen("limpieza");
+    t.platform.lifecycle.goBack();
+    expect(t.shell.currentPage()).toBe("configuracion");
+    expect(field("geolocalizacion").checked).toBe(true);
+  });
+});
+
 describe("the settings screen's OK", () => {
   const userok = () => document.getElementById("userok") as HTMLElement;
   it.each([

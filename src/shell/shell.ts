@@ -132,6 +132,10 @@ export function createShell(app: App): Shell {
   let opening = false;
   const onHistory = (hash: string) => {
     if (!opening && hash !== hashShown && FILLED_ON_OPEN.has(hashShown)) opened.delete(hashShown);
+    // Forward from the board to the settings screen shows it as its button does, on the settings
+    // in effect: an edit left there unsaved would read as one the application follows. Back to it
+    // from the screens it opens (the wipe, the status) keeps what the driver is typing.
+    if (!opening && hash === "configuracion" && pageOf(hashShown) === "paginaprincipal") mostrar(app);
     hashShown = hash;
     showPage(hash);
   };
