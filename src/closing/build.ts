@@ -7,9 +7,17 @@ import { PAYMENTS } from "../domain/payments";
 import { SIZES } from "../domain/products";
 import type { BrandSplitLine } from "../domain/records";
 import { isRecord, num, same, text } from "../store/values";
-import type { BrandSection } from "./section";
 import { clearCardEntry } from "./entries";
-import { AMOUNT_MESSAGE, type EntryKind, storedEntry, WHOLE_MESSAGE } from "./entry";
+import {
+  AMOUNT_MESSAGE,
+  type EntryKind,
+  MAX_AMOUNT,
+  MAX_CYLINDERS,
+  MAX_INVOICE_NUMBER,
+  MAX_POINT_OF_SALE,
+  storedEntry,
+  WHOLE_MESSAGE,
+} from "./entry";
 import {
   brandSum,
   cardTotal,
@@ -21,6 +29,7 @@ import {
   val,
 } from "./model";
 import { cashRule } from "./rules";
+import type { BrandSection } from "./section";
 import { fixed2 } from "./totals";
 
 /** What a form model is built from: the model's own inputs, the books offered and a stored split. */
@@ -51,13 +60,16 @@ const PER_SIZE = SIZES.map((s) => ({
   kg: `kg${s}` as const,
   price: `precio_${s}` as const,
   damagedField: `averiada${s}` as const,
-  info: Object.freeze({ kind: "whole", size: s }) as FieldInfo,
+  info: Object.freeze({ kind: "whole", size: s, max: MAX_CYLINDERS }) as FieldInfo,
 }));
 const KIND_INFO: Record<EntryKind, FieldInfo> = {
   whole: Object.freeze({ kind: "whole" }),
-  amount: Object.freeze({ kind: "amount" }),
+  // Every amount field of the form is a payment.
+  amount: Object.freeze({ kind: "amount", max: MAX_AMOUNT }),
   text: Object.freeze({ kind: "text" }),
 };
+const POINT_OF_SALE_INFO: FieldInfo = Object.freeze({ kind: "whole", max: MAX_POINT_OF_SALE });
+const INVOICE_NUMBER_INFO: FieldInfo = Object.freeze({ kind: "whole", max: MAX_INVOICE_NUMBER });
 
 /** The brand counters of a section: per brand, per size, the id and its description. */
 const counters = new WeakMap<BrandSection, { ids: string[]; infos: (FieldInfo | null)[] }>();
@@ -69,7 +81,9 @@ function countersOf(sec: BrandSection): { ids: string[]; infos: (FieldInfo | nul
     sec.brands.forEach((b, i) => {
       SIZES.forEach((s, k) => {
         ids.push(counterId(s, b.id));
-        infos.push(sec.enabled[k] ? Object.freeze({ kind: "whole", size: s, brand: i }) : null);
+        infos.push(
+          sec.enabled[k] ? Object.freeze({ kind: "whole", size: s, brand: i, max: MAX_CYLINDERS }) : null,
+        );
       });
     });
     c = { ids, infos };
@@ -166,8 +180,8 @@ export function createModel(src: ModelSources): FormModel {
     setValue(m, `wap_f_nro_${l}`, text(own ? r["f_nro"] : book?.f_nro));
     // The point of sale and the number are whole numbers: the server refuses a closing with any
     // other, and it would then wait on the phone unsent, holding back every poll.
-    m.info[`wap_punto_ven_${l}`] = KIND_INFO.whole;
-    m.info[`wap_f_nro_${l}`] = KIND_INFO.whole;
+    m.info[`wap_punto_ven_${l}`] = POINT_OF_SALE_INFO;
+    m.info[`wap_f_nro_${l}`] = INVOICE_NUMBER_INFO;
   }
 
   setValue(m, "qrafip", text(r["qrafip"]));

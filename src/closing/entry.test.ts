@@ -38,6 +38,18 @@ describe("typed figures", () => {
   });
 
   it.each([
+    ["whole", "1000", 1000, true],
+    ["whole", "1001", 1000, false],
+    ["whole", " 0001000 ", 1000, true],
+    ["amount", "1000000000.00", 1_000_000_000, true],
+    ["amount", "1000000000.01", 1_000_000_000, false],
+  ] as const)("%s %j against a most of %d: taken %s", (kind, typed, max, ok) => {
+    const e = checkEntry(kind, typed, max);
+    expect(e.ok).toBe(ok);
+    if (!e.ok) expect(e.message).toContain(String(max));
+  });
+
+  it.each([
     [undefined, "0"],
     [null, "0"],
     ["", "0"],

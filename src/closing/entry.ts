@@ -16,16 +16,31 @@ const AMOUNT = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
 export const WHOLE_MESSAGE = "Ingrese un numero entero, 0 o mas";
 export const AMOUNT_MESSAGE = "Ingrese un importe, 0 o mas, con punto decimal";
 
-/** Checks a typed text; an accepted value is the text without surrounding blanks. */
-export function checkEntry(kind: EntryKind, typed: string): Entry {
+// The most the company's server takes in a closing. A closing past one is refused at every try
+// and waits on the phone unsent, holding back every poll, so the field refuses it at once.
+/** Cylinders of one size delivered, damaged, or of one brand. */
+export const MAX_CYLINDERS = 1000;
+/** Any one payment amount. */
+export const MAX_AMOUNT = 1_000_000_000;
+export const MAX_INVOICE_NUMBER = 99_999_999;
+export const MAX_POINT_OF_SALE = 99_999;
+
+const tooLarge = (kind: "whole" | "amount", max: number): string =>
+  kind === "whole"
+    ? `Ingrese un numero entero de 0 a ${max}`
+    : `Ingrese un importe de 0 a ${max}, con punto decimal`;
+
+/**
+ * Checks a typed text against its kind and the most the field takes; an accepted value is the
+ * text without surrounding blanks.
+ */
+export function checkEntry(kind: EntryKind, typed: string, max = Number.MAX_SAFE_INTEGER): Entry {
   if (kind === "text") return { ok: true, value: typed };
   const t = typed.trim();
   if (kind === "whole") {
-    if (WHOLE.test(t) && Number.isSafeInteger(Number(t))) return { ok: true, value: t };
-    return { ok: false, message: WHOLE_MESSAGE };
-  }
-  if (AMOUNT.test(t) && Number.isFinite(Number(t))) return { ok: true, value: t };
-  return { ok: false, message: AMOUNT_MESSAGE };
+    if (!WHOLE.test(t) || !Number.isSafeInteger(Number(t))) return { ok: false, message: WHOLE_MESSAGE };
+  } else if (!AMOUNT.test(t) || !Number.isFinite(Number(t))) return { ok: false, message: AMOUNT_MESSAGE };
+  return Number(t) > max ? { ok: false, message: tooLarge(kind, max) } : { ok: true, value: t };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FALLTHROUGH_MS, LEAVE_GUARD_MS } from "../shell/fallthrough";
 import type { ClosingRecord } from "../domain/records";
+import { FALLTHROUGH_MS, LEAVE_GUARD_MS } from "../shell/fallthrough";
 import { type ClosingFixture, closingFixture, enableSizes, orderRecord } from "./fixtures";
 import { NOT_AVAILABLE } from "./shape";
 
@@ -538,6 +538,11 @@ describe("typed values that are not acceptable", () => {
     ["wap_imp_letra", "12,50"],
     ["wap_imp_envase", "-3"],
     ["wap_imp_efect", "mucho"],
+    // Past what the company's server takes: the closing would be refused at every try.
+    ["cargaskg10", "1001"],
+    ["averiada10", "5000"],
+    ["color10_A", "1001"],
+    ["wap_imp_letra", "1000000000.01"],
   ])("%s refuses %j with a sign, keeps the rules on the last value and blocks the save", (id, bad) => {
     const f = open();
     const before = {

@@ -20,6 +20,8 @@ export interface FieldInfo {
   size?: Size;
   /** Index of the brand in the form's brand section. */
   brand?: number;
+  /** The most the field takes (see `checkEntry`). */
+  max?: number;
 }
 
 export interface ProductLayout {

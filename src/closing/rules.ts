@@ -71,7 +71,7 @@ export function step(m: FormModel, id: string, up: boolean): Outcome {
 export function typed(m: FormModel, id: string, raw: string): Outcome {
   const info = m.info[id];
   if (!info) return "none";
-  const e = checkEntry(info.kind, raw);
+  const e = checkEntry(info.kind, raw, info.max);
   if (!e.ok) {
     m.shown[id] = raw;
     m.errors[id] = e.message;

@@ -202,6 +202,8 @@ describe("closing an order", () => {
     ["wap_f_nro_B", "1,20"],
     ["wap_punto_ven_B", "3b"],
     ["wap_punto_ven_B", "-3"],
+    ["wap_f_nro_B", "100000000"],
+    ["wap_punto_ven_B", "100000"],
   ])("refuses to close with the invoice field %s holding %s, and moves no book", (id, typed) => {
     const f = open({ tipo_iva: "0" });
     choose(f, "B");
