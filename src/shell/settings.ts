@@ -94,9 +94,9 @@ export function guardar(app: App): boolean {
         return false;
       }
     }
+    // The settings screen then starts the run over for the new driver, push registration included.
     store.clear();
     app.board.ActivosOrd();
-    if (app.state.isphone) app.push.registrar_gcm();
   }
   // The green "OK" vouched for the credentials an accepted reply came back to; beside others it
   // would tell the driver that a password the server may refuse is right.

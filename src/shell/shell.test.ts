@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { productLayout, productTitles, type Size } from "../domain/products";
 import { createLocation } from "../location/location";
-import { flush } from "../platform/fake";
+import { type FakeSound, flush } from "../platform/fake";
 import { createTestApp } from "../testing/testApp";
 import { LEAVE_GUARD_MS } from "./fallthrough";
 import { Configuracion, unsentChanges } from "./settings";
@@ -100,6 +100,18 @@ describe("back button", () => {
     expect(window.scrollY).toBe(900);
     t.shell.openScreen("configuracion");
     expect(window.scrollY).toBe(0);
+  });
+
+  it("keeps the board's place when the next screen's owner moved the page before opening it", () => {
+    window.scrollTo(0, 900);
+    window.dispatchEvent(new Event("scroll"));
+    // The closing form draws itself at the top of the page before its screen is opened.
+    window.scrollTo(0, 0);
+    t.shell.openScreen("cerrarpedido");
+    t.platform.pressBack();
+    expect(t.shell.currentPage()).toBe("paginaprincipal");
+    expect(window.scrollY).toBe(900);
+    expect(window.history.scrollRestoration).toBe("manual");
   });
 
   it("goes back one screen anywhere but the main page", () => {
@@ -327,6 +339,25 @@ describe("the settings screen opened again", () => {
   });
 });
 
+describe("the settings screen reached by history", () => {
+  it("forward from the board shows the settings in effect; back from the wipe screen keeps the edits", () => {
+    const t = setup();
+    const config = document.querySelector('button[aria-label="Config"]') as HTMLButtonElement;
+    config.click();
+    tick("geolocalizacion", true);
+    t.platform.lifecycle.goBack();
+    // History forward, as the browser's own button does it.
+    t.platform.lifecycle.navigate("configuracion");
+    expect(t.shell.currentPage()).toBe("configuracion");
+    expect(field("geolocalizacion").checked).toBe(false);
+    tick("geolocalizacion", true);
+    t.shell.openScreen("limpieza");
+    t.platform.lifecycle.goBack();
+    expect(t.shell.currentPage()).toBe("configuracion");
+    expect(field("geolocalizacion").checked).toBe(true);
+  });
+});
+
 describe("the settings screen's OK", () => {
   const userok = () => document.getElementById("userok") as HTMLElement;
   it.each([
@@ -372,6 +403,16 @@ describe("wipe", () => {
     expect(t.callsTo("sync.EstoyOnline")).toHaveLength(1);
     expect(t.callsTo("sync.stopTimers")).toHaveLength(1);
     expect(document.getElementById("spanversionid")?.textContent).toBe("1.0.94");
+  });
+
+  it("silences the offline alarm it replaces: a wipe during an outage leaves nothing ringing", () => {
+    const t = setup();
+    t.shell.makeSounds();
+    const ringing = t.app.state.alarma_offline as FakeSound;
+    ringing.play();
+    t.shell.vaciar();
+    expect(t.app.state.alarma_offline).not.toBe(ringing);
+    expect(t.platform.sounds.filter((s) => s.playing)).toEqual([]);
   });
 });
 
@@ -459,6 +500,25 @@ describe("a page started on a screen", () => {
     expect(shell.currentPage()).toBe(page);
     expect(document.getElementById(page)?.hidden).toBe(false);
     if (page !== hash) expect(document.getElementById(hash)?.hidden).toBe(true);
+  });
+
+  it("shows the main page for history forward to such a screen that history left, and the screen again once opened", () => {
+    const { shell, platform } = startOn("");
+    shell.openScreen("cerrarpedido");
+    shell.openScreen("facturaguia");
+    platform.lifecycle.goBack();
+    expect(shell.currentPage()).toBe("cerrarpedido");
+    platform.lifecycle.goBack();
+    // History forward, as the browser's own button does it.
+    platform.lifecycle.navigate("cerrarpedido");
+    expect(shell.currentPage()).toBe("paginaprincipal");
+    expect(document.getElementById("cerrarpedido")?.hidden).toBe(true);
+    shell.openScreen("configuracion");
+    platform.lifecycle.goBack();
+    platform.lifecycle.navigate("configuracion");
+    expect(shell.currentPage()).toBe("configuracion");
+    shell.openScreen("cerrarpedido");
+    expect(shell.currentPage()).toBe("cerrarpedido");
   });
 
   it("shows such a screen once it is opened, and shows the main page again for one history leads back to unfilled", () => {

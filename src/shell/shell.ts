@@ -3,6 +3,7 @@
 // device-ready sequence that brings every subsystem up in order.
 import { render } from "lit-html";
 import type { App, ShellApi } from "../app";
+import type { KnownRecords } from "../store/known";
 import { loadCatalogues } from "../store/startup";
 import { leaveGuard } from "./fallthrough";
 import { CONTENT_IDS, FILLED_ON_OPEN, frame, PAGES } from "./frame";
@@ -61,18 +62,82 @@ export function createShell(app: App): Shell {
   // finds the order the driver was at in a long list, and a screen opened anew starts at its top.
   const scrolls = new Map<string, number>();
   let shown: string | null = null;
+  // Where the driver left the screen on show, as the page's scroll events tell it (none yet since
+  // it was shown: null). Read only as the screen is left, it would be where the next screen's
+  // owner has already put the page in the same task: the closing form draws itself at its top
+  // before its screen is shown, and the board would come back at the top of a long list.
+  let place: number | null = null;
   const showPage = (hash: string) => {
     back.reset();
     const page = pageOf(hash);
     const view = doc.defaultView;
     const moved = page !== shown;
-    if (moved && shown !== null && view) scrolls.set(shown, view.scrollY);
+    if (moved && shown !== null && view) scrolls.set(shown, place ?? view.scrollY);
     for (const id of PAGES) {
       const el = doc.getElementById(id);
       if (el) el.hidden = id !== page;
     }
     shown = page;
-    if (moved) view?.scrollTo?.(0, scrolls.get(page) ?? 0);
+    if (moved) {
+      view?.scrollTo?.(0, scrolls.get(page) ?? 0);
+      place = null;
+    }
+  };
+  /** Follows the driver's scrolling; the browser's own restoring would undo what the screens keep. */
+  const keepPlaces = () => {
+    const view = doc.defaultView;
+    if (!view) return;
+    view.addEventListener("scroll", () => (place = view.scrollY), { passive: true });
+    // On history back the browser puts back the place it noted as the next screen was opened,
+    // which is after that screen's owner moved the page.
+    if (view.history && "scrollRestoration" in view.history) view.history.scrollRestoration = "manual";
+  };
+
+  /**
+   * Another driver signed in, and the save emptied the store for him: what the previous driver's
+   * run keeps in memory goes as well, as after a wipe. His poll still on its way would put his
+   * orders on this board, his name would stay in the summary heading, and the next poll would not
+   * be an initial one: the server then lists only the orders it has not seen received, so those
+   * of the new driver that this or another phone received before would never come.
+   * The phone book stays as it is: it is built only at a start, and built now from the emptied
+   * catalogue it would leave the new driver without one for the rest of the day.
+   */
+  const anotherDriver = () => {
+    const heading = doc.getElementById("datosdeusuario");
+    if (heading) heading.textContent = "Sin Datos";
+    const summary = doc.getElementById("resumen_data");
+    if (summary) summary.textContent = "Sin Datos.";
+    shell.reini();
+    shell.deviceReadyBoard();
+    restOfDeviceReady(undefined, false);
+  };
+
+  const restOfDeviceReady = (known: KnownRecords | undefined, phoneBook: boolean) => {
+    app.sync.Envio(known);
+    app.sync.EstoyOnline();
+    app.board.Contar(true);
+    if (phoneBook) shell.ArmaContactos();
+    app.closing.Armaformucolores();
+    const version = doc.getElementById("spanversionid");
+    if (version) version.textContent = state.versionid;
+  };
+
+  /**
+   * A screen filled by its opener that history has left (back, or its own "Volver") still holds
+   * what it showed then: the form of an order closed and sent since, a store wiped since. History
+   * forward to it shows the main page, as a reload does; only its opener shows it again. What
+   * history changes on its own is told apart from what `openScreen` asks of it while it asks.
+   */
+  let hashShown = "";
+  let opening = false;
+  const onHistory = (hash: string) => {
+    if (!opening && hash !== hashShown && FILLED_ON_OPEN.has(hashShown)) opened.delete(hashShown);
+    // Forward from the board to the settings screen shows it as its button does, on the settings
+    // in effect: an edit left there unsaved would read as one the application follows. Back to it
+    // from the screens it opens (the wipe, the status) keeps what the driver is typing.
+    if (!opening && hash === "configuracion" && pageOf(hashShown) === "paginaprincipal") mostrar(app);
+    hashShown = hash;
+    showPage(hash);
   };
 
   const shell: Shell = {
@@ -83,8 +148,14 @@ export function createShell(app: App): Shell {
     openScreen(pageId) {
       opened.add(pageId);
       scrolls.delete(pageId);
-      platform.lifecycle.navigate(pageId === "paginaprincipal" ? "" : pageId);
-      showPage(platform.lifecycle.currentHash());
+      opening = true;
+      try {
+        platform.lifecycle.navigate(pageId === "paginaprincipal" ? "" : pageId);
+      } finally {
+        opening = false;
+      }
+      hashShown = platform.lifecycle.currentHash();
+      showPage(hashShown);
     },
     goBack() {
       if (back.leave()) platform.lifecycle.goBack();
@@ -111,6 +182,9 @@ export function createShell(app: App): Shell {
       state.beeper?.pause();
     },
     makeSounds() {
+      // The offline alarm repeats until it is paused: one replaced while it rings (a wipe during an
+      // outage) would go on ringing with nothing left that can pause it.
+      for (const sound of [state.beeper, state.alarma_offline, state.tonomensaje]) sound?.pause();
       state.beeper = platform.sound.create(SOUND_FILES.beeper, { loop: false });
       state.alarma_offline = platform.sound.create(SOUND_FILES.alarma_offline, { loop: true });
       state.tonomensaje = platform.sound.create(SOUND_FILES.tonomensaje, { loop: false });
@@ -160,7 +234,10 @@ export function createShell(app: App): Shell {
           },
           onWipe: () => shell.vaciar(),
           onSaveSettings() {
-            if (Configuracion(app, "guardar")) shell.goBack();
+            const clears = app.store.clears;
+            if (!Configuracion(app, "guardar")) return;
+            if (app.store.clears !== clears) anotherDriver();
+            shell.goBack();
           },
           onOpenWipe: () => shell.openScreen("limpieza"),
           onThemePick: (t) => pickTheme(app, t),
@@ -169,8 +246,10 @@ export function createShell(app: App): Shell {
         }),
         root,
       );
-      platform.lifecycle.onHashChange(showPage);
-      showPage(platform.lifecycle.currentHash());
+      platform.lifecycle.onHashChange(onHistory);
+      keepPlaces();
+      hashShown = platform.lifecycle.currentHash();
+      showPage(hashShown);
     },
     captura_back_button() {
       armed = false;
@@ -247,13 +326,7 @@ export function createShell(app: App): Shell {
       app.board.ActivosOrd(known);
     },
     deviceReadyRest(known) {
-      app.sync.Envio(known);
-      app.sync.EstoyOnline();
-      app.board.Contar(true);
-      shell.ArmaContactos();
-      app.closing.Armaformucolores();
-      const version = doc.getElementById("spanversionid");
-      if (version) version.textContent = state.versionid;
+      restOfDeviceReady(known, true);
     },
   };
   return shell;
