@@ -110,6 +110,9 @@ describe("time limit", () => {
     [0, 240_000],
     [Number.NaN, 240_000],
     ["x", 240_000],
+    // Outside the settings' range, as a hand-edited or corrupted store may hold it.
+    [0.001, 48_000],
+    ["50000", 480_000],
   ])("cycle %j gives %i ms", (cycle, ms) => {
     expect(requestTimeoutMs(cycle)).toBe(ms);
   });
