@@ -124,8 +124,9 @@ describe("starting without network", () => {
     expect(await page.title()).toBe("VELDORA SA");
     expect(await boardIds(page)).toEqual(before);
     // The start-up poll failed: the icon and the status bar say the network is gone.
-    await expect.poll(() => page.locator("#networkstatus").getAttribute("data-icon")).toBe("delete");
-    await expect(page.locator("#statusbar").getAttribute("data-color")).resolves.toBe("red");
+    // The icon starts as "delete": the status bar's red is what shows the poll has failed.
+    await expect.poll(() => page.locator("#statusbar").getAttribute("data-color")).toBe("red");
+    expect(await page.locator("#networkstatus").getAttribute("data-icon")).toBe("delete");
     // The deployment's config.js applied offline too (the built default names another host).
     expect(
       await page.evaluate(() => (globalThis as { APP_CONFIG?: { dominio?: string } }).APP_CONFIG?.dominio),
