@@ -63,14 +63,14 @@ export function endpointUrl(scheme: string, host: string, path: string): string 
 }
 
 /** The cycle the settings' slider offers, in minutes. */
-export const CYCLE_MINUTES_RANGE = [1, 10] as const;
+const CYCLE_MINUTES_RANGE = [1, 10] as const;
 
 /**
  * Cycle minutes as a number within the slider's range; a stored value outside it (an older
  * build's, a hand-edited one) is taken as the nearest end, and one that is no positive number
- * falls back to the default cycle. A cycle of a thousandth of a minute would poll the server many times a
- * second, and one past the browser's longest timer (about 24 days) fires it at once, again and
- * again.
+ * falls back to the default cycle. A cycle of a thousandth of a minute would poll the server
+ * many times a second, and one past the browser's longest timer (about 24 days) fires it at
+ * once, again and again.
  */
 export function cycleMinutes(v: unknown): number {
   const n = typeof v === "number" ? v : Number(v);
