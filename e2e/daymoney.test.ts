@@ -4,9 +4,18 @@
 // the gross otherwise; cash what the other payments leave; current account the remainder plus the
 // surcharge on the whole total), then compared with what the form shows, what the phone stores,
 // what the server keeps and what the day summary adds up, while the closings wait and once sent.
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { configure, openLists, type System, startSystem, storedRecord, storedRecords } from "./harness";
+import {
+  configure,
+  openClosing,
+  openLists,
+  type System,
+  startSystem,
+  storedRecord,
+  storedRecords,
+  tapUntil,
+} from "./harness";
 
 const SIZES = ["10", "15", "15p", "15m", "30", "45"] as const;
 const KG: Record<string, number> = { "10": 10, "15": 15, "15p": 15, "15m": 15, "30": 30, "45": 45 };
@@ -123,32 +132,6 @@ async function type(page: Page, id: string, value: string): Promise<void> {
 async function tapPlus(page: Page, id: string): Promise<void> {
   await reveal(page, id);
   await field(page, id).locator("xpath=..").getByRole("button", { name: "+" }).tap();
-}
-
-/**
- * Taps until what the tap brings is there: the board lets a tap through only a moment after the
- * form has gone (so that the second tap of a double tap does not land on it), as a driver's would.
- */
-async function tapUntil(target: Locator, done: Locator): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (await done.isVisible()) return true;
-        await target.tap();
-        return done.isVisible();
-      },
-      { timeout: 10_000, interval: 250 },
-    )
-    .toBe(true);
-}
-
-async function openClosing(page: Page, key: string, edit: boolean): Promise<void> {
-  await openLists(page);
-  const item = page.locator(`[id="li_${key}"]`);
-  const button = item.getByRole("button", { name: edit ? "Modificar" : "Cerrar", exact: true });
-  // A new order shows its buttons once it is taken, by a tap on it.
-  if (!edit) await tapUntil(item.locator(".cliente"), button);
-  await tapUntil(button, form(page));
 }
 
 async function formValue(page: Page, id: string): Promise<string> {

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { expect } from "vitest";
 import { type ServerOptions, startServer } from "../server/app";
 
 export const DEMO = { usuario: "demo", clave: "demo123", keykey: "VELDORA-01" } as const;
@@ -199,4 +200,31 @@ export async function doubleTap(page: Page, target: Locator): Promise<void> {
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   await page.touchscreen.tap(x, y);
   await page.mouse.click(x, y);
+}
+
+/**
+ * Taps until what the tap brings is there: the board lets a tap through only a moment after a
+ * screen has gone (so that the second tap of a double tap does not land on it), as a driver's would.
+ */
+export async function tapUntil(target: Locator, done: Locator): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await done.isVisible()) return true;
+        await target.tap();
+        return done.isVisible();
+      },
+      { timeout: 10_000, interval: 250 },
+    )
+    .toBe(true);
+}
+
+/** Opens the closing form of the order stored under `key`: a new closing, or the edit of a waiting one. */
+export async function openClosing(page: Page, key: string, edit: boolean): Promise<void> {
+  await openLists(page);
+  const item = page.locator(`[id="li_${key}"]`);
+  const button = item.getByRole("button", { name: edit ? "Modificar" : "Cerrar", exact: true });
+  // A new order shows its buttons once it is taken, by a tap on it.
+  if (!edit) await tapUntil(item.locator(".cliente"), button);
+  await tapUntil(button, page.locator("#cerrarpedido"));
 }

@@ -53,8 +53,8 @@ describe("the browser's back and forward", () => {
     if ((await shown())[0] !== "paginaprincipal") await page.goBack();
     await expect.poll(shown).toEqual(["paginaprincipal"]);
     await openLists(page);
-    // The first form opened fetches the closing form's part: from then on a form draws itself at
-    // its top at once, before its screen is shown.
+    // The first form opened fetches the closing form's part: from then on a form is built at
+    // once, before its screen is shown.
     for (const n of [0, 1]) {
       const item = page.locator("#ulpendientes li").nth(10 + n);
       await item.scrollIntoViewIfNeeded();

@@ -1,34 +1,11 @@
 // Invoice numbers over a driver's closings when uploads do not all go through at once: a closing
 // edited while it waits must not hand out again a number that a later closing has already taken
 // to the server.
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { configure, openLists, type System, startSystem, storedRecord, storedRecords } from "./harness";
+import { configure, openClosing, type System, startSystem, storedRecord, storedRecords } from "./harness";
 
 const form = (page: Page) => page.locator("#cerrarpedido");
-
-/** Taps until what the tap brings is there (the board takes a tap only a moment after a screen left). */
-async function tapUntil(target: Locator, done: Locator): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (await done.isVisible()) return true;
-        await target.tap();
-        return done.isVisible();
-      },
-      { timeout: 10_000, interval: 250 },
-    )
-    .toBe(true);
-}
-
-/** Opens the closing form of an order (a new closing, or the edit of a waiting one). */
-async function openClosing(page: Page, clave: number, edit: boolean): Promise<void> {
-  await openLists(page);
-  const item = page.locator(`[id="li_pedido_${clave}_0"]`);
-  const button = item.getByRole("button", { name: edit ? "Modificar" : "Cerrar", exact: true });
-  if (!edit) await tapUntil(item.locator(".cliente"), button);
-  await tapUntil(button, form(page));
-}
 
 /** Closes the open form, on book `letra` when given; the number the form used. */
 async function closeOn(page: Page, letra?: string): Promise<string> {
@@ -68,9 +45,9 @@ describe("invoice numbers while some closings wait", () => {
     const { page } = sys;
     // Two registered clients, both invoiced on book A. The first one's upload is held back.
     held.add("1006");
-    await openClosing(page, 1006, false);
+    await openClosing(page, "pedido_1006_0", false);
     const first = await closeOn(page, "A");
-    await openClosing(page, 1010, false);
+    await openClosing(page, "pedido_1010_0", false);
     const second = await closeOn(page, "A");
     expect(Number(second)).toBe(Number(first) + 1);
     // The second closing reaches the server and leaves the phone; the first still waits.
@@ -78,13 +55,13 @@ describe("invoice numbers while some closings wait", () => {
     expect(await storedRecord(page, "cerrado_1006_0")).toMatchObject({ f_nro: first });
 
     // The driver edits the waiting closing and keeps its number.
-    await openClosing(page, 1006, true);
+    await openClosing(page, "pedido_1006_0", true);
     expect(await closeOn(page)).toBe(first);
     const book = await storedRecord(page, "talonarios_A");
     expect(Number(book?.["f_nro"])).toBe(Number(second) + 1);
 
     // A new closing on book A is offered the next free number, not the one the server holds.
-    await openClosing(page, 1002, false);
+    await openClosing(page, "pedido_1002_0", false);
     await page.locator("#cerrarpedido details.facturacion").evaluate((d) => d.setAttribute("open", ""));
     expect(await form(page).locator('[id="wap_f_nro_A"]').inputValue()).toBe(String(Number(second) + 1));
   });

@@ -361,11 +361,7 @@ export function buildForm(
   root.addEventListener("change", handlers.change);
   root.addEventListener("input", handlers.input);
   paint();
+  // Opening its screen puts the page at the form's top, after keeping the board's place.
   content.replaceChildren(root);
-  // The page keeps one scroll position for all its screens: the board's, far down a long list,
-  // would open the form at its foot, its client and quantities out of sight. A form built before
-  // its screen is shown (its part already here) is left to the opening of the screen, which
-  // first keeps the board's place for the way back.
-  if (app.platform.lifecycle.currentHash() === FORM_PAGE) app.doc.defaultView?.scrollTo?.(0, 0);
   return { model: m, root, paint, flushEdits };
 }

@@ -64,8 +64,8 @@ export function createShell(app: App): Shell {
   let shown: string | null = null;
   // Where the driver left the screen on show, as the page's scroll events tell it (none yet since
   // it was shown: null). Read only as the screen is left, it would be where the next screen's
-  // owner has already put the page in the same task: the closing form draws itself at its top
-  // before its screen is shown, and the board would come back at the top of a long list.
+  // owner may already have put the page in the same task, as it fills the screen before it is
+  // shown, and the board would come back at the top of a long list.
   let place: number | null = null;
   const showPage = (hash: string) => {
     back.reset();

@@ -48,6 +48,20 @@ function mountOver(store: RecordStore): void {
   t.app.actions = createActions(t.app);
 }
 
+/** The same over an empty durable store whose database commits with `commit`. */
+function mountOverDisk(commit: (ops: readonly StoreOp[]) => Promise<void>): DurableStore {
+  const durable = new DurableStore({
+    db: { load: async () => ({ records: [], moved: true }), commit },
+    records: [],
+    clock: t.platform.clock,
+    report: new StorageReport("database"),
+    room: null,
+    log: () => {},
+  });
+  mountOver(new RecordStore(durable));
+  return durable;
+}
+
 /** Lets the merge go on by one batch (or to its rebuild). */
 async function step(): Promise<void> {
   t.platform.clock.advance(0);
@@ -142,20 +156,9 @@ describe("a reply longer than a batch", () => {
 
   it("reaches the disk after the board shows it, a chunk per task, while a change between two batches goes at once", async () => {
     const commits: StoreOp[][] = [];
-    const durable = new DurableStore({
-      db: {
-        load: async () => ({ records: [], moved: true }),
-        commit: async (ops) => {
-          commits.push([...ops]);
-        },
-      },
-      records: [],
-      clock: t.platform.clock,
-      report: new StorageReport("database"),
-      room: null,
-      log: () => {},
+    const durable = mountOverDisk(async (ops) => {
+      commits.push([...ops]);
     });
-    mountOver(new RecordStore(durable));
     const orders = (ops: StoreOp[][]) =>
       ops.flat().filter((op) => "key" in op && op.key.startsWith("pedido_"));
 
@@ -192,23 +195,11 @@ describe("a reply longer than a batch", () => {
   it("a short reply's transaction that fails never drags a driver's later change of one of its orders down", async () => {
     const kept: StoreOp[][] = [];
     // A disk too full for more than two orders in one transaction.
-    const durable = new DurableStore({
-      db: {
-        load: async () => ({ records: [], moved: true }),
-        commit: async (ops) => {
-          const orderOps = ops.filter((op) => "key" in op && op.key.startsWith("pedido_"));
-          if (orderOps.length > 2)
-            throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-          kept.push([...ops]);
-        },
-      },
-      records: [],
-      clock: t.platform.clock,
-      report: new StorageReport("database"),
-      room: null,
-      log: () => {},
+    mountOverDisk(async (ops) => {
+      const orderOps = ops.filter((op) => "key" in op && op.key.startsWith("pedido_"));
+      if (orderOps.length > 2) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      kept.push([...ops]);
     });
-    mountOver(new RecordStore(durable));
     t.app.sync.EstoyOnline();
     t.platform.http.last(POLL).respond({ respuesta: "si", pedidos: [sent(1), sent(2), sent(3)] });
     await flush();
